@@ -1,0 +1,88 @@
+// One command for every check: typecheck, lint, unit/component/browser tests, build, end-to-end.
+// Ends with one plain line "N passed, N failed[, N skipped]" summed over all runners.
+import { spawnSync, execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+
+const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' }
+const totals = { passed: 0, failed: 0, skipped: 0 }
+const failures = []
+
+function run(label, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
+  const started = Date.now()
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } })
+  console.log(`=== ${label}: exit ${r.status} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return r.status === 0
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  } catch {
+    return ''
+  }
+}
+
+function ensureChromium() {
+  if (findChromium()) return
+  const isRoot = process.getuid?.() === 0
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0
+  if (isRoot && hasApt) {
+    console.log('Chromium is missing: installing Debian\'s chromium package…')
+    run('apt-get update', 'apt-get', ['update', '-qq'])
+    run('install chromium', 'apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' })
+  }
+  if (!findChromium()) {
+    console.error('\nChromium was not found. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to its executable, then run "npm test" again.')
+    console.log('0 passed, 1 failed')
+    process.exit(1)
+  }
+}
+
+function step(label, cmd, args) {
+  if (run(label, cmd, args)) totals.passed += 1
+  else { totals.failed += 1; failures.push(label) }
+}
+
+function readJson(path) {
+  try { return JSON.parse(readFileSync(path, 'utf8')) } catch { return null }
+}
+
+ensureChromium()
+rmSync('reports', { recursive: true, force: true })
+mkdirSync('reports', { recursive: true })
+
+step('typecheck', 'npx', ['tsc', '-b'])
+step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
+
+const unitOk = run('vitest', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json'])
+const vitest = readJson('reports/vitest.json')
+if (vitest) {
+  totals.passed += vitest.numPassedTests ?? 0
+  totals.failed += vitest.numFailedTests ?? 0
+  totals.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0)
+  if ((vitest.numFailedTestSuites ?? 0) > 0 && (vitest.numFailedTests ?? 0) === 0) { totals.failed += vitest.numFailedTestSuites; failures.push('vitest suites') }
+  if (!unitOk && (vitest.numFailedTests ?? 0) === 0 && (vitest.numFailedTestSuites ?? 0) === 0) { totals.failed += 1; failures.push('vitest') }
+} else { totals.failed += 1; failures.push('vitest (no report)') }
+if ((vitest?.numFailedTests ?? 0) > 0) failures.push('vitest tests')
+
+const built = run('build', 'npx', ['vite', 'build']) && run('assemble site', 'node', ['tools/assemble-site.mjs'])
+if (built) totals.passed += 1
+else { totals.failed += 1; failures.push('build') }
+
+if (built) {
+  const e2eOk = run('e2e', 'npx', ['playwright', 'test'])
+  const e2e = readJson('reports/e2e.json')
+  if (e2e?.stats) {
+    totals.passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0)
+    totals.failed += e2e.stats.unexpected ?? 0
+    totals.skipped += e2e.stats.skipped ?? 0
+    if (!e2eOk && !(e2e.stats.unexpected > 0)) { totals.failed += 1; failures.push('e2e run') }
+    if (e2e.stats.unexpected > 0) failures.push('e2e tests')
+  } else { totals.failed += 1; failures.push('e2e (no report)') }
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
+console.log(`\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
+process.exit(totals.failed > 0 ? 1 : 0)
