@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // The formats take the zone when they are built, so fix it before the module loads.
 vi.hoisted(() => {
-  process.env.TZ = 'Asia/Jakarta'
+  vi.stubEnv('TZ', 'Asia/Jakarta')
 })
 
 const {
