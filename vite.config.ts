@@ -5,6 +5,7 @@ import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
 import { playwright } from '@vitest/browser-playwright'
+import pkg from './package.json' with { type: 'json' }
 
 // The app lives under /app/ on its origin; the site root belongs to the public pages.
 export const APP_BASE = '/app/'
@@ -22,6 +23,7 @@ const backendTarget = process.env.ORVENTA_GATEWAY ?? 'http://127.0.0.1:54321'
 
 export default defineConfig({
   base: APP_BASE,
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [react(), tailwindcss()],
   // The app's own static files; the public site tree (public/) is assembled beside the build.
   publicDir: 'public/app',

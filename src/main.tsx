@@ -1,11 +1,5 @@
-import { StrictMode } from 'react'
-import { createRoot } from 'react-dom/client'
 import './index.css'
+import './app/processObjects'
+import { startApp } from './app/boot'
 
-const rootElement = document.getElementById('root')
-if (!rootElement) throw new Error('Elemen #root tidak ditemukan di index.html')
-createRoot(rootElement).render(
-  <StrictMode>
-    <div data-testid="app-root">ORVENTA</div>
-  </StrictMode>,
-)
+startApp()

@@ -1,0 +1,115 @@
+// The one client of the shop's backend (tables, procedures, sign-in), and the mapping of its
+// errors to the Indonesian text shown to members.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { appConfig } from './config'
+
+export type Backend = SupabaseClient
+
+let client: SupabaseClient | null = null
+
+/** Creates the client on first use, so a missing configuration never throws at import. */
+export function getBackend(): SupabaseClient {
+  if (client) return client
+  if (!appConfig.isConfigured) throw new Error('Konfigurasi backend belum lengkap')
+  client = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
+    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    global: { headers: { 'x-client-version': appConfig.appVersion } },
+  })
+  return client
+}
+
+/** The backend client; every property access goes to the lazily created client. */
+export const backend: SupabaseClient = new Proxy({} as SupabaseClient, {
+  get(_target, prop) {
+    const real = getBackend() as unknown as Record<PropertyKey, unknown>
+    const value = real[prop]
+    return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value
+  },
+})
+
+export const BACKEND_MESSAGES = {
+  unreachable: 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+  unavailable: 'Layanan sedang tidak tersedia. Coba lagi sebentar lagi.',
+  timeout: 'Koneksi gagal: server tidak menjawab tepat waktu.',
+  expired: 'Sesi login berakhir. Silakan masuk kembali.',
+  permission: 'Akses ditolak: Anda tidak memiliki izin untuk tindakan ini.',
+  notFound: 'Data tidak ditemukan.',
+  duplicate: 'Data yang sama sudah ada.',
+  invalid: 'Data yang dikirim tidak valid.',
+  credentials: 'Email atau kata sandi salah.',
+  emailNotConfirmed: 'Email belum dikonfirmasi. Periksa kotak masuk Anda.',
+  alreadyRegistered: 'Email ini sudah terdaftar. Silakan masuk.',
+  weakPassword: 'Kata sandi terlalu lemah. Gunakan minimal 8 karakter.',
+  rateLimited: 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.',
+  unknown: 'Terjadi kesalahan pada server.',
+} as const
+
+interface ErrorShape {
+  name?: string
+  message?: string
+  code?: string | number
+  status?: number
+  details?: string
+  hint?: string
+}
+
+function shapeOf(error: unknown): ErrorShape {
+  if (typeof error === 'string') return { message: error }
+  if (typeof error !== 'object' || error === null) return {}
+  const e = error as Record<string, unknown>
+  return {
+    name: typeof e.name === 'string' ? e.name : undefined,
+    message: typeof e.message === 'string' ? e.message : undefined,
+    code: typeof e.code === 'string' || typeof e.code === 'number' ? e.code : undefined,
+    status: typeof e.status === 'number' ? e.status : undefined,
+    details: typeof e.details === 'string' ? e.details : undefined,
+    hint: typeof e.hint === 'string' ? e.hint : undefined,
+  }
+}
+
+const NETWORK_PATTERNS = ['failed to fetch', 'networkerror', 'network request failed', 'load failed', 'fetch failed', 'err_internet_disconnected', 'err_network', 'network error']
+
+/** True when the error says the backend could not be reached at all. */
+export function isUnreachableError(error: unknown): boolean {
+  const { name, message = '', status } = shapeOf(error)
+  const text = message.toLowerCase()
+  if (name === 'AuthRetryableFetchError' || name === 'FunctionsFetchError') return true
+  if (error instanceof TypeError && /fetch|network|load failed/.test(text)) return true
+  if (status === 0 && name !== undefined && /fetch/i.test(name)) return true
+  return NETWORK_PATTERNS.some((p) => text.includes(p))
+}
+
+/** The Indonesian text shown for a backend or sign-in error. */
+export function backendErrorMessage(error: unknown): string {
+  if (error === null || error === undefined) return BACKEND_MESSAGES.unknown
+  const { name, message = '', code, status } = shapeOf(error)
+  const text = message.toLowerCase()
+  const codeText = String(code ?? '').toLowerCase()
+
+  if (isUnreachableError(error)) return BACKEND_MESSAGES.unreachable
+  if (name === 'AbortError' || /timeout|timed out/.test(text)) return BACKEND_MESSAGES.timeout
+  if (status === 502 || status === 503 || status === 504 || /service unavailable|bad gateway/.test(text)) return BACKEND_MESSAGES.unavailable
+
+  // Sign-in errors
+  if (/invalid login credentials|invalid_credentials/.test(text) || codeText === 'invalid_credentials') return BACKEND_MESSAGES.credentials
+  if (/email not confirmed/.test(text) || codeText === 'email_not_confirmed') return BACKEND_MESSAGES.emailNotConfirmed
+  if (/user already registered|already been registered/.test(text) || codeText === 'user_already_exists') return BACKEND_MESSAGES.alreadyRegistered
+  if (codeText === 'weak_password' || /password should be|weak password/.test(text)) return BACKEND_MESSAGES.weakPassword
+  if (status === 429 || codeText === 'over_request_rate_limit' || /rate limit/.test(text)) return BACKEND_MESSAGES.rateLimited
+  if (
+    ['pgrst301', 'pgrst302', 'pgrst303', 'session_expired', 'refresh_token_not_found', 'bad_jwt', 'session_not_found'].includes(codeText) ||
+    /jwt expired|invalid refresh token|refresh token not found|auth session missing|session (?:has )?expired/.test(text)
+  ) {
+    return BACKEND_MESSAGES.expired
+  }
+
+  // Our procedures raise their own Indonesian messages (P0001); show them as they are.
+  if (codeText === 'p0001' && message.trim()) return message.trim()
+  if (codeText === '42501' || status === 403 || /permission denied|row-level security|not allowed|forbidden/.test(text)) return BACKEND_MESSAGES.permission
+  if (codeText === 'pgrst116' || codeText === 'p0002' || codeText === '42883' || codeText === 'pgrst202' || status === 404) return BACKEND_MESSAGES.notFound
+  if (codeText === '23505') return BACKEND_MESSAGES.duplicate
+  if (codeText.startsWith('22') || codeText.startsWith('23') || codeText === 'pgrst204' || codeText === 'pgrst100') return BACKEND_MESSAGES.invalid
+  if (status === 401) return BACKEND_MESSAGES.expired
+  if (typeof status === 'number' && status >= 500) return BACKEND_MESSAGES.unavailable
+  return message.trim() || BACKEND_MESSAGES.unknown
+}
