@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import bwipjs from 'bwip-js'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import { prepareZXingModule as prepareWriterModule, writeBarcode } from 'zxing-wasm/writer'
 import {
   BARCODE_FORMATS,
   maskTrackingNumber,
@@ -70,26 +68,36 @@ describe('normalizeBarcodeFormat', () => {
   })
 
   describe('names the decoding library reports for real labels', () => {
+    // The library's own binaries from node_modules (it would fetch them from a CDN otherwise).
+    const wasmBinary = async (name: string): Promise<ArrayBuffer> => {
+      const fsModule: string = 'node:fs'
+      const { readFileSync } = (await import(/* @vite-ignore */ fsModule)) as { readFileSync(path: URL): Uint8Array }
+      const bytes = readFileSync(new URL(`../../../node_modules/zxing-wasm/dist/${name}`, import.meta.url))
+      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer
+    }
     beforeAll(async () => {
-      const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
-      await prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer }, fireImmediately: true })
+      await prepareZXingModule({ overrides: { wasmBinary: await wasmBinary('reader/zxing_reader.wasm') }, fireImmediately: true })
+      await prepareWriterModule({ overrides: { wasmBinary: await wasmBinary('writer/zxing_writer.wasm') }, fireImmediately: true })
     })
 
     it.each<[string, string, BarcodeFormat]>([
-      ['code128', 'JP1234567890', 'CODE_128'],
-      ['code39', 'ABC123', 'CODE_39'],
-      ['rationalizedCodabar', 'A12345B', 'CODABAR'],
-      ['ean13', '590123412345', 'EAN_13'],
-      ['ean8', '9638507', 'EAN_8'],
-      ['upce', '0123456', 'UPC_E'],
-      ['interleaved2of5', '12345678', 'ITF'],
-      ['qrcode', 'SPXID0123456789', 'QR_CODE'],
-      ['datamatrix', 'SPXID0123456789', 'DATA_MATRIX'],
-      ['pdf417', 'SPXID0123456789', 'PDF_417'],
-      ['azteccode', 'SPXID0123456789', 'AZTEC'],
-    ])('%s label normalises to %s', async (bcid, text, expected) => {
-      const png = await bwipjs.toBuffer({ bcid, text, scale: 3, paddingwidth: 20, paddingheight: 20, backgroundcolor: 'FFFFFF' })
-      const results = await readBarcodes(new Uint8Array(png), { formats: [], tryHarder: true })
+      ['Code128', 'JP1234567890', 'CODE_128'],
+      ['Code39', 'ABC123', 'CODE_39'],
+      ['Code93', 'ABC123', 'CODE_93'],
+      ['Codabar', 'A12345B', 'CODABAR'],
+      ['EAN13', '590123412345', 'EAN_13'],
+      ['EAN8', '9638507', 'EAN_8'],
+      ['UPCE', '0123456', 'UPC_E'],
+      ['ITF', '12345678', 'ITF'],
+      ['QRCode', 'SPXID0123456789', 'QR_CODE'],
+      ['DataMatrix', 'SPXID0123456789', 'DATA_MATRIX'],
+      ['PDF417', 'SPXID0123456789', 'PDF_417'],
+      ['Aztec', 'SPXID0123456789', 'AZTEC'],
+    ] as const)('a %s label normalises to %s', async (format, text, expected) => {
+      const written = await writeBarcode(text, { format, scale: 3 })
+      expect(written.error).toBe('')
+      const image = new Uint8Array(await written.image!.arrayBuffer())
+      const results = await readBarcodes(image, { formats: [], tryHarder: true })
       expect(results.map((r) => normalizeBarcodeFormat(r.format))).toEqual([expected])
     })
   })
