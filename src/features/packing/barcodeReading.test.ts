@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { prepareZXingModule as prepareWriterModule, writeBarcode } from 'zxing-wasm/writer'
+import { prepareZXingModule as prepareWriterModule, writeBarcode, type CreatableBarcodeFormat } from 'zxing-wasm/writer'
 import {
   BARCODE_FORMATS,
   maskTrackingNumber,
@@ -80,7 +80,7 @@ describe('normalizeBarcodeFormat', () => {
       await prepareWriterModule({ overrides: { wasmBinary: await wasmBinary('writer/zxing_writer.wasm') }, fireImmediately: true })
     })
 
-    it.each<[string, string, BarcodeFormat]>([
+    it.each<[CreatableBarcodeFormat, string, BarcodeFormat]>([
       ['Code128', 'JP1234567890', 'CODE_128'],
       ['Code39', 'ABC123', 'CODE_39'],
       ['Code93', 'ABC123', 'CODE_93'],
@@ -93,7 +93,7 @@ describe('normalizeBarcodeFormat', () => {
       ['DataMatrix', 'SPXID0123456789', 'DATA_MATRIX'],
       ['PDF417', 'SPXID0123456789', 'PDF_417'],
       ['Aztec', 'SPXID0123456789', 'AZTEC'],
-    ] as const)('a %s label normalises to %s', async (format, text, expected) => {
+    ])('a %s label normalises to %s', async (format, text, expected) => {
       const written = await writeBarcode(text, { format, scale: 3 })
       expect(written.error).toBe('')
       const image = new Uint8Array(await written.image!.arrayBuffer())
