@@ -1,0 +1,450 @@
+/**
+ * Video recorder and codec probe for the browser camera path.
+ *
+ * `VideoRecorder` owns the platform media recorder for one parcel video at a time: it records the
+ * stamped stream (or the raw camera stream), hands over a chunk every 2 s so the station can store
+ * each one at once, and on stop joins the chunks into one file. `probeRecorderCodec` runs at every
+ * camera start and keeps the first container/codec that really yields bytes on this device.
+ *
+ * Chromium's MP4 writer only cuts a fragment at a key frame, so without a key-frame interval its
+ * chunks do not follow the timeslice at all. Every recorder made here (the probe's test recorders
+ * too) therefore asks for a key frame once per chunk period (`videoKeyFrameIntervalDuration`);
+ * platforms that do not know the option ignore it.
+ */
+import { createLogger } from '@/app/logger'
+
+const log = createLogger('recorder')
+const probeLog = createLogger('probe')
+
+export const RECORDER_MIME_CANDIDATES = [
+  'video/mp4;codecs=avc1.42E01E',
+  'video/mp4;codecs=avc1',
+  'video/mp4',
+  'video/webm;codecs=h264',
+  'video/webm;codecs=vp9',
+  'video/webm;codecs=vp8',
+  'video/webm',
+  'video/x-matroska;codecs=avc1',
+] as const
+
+export const DEFAULT_TIMESLICE_MS = 2000
+export const STOP_EVENT_TIMEOUT_MS = 5000
+/** How long start waits for the platform's start event before it takes the recorder as started. */
+export const START_EVENT_TIMEOUT_MS = 1000
+export const PROBE_CHUNK_MS = 200
+export const PROBE_STOP_AFTER_MS = 600
+export const PROBE_ANSWER_AFTER_MS = 2500
+
+export const NO_RECORDING_MESSAGE = 'Tidak ada rekaman yang sedang berjalan'
+export const EMPTY_RECORDING_MESSAGE = 'Rekaman kosong — tidak ada data video yang tertangkap.'
+export const ABORTED_RECORDING_MESSAGE = 'Rekaman dibatalkan sebelum selesai ditutup.'
+const DEFAULT_LABEL = '(default browser)'
+
+export interface RecorderMimeChoice {
+  /** The type asked for; empty means the platform's default. */
+  mimeType: string
+  baseMimeType: string
+  extension: 'mp4' | 'webm'
+  isBrowserDefault: boolean
+}
+
+export interface CodecProbeResult extends RecorderMimeChoice {
+  verified: boolean
+  rejected: string[]
+}
+
+export type RecorderState = 'inactive' | 'recording' | 'stopping'
+
+export interface RecorderStartOptions {
+  mimeChoice?: RecorderMimeChoice | null
+  videoBitsPerSecond?: number
+  timesliceMs?: number
+}
+
+export interface RecordingResult {
+  blob: Blob
+  mimeType: string
+  extension: 'mp4' | 'webm'
+  durationMs: number
+  startedAt: number
+  endedAt: number
+  chunkCount: number
+}
+
+export type ChunkListener = (chunk: Blob, index: number) => void
+export type RecorderErrorListener = (error: unknown) => void
+
+type PlatformRecorderOptions = MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number }
+
+export function browserDefaultChoice(): RecorderMimeChoice {
+  return { mimeType: '', baseMimeType: 'video/webm', extension: 'webm', isBrowserDefault: true }
+}
+
+export function hasMediaRecorder(): boolean {
+  return typeof MediaRecorder === 'function'
+}
+
+/** Asks the platform recorder whether it supports a type, or none when it cannot be asked. */
+export function recorderTypeChecker(): ((type: string) => boolean) | null {
+  if (!hasMediaRecorder() || typeof MediaRecorder.isTypeSupported !== 'function') return null
+  return (type: string) => {
+    try {
+      return MediaRecorder.isTypeSupported(type)
+    } catch {
+      return false
+    }
+  }
+}
+
+export function baseMimeTypeOf(type: string): string {
+  const base = (type.split(';')[0] ?? '').trim().toLowerCase()
+  return base || 'video/webm'
+}
+
+export function extensionForMime(type: string): 'mp4' | 'webm' {
+  const base = baseMimeTypeOf(type)
+  return base.includes('mp4') || base.includes('quicktime') ? 'mp4' : 'webm'
+}
+
+function choiceFor(type: string, isBrowserDefault: boolean): RecorderMimeChoice {
+  return { mimeType: type, baseMimeType: baseMimeTypeOf(type), extension: extensionForMime(type), isBrowserDefault }
+}
+
+/** The choice as the platform recorder reports its type (it fills it in only once it runs). */
+function choiceFromReportedType(type: string, isBrowserDefault: boolean): RecorderMimeChoice {
+  const lower = type.toLowerCase()
+  return {
+    mimeType: type,
+    baseMimeType: type.split(';')[0] || 'video/webm',
+    extension: lower.includes('mp4') || lower.includes('quicktime') ? 'mp4' : 'webm',
+    isBrowserDefault,
+  }
+}
+
+/** The first candidate the platform claims, else the browser default. */
+export function pickRecorderMime(
+  checker: ((type: string) => boolean) | null = recorderTypeChecker(),
+  candidates: readonly string[] = RECORDER_MIME_CANDIDATES,
+): RecorderMimeChoice {
+  if (!checker) return browserDefaultChoice()
+  for (const candidate of candidates) {
+    if (checker(candidate)) return choiceFor(candidate, false)
+  }
+  return browserDefaultChoice()
+}
+
+export function canProbeMime(type: string): boolean {
+  if (!hasMediaRecorder()) return false
+  if (typeof MediaRecorder.isTypeSupported !== 'function') return true
+  if (type === '') return true
+  try {
+    return MediaRecorder.isTypeSupported(type)
+  } catch {
+    return false
+  }
+}
+
+function errorOf(event: Event): unknown {
+  const withError = event as Event & { error?: unknown }
+  return withError.error ?? event
+}
+
+/** One parcel video at a time on the platform media recorder. */
+export class VideoRecorder {
+  private recorder: MediaRecorder | null = null
+  private chunks: Blob[] = []
+  private mime: RecorderMimeChoice = browserDefaultChoice()
+  private startedAt = 0
+  private state: RecorderState = 'inactive'
+  private stopPromise: Promise<RecordingResult> | null = null
+  private onChunkListener: ChunkListener | null = null
+  private onErrorListener: RecorderErrorListener | null = null
+  /** Settles a start that still waits for the platform's start event (false when it was cut). */
+  private pendingStart: ((started: boolean) => void) | null = null
+  /** Settles a stop still under way when the recording is aborted. */
+  private pendingStopAbort: (() => void) | null = null
+
+  get currentState(): RecorderState {
+    return this.state
+  }
+
+  get mimeChoice(): RecorderMimeChoice {
+    return { ...this.mime }
+  }
+
+  get startTimestamp(): number {
+    return this.startedAt
+  }
+
+  get chunkCount(): number {
+    return this.chunks.length
+  }
+
+  onChunk(listener: ChunkListener | null): void {
+    this.onChunkListener = listener
+  }
+
+  onError(listener: RecorderErrorListener | null): void {
+    this.onErrorListener = listener
+  }
+
+  /**
+   * Starts recording the stream. Resolves true once the platform recorder runs and has reported
+   * its type (so `mimeChoice` names the real container), false when a recording is already active
+   * or the start was cut by abort; fails when the platform cannot record.
+   */
+  async start(stream: MediaStream, options: RecorderStartOptions = {}): Promise<boolean> {
+    if (this.state !== 'inactive' || this.pendingStart) {
+      log.warn('Perekam sudah aktif, perintah mulai diabaikan')
+      return false
+    }
+    if (!hasMediaRecorder()) {
+      throw new Error('Browser ini tidak mendukung MediaRecorder untuk merekam video.')
+    }
+    const timesliceMs = options.timesliceMs ?? DEFAULT_TIMESLICE_MS
+    this.mime = options.mimeChoice ? { ...options.mimeChoice } : pickRecorderMime()
+    this.chunks = []
+    this.stopPromise = null
+
+    const platformOptions: PlatformRecorderOptions = { videoKeyFrameIntervalDuration: timesliceMs }
+    if (options.videoBitsPerSecond) platformOptions.videoBitsPerSecond = options.videoBitsPerSecond
+    if (!this.mime.isBrowserDefault && this.mime.mimeType) platformOptions.mimeType = this.mime.mimeType
+
+    let recorder: MediaRecorder
+    try {
+      recorder = new MediaRecorder(stream, platformOptions)
+    } catch (refusal) {
+      log.warn('Perekam menolak tipe atau bitrate, memakai bawaan browser', refusal)
+      recorder = new MediaRecorder(stream, { videoKeyFrameIntervalDuration: timesliceMs } as PlatformRecorderOptions)
+      this.mime = recorder.mimeType ? choiceFromReportedType(recorder.mimeType, true) : browserDefaultChoice()
+    }
+    if (recorder.mimeType) this.mime = choiceFromReportedType(recorder.mimeType, this.mime.isBrowserDefault)
+
+    recorder.addEventListener('dataavailable', (event: BlobEvent) => {
+      if (this.recorder !== recorder) return
+      const data = event.data
+      if (!data || data.size <= 0) return
+      const index = this.chunks.length
+      this.chunks.push(data)
+      this.onChunkListener?.(data, index)
+    })
+    recorder.addEventListener('error', (event: Event) => {
+      if (this.recorder !== recorder) return
+      const error = errorOf(event)
+      log.error('Perekam video galat', error)
+      this.onErrorListener?.(error)
+    })
+
+    this.recorder = recorder
+    try {
+      recorder.start(timesliceMs)
+    } catch (refusal) {
+      this.recorder = null
+      this.state = 'inactive'
+      throw refusal
+    }
+    this.startedAt = Date.now()
+    this.state = 'recording'
+
+    const started = await new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null
+      const settle = (value: boolean) => {
+        if (timer !== null) clearTimeout(timer)
+        timer = null
+        recorder.removeEventListener('start', onStart)
+        if (this.pendingStart === settle) this.pendingStart = null
+        resolve(value)
+      }
+      const onStart = () => settle(this.recorder === recorder)
+      this.pendingStart = settle
+      recorder.addEventListener('start', onStart)
+      timer = setTimeout(() => settle(this.recorder === recorder), START_EVENT_TIMEOUT_MS)
+    })
+    if (!started || this.recorder !== recorder) return false
+    if (recorder.mimeType) this.mime = choiceFromReportedType(recorder.mimeType, this.mime.isBrowserDefault)
+    this.startedAt = Date.now()
+    log.info('Rekaman dimulai', { mimeType: this.mime.mimeType || DEFAULT_LABEL })
+    return true
+  }
+
+  stop(): Promise<RecordingResult> {
+    if (this.stopPromise) return this.stopPromise
+    const recorder = this.recorder
+    if (!recorder || this.state === 'inactive') return Promise.reject(new Error(NO_RECORDING_MESSAGE))
+    this.state = 'stopping'
+    this.pendingStart?.(true)
+
+    const promise = new Promise<RecordingResult>((resolve, reject) => {
+      let done = false
+      let timer: ReturnType<typeof setTimeout> | null = null
+      const cleanUp = () => {
+        done = true
+        if (timer !== null) clearTimeout(timer)
+        timer = null
+        recorder.removeEventListener('stop', onStop)
+        if (this.pendingStopAbort === abortStop) this.pendingStopAbort = null
+      }
+      const finish = () => {
+        if (done) return
+        cleanUp()
+        const endedAt = Date.now()
+        const blob = new Blob(this.chunks, { type: this.mime.baseMimeType })
+        const result: RecordingResult = {
+          blob,
+          mimeType: this.mime.mimeType || this.mime.baseMimeType,
+          extension: this.mime.extension,
+          durationMs: Math.max(0, endedAt - this.startedAt),
+          startedAt: this.startedAt,
+          endedAt,
+          chunkCount: this.chunks.length,
+        }
+        this.state = 'inactive'
+        this.recorder = null
+        log.info('Rekaman selesai', { durationMs: result.durationMs, sizeBytes: blob.size, chunks: result.chunkCount })
+        if (blob.size === 0) reject(new Error(EMPTY_RECORDING_MESSAGE))
+        else resolve(result)
+      }
+      const fail = (error: unknown) => {
+        if (done) return
+        cleanUp()
+        // The recorder gives up this recording but keeps its chunks for snapshotBlob.
+        this.state = 'inactive'
+        this.recorder = null
+        try {
+          if (recorder.state !== 'inactive') recorder.stop()
+        } catch {
+          // already broken
+        }
+        reject(error)
+      }
+      const abortStop = () => {
+        if (done) return
+        cleanUp()
+        reject(new Error(ABORTED_RECORDING_MESSAGE))
+      }
+      const onStop = () => {
+        if (this.recorder !== recorder) return
+        finish()
+      }
+      this.pendingStopAbort = abortStop
+      if (recorder.state === 'inactive') {
+        finish()
+        return
+      }
+      recorder.addEventListener('stop', onStop)
+      timer = setTimeout(() => {
+        if (done) return
+        log.warn('Event stop tidak diterima, menutup rekaman dari potongan yang ada')
+        finish()
+      }, STOP_EVENT_TIMEOUT_MS)
+      try {
+        recorder.requestData()
+        recorder.stop()
+      } catch (error) {
+        fail(error)
+      }
+    })
+    this.stopPromise = promise
+    return promise
+  }
+
+  abort(): void {
+    const recorder = this.recorder
+    this.recorder = null
+    if (recorder && recorder.state !== 'inactive') {
+      try {
+        recorder.stop()
+      } catch {
+        // nothing left to keep
+      }
+    }
+    this.chunks = []
+    this.state = 'inactive'
+    this.stopPromise = null
+    this.pendingStart?.(false)
+    this.pendingStopAbort?.()
+  }
+
+  snapshotBlob(): Blob | null {
+    if (this.chunks.length === 0) return null
+    return new Blob(this.chunks, { type: this.mime.baseMimeType })
+  }
+}
+
+/** Makes a short test recording with a type; true when it yielded any bytes. */
+export function testRecorderMime(stream: MediaStream, type: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    if (!hasMediaRecorder()) {
+      resolve(false)
+      return
+    }
+    const options: PlatformRecorderOptions = { videoKeyFrameIntervalDuration: PROBE_CHUNK_MS }
+    if (type) options.mimeType = type
+    let recorder: MediaRecorder
+    try {
+      recorder = new MediaRecorder(stream, options)
+    } catch {
+      resolve(false)
+      return
+    }
+    let bytes = 0
+    let answered = false
+    let stopTimer: ReturnType<typeof setTimeout> | null = null
+    let answerTimer: ReturnType<typeof setTimeout> | null = null
+    const answer = (value: boolean) => {
+      if (answered) return
+      answered = true
+      if (stopTimer !== null) clearTimeout(stopTimer)
+      if (answerTimer !== null) clearTimeout(answerTimer)
+      try {
+        if (recorder.state !== 'inactive') recorder.stop()
+      } catch {
+        // the test recorder is dropped anyway
+      }
+      resolve(value)
+    }
+    recorder.addEventListener('dataavailable', (event: BlobEvent) => {
+      bytes += event.data?.size ?? 0
+    })
+    recorder.addEventListener('error', () => answer(false))
+    recorder.addEventListener('stop', () => answer(bytes > 0))
+    answerTimer = setTimeout(() => answer(bytes > 0), PROBE_ANSWER_AFTER_MS)
+    stopTimer = setTimeout(() => {
+      stopTimer = null
+      try {
+        if (recorder.state === 'recording') recorder.stop()
+      } catch {
+        answer(false)
+      }
+    }, PROBE_STOP_AFTER_MS)
+    try {
+      recorder.start(PROBE_CHUNK_MS)
+    } catch {
+      answer(false)
+    }
+  })
+}
+
+/**
+ * Test-records the live camera with each candidate in order and keeps the first that yields
+ * bytes. The empty candidate (the platform's default) is always tried last, even where the
+ * platform cannot be asked about types.
+ */
+export async function probeRecorderCodec(
+  stream: MediaStream,
+  candidates: readonly string[] = [...RECORDER_MIME_CANDIDATES, ''],
+): Promise<CodecProbeResult> {
+  const rejected: string[] = []
+  for (const candidate of candidates) {
+    if (candidate !== '' && !canProbeMime(candidate)) continue
+    if (await testRecorderMime(stream, candidate)) {
+      if (rejected.length > 0) {
+        probeLog.warn('Codec pilihan pertama tidak menghasilkan data', { rejected, used: candidate || DEFAULT_LABEL })
+      }
+      return { ...choiceFor(candidate, candidate === ''), verified: true, rejected }
+    }
+    rejected.push(candidate || DEFAULT_LABEL)
+  }
+  probeLog.error('Tidak ada codec yang menghasilkan data', { rejected })
+  return { ...browserDefaultChoice(), verified: false, rejected }
+}
