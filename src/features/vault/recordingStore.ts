@@ -1,0 +1,447 @@
+// The single gateway to the evidence database. The station creates recordings and appends
+// chunks here, the hand-over and salvage finish them, the evidence processor claims and updates
+// them and releases app copies, and the screens read and change them for the user.
+//
+// Losing evidence is the worst fault this app can have, so every change of a stored record is
+// a merge read and written inside one transaction, a status move can be made conditional on the
+// current status, a registered (stored) record never goes back to an earlier status, and an app
+// copy is released only once its recording is registered and its video is kept elsewhere.
+import Dexie from 'dexie'
+import { createLogger } from '@/app/logger'
+import {
+  evidenceDatabase,
+  type EvidenceDatabase,
+  PENDING_STATUSES,
+  type RecordingChunk,
+  type RecordingRecord,
+  type RecordingStatus,
+} from './evidenceDatabase'
+
+const log = createLogger('queue')
+
+/** Given the bytes a failed write needed, frees what it can and answers the bytes freed. */
+export type SpaceReliever = (bytesNeeded: number) => Promise<number>
+
+export interface StorageEstimate {
+  usageBytes: number
+  quotaBytes: number
+  /** usage / quota, 0 when the quota is 0. */
+  ratio: number
+  /** ratio of at least 0.9 */
+  isCritical: boolean
+}
+
+export interface AppCopyReleaseOptions {
+  now: number
+  maxAgeMs: number
+  budgetBytes: number
+  budgetTargetBytes: number
+  freeBytes: number
+}
+
+export interface AppCopyReleaseResult {
+  freedBytes: number
+  evicted: number
+  remainingBytes: number
+}
+
+export interface PatchOptions {
+  /** Apply the changes only while the record is in one of these statuses (compare-and-set). */
+  ifStatus?: RecordingStatus | readonly RecordingStatus[]
+}
+
+/** Fields a patch may change; the key never changes. */
+export type RecordingChanges = Partial<Omit<RecordingRecord, 'clientSessionKey'>>
+
+/** A record as the station creates it; the store sets its times. */
+export type NewRecordingRecord = Omit<RecordingRecord, 'createdAt' | 'updatedAt'> &
+  Partial<Pick<RecordingRecord, 'createdAt' | 'updatedAt'>>
+
+const QUOTA_ERROR_NAME = 'QuotaExceededError'
+/** The numeric code the platform gives its storage-quota error. */
+const QUOTA_ERROR_CODE = 22
+const QUOTA_MESSAGE = /quota ?exceeded/i
+/** The error itself and up to this many wrapped errors beneath it. */
+const WRAPPED_ERROR_LEVELS = 3
+
+/** Whether an error (or one of up to three errors it wraps) says the storage quota ran out. */
+export function isQuotaExceededError(error: unknown): boolean {
+  let current: unknown = error
+  for (let level = 0; level <= WRAPPED_ERROR_LEVELS; level += 1) {
+    if (typeof current !== 'object' || current === null) return false
+    const e = current as { name?: unknown; code?: unknown; message?: unknown; inner?: unknown; cause?: unknown }
+    if (e.name === QUOTA_ERROR_NAME || e.code === QUOTA_ERROR_CODE) return true
+    if (typeof e.message === 'string' && QUOTA_MESSAGE.test(e.message)) return true
+    current = e.inner ?? e.cause
+  }
+  return false
+}
+
+/** The claim rule of the evidence processor for one pending record. */
+export function isClaimable(record: RecordingRecord, now: number): boolean {
+  if (record.status === 'recording' || record.status === 'failed' || record.status === 'stored') return false
+  // A record left in saving by an interruption is taken up again whatever the rest says.
+  if (record.status === 'saving') return true
+  const due = record.nextRetryAt == null || record.nextRetryAt <= now
+  const hasVideo = record.blob != null || (record.saveMethod === 'native-camera' && !!record.localUri)
+  return due && hasVideo
+}
+
+function isReleasable(record: RecordingRecord): boolean {
+  if (record.status !== 'stored' || record.blob == null || record.blob.size === 0) return false
+  return (record.savedToDeviceAt != null && record.saveConfirmed) || record.serverBackupAt != null
+}
+
+const oldestFirst = (x: RecordingRecord, y: RecordingRecord) => x.createdAt - y.createdAt
+const newestFirst = (x: RecordingRecord, y: RecordingRecord) => y.createdAt - x.createdAt
+
+function statusList(ifStatus: PatchOptions['ifStatus']): readonly RecordingStatus[] | null {
+  if (ifStatus === undefined) return null
+  return typeof ifStatus === 'string' ? [ifStatus] : ifStatus
+}
+
+function isBlankMeta(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+type EvictOutcome =
+  | { kind: 'missing' | 'nowhere-else' | 'not-stored' | 'no-copy' }
+  | { kind: 'released'; bytes: number }
+
+export class RecordingStore {
+  readonly database: EvidenceDatabase
+  private spaceReliever: SpaceReliever | null = null
+  private relieving = false
+
+  constructor(database: EvidenceDatabase = evidenceDatabase) {
+    this.database = database
+  }
+
+  setSpaceReliever(reliever: SpaceReliever | null): void {
+    this.spaceReliever = reliever
+  }
+
+  /**
+   * Runs a write; when it fails for lack of space and a reliever is installed (and not already
+   * running), lets the reliever free space once and runs the write a second time.
+   */
+  async withSpace<T>(bytesHint: number, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } catch (error) {
+      const reliever = this.spaceReliever
+      if (!reliever || this.relieving || !isQuotaExceededError(error)) throw error
+      this.relieving = true
+      let freed: number
+      try {
+        freed = await reliever(bytesHint)
+      } catch {
+        freed = 0
+      } finally {
+        this.relieving = false
+      }
+      if (!(freed > 0)) throw error
+      log.warn('Ruang habis saat menulis; salinan lama dilepas lalu dicoba lagi', { freedBytes: freed, bytesHint })
+      return write()
+    }
+  }
+
+  /**
+   * Stores the whole record. Over a registered record the status stays stored.
+   */
+  async put(record: RecordingRecord): Promise<void> {
+    const db = this.database
+    await this.withSpace(record.blob?.size ?? 0, () =>
+      db.transaction('rw', db.recordings, async () => {
+        const current = await db.recordings.get(record.clientSessionKey)
+        const next: RecordingRecord = { ...record, updatedAt: Date.now() }
+        if (current?.status === 'stored' && next.status !== 'stored') next.status = 'stored'
+        await db.recordings.put(next)
+      }),
+    )
+  }
+
+  /** Adds a new record (never replaces one) with both times set to one instant. */
+  async create(record: NewRecordingRecord): Promise<RecordingRecord> {
+    const now = Date.now()
+    const stored: RecordingRecord = { ...record, createdAt: now, updatedAt: now }
+    const db = this.database
+    await this.withSpace(record.blob?.size ?? 0, () => db.recordings.add(stored))
+    return stored
+  }
+
+  get(clientSessionKey: string): Promise<RecordingRecord | undefined> {
+    return this.database.recordings.get(clientSessionKey)
+  }
+
+  /**
+   * Merges the given fields into the stored record in one transaction. With `ifStatus`, nothing
+   * changes unless the record is in one of those statuses. A stored record keeps its status
+   * (the other fields are merged). Answers true when every change was applied; false when the
+   * record is gone, the status did not match, or a move away from stored was refused.
+   */
+  async patch(clientSessionKey: string, changes: RecordingChanges, options: PatchOptions = {}): Promise<boolean> {
+    const { clientSessionKey: _ignoredKey, ...fields } = changes as RecordingChanges & { clientSessionKey?: string }
+    const expected = statusList(options.ifStatus)
+    const db = this.database
+    return this.withSpace(fields.blob?.size ?? 0, () =>
+      db.transaction('rw', db.recordings, async () => {
+        const current = await db.recordings.get(clientSessionKey)
+        if (!current) return false
+        if (expected && !expected.includes(current.status)) return false
+        const next: RecordingRecord = { ...current, ...fields, clientSessionKey, updatedAt: Date.now() }
+        let whole = true
+        if (current.status === 'stored' && next.status !== 'stored') {
+          log.info('Rekaman sudah terdaftar; statusnya tetap tersimpan', { clientSessionKey, requested: next.status })
+          next.status = 'stored'
+          whole = false
+        }
+        await db.recordings.put(next)
+        return whole
+      }),
+    )
+  }
+
+  /** Every record, newest first. */
+  async all(): Promise<RecordingRecord[]> {
+    return this.database.recordings.orderBy('createdAt').reverse().toArray()
+  }
+
+  /** Records still waiting to be saved or registered, oldest first. */
+  async pending(): Promise<RecordingRecord[]> {
+    const rows = await this.database.recordings.where('status').anyOf(PENDING_STATUSES).toArray()
+    return rows.sort(oldestFirst)
+  }
+
+  /** The pending records the evidence processor may take now, oldest first. */
+  async claimable(now: number = Date.now()): Promise<RecordingRecord[]> {
+    return (await this.pending()).filter((record) => isClaimable(record, now))
+  }
+
+  /** Number of pending records, counted on the status index without reading any row. */
+  async countPending(): Promise<number> {
+    const db = this.database
+    return db.transaction('r', db.recordings, async () => {
+      let total = 0
+      for (const status of PENDING_STATUSES) total += await db.recordings.where('status').equals(status).count()
+      return total
+    })
+  }
+
+  /** Registered records, newest first. */
+  async stored(): Promise<RecordingRecord[]> {
+    const rows = await this.database.recordings.where('status').equals('stored').toArray()
+    return rows.sort(newestFirst)
+  }
+
+  /** Records whose tracking number contains the text (any letter case), newest first. */
+  async findByTracking(text: string): Promise<RecordingRecord[]> {
+    const query = text.trim().toUpperCase()
+    if (query === '') return []
+    const table = this.database.recordings
+    const values = await table.orderBy('trackingNumber').uniqueKeys()
+    const matches = values.filter((v): v is string => typeof v === 'string' && v.toUpperCase().includes(query))
+    if (matches.length === 0) return []
+    const rows = await table.where('trackingNumber').anyOf(matches).toArray()
+    return rows.sort(newestFirst)
+  }
+
+  /** The record only when it holds a non-empty app copy. */
+  async getPlayable(clientSessionKey: string): Promise<RecordingRecord | null> {
+    const record = await this.get(clientSessionKey)
+    return record?.blob && record.blob.size > 0 ? record : null
+  }
+
+  async getBySessionId(sessionId: string): Promise<RecordingRecord | null> {
+    return (await this.database.recordings.where('sessionId').equals(sessionId).first()) ?? null
+  }
+
+  /** Deletes the recording's chunks and the record together. */
+  async remove(clientSessionKey: string): Promise<void> {
+    const db = this.database
+    await db.transaction('rw', db.recordings, db.chunks, async () => {
+      await db.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
+      await db.recordings.delete(clientSessionKey)
+    })
+    log.info('Rekaman lokal dihapus', { clientSessionKey })
+  }
+
+  /**
+   * Releases the app copy of a registered recording whose video is kept elsewhere (on the
+   * device, confirmed or not, or on a server). This write only shrinks data, so it does not
+   * ask for space relief: the tidy that calls it may be the reliever itself.
+   */
+  async evictBlob(clientSessionKey: string): Promise<boolean> {
+    const db = this.database
+    const outcome = await db.transaction('rw', db.recordings, db.chunks, async (): Promise<EvictOutcome> => {
+      const record = await db.recordings.get(clientSessionKey)
+      if (!record) return { kind: 'missing' }
+      if (record.savedToDeviceAt == null && record.serverBackupAt == null) return { kind: 'nowhere-else' }
+      // Its fingerprint and registration still need the copy.
+      if (record.status !== 'stored') return { kind: 'not-stored' }
+      if (record.blob == null) return { kind: 'no-copy' }
+      const bytes = record.blob.size
+      await db.recordings.put({
+        ...record,
+        blob: null,
+        blobEvicted: true,
+        startSnapshot: record.startSnapshot == null ? record.startSnapshot : '',
+        stopSnapshot: record.stopSnapshot == null ? record.stopSnapshot : '',
+        updatedAt: Date.now(),
+      })
+      await db.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
+      return { kind: 'released', bytes }
+    })
+    switch (outcome.kind) {
+      case 'released':
+        log.info('Salinan aplikasi dilepas untuk membebaskan ruang', { clientSessionKey, bytes: outcome.bytes })
+        return true
+      case 'nowhere-else':
+        log.warn('Menolak melepas bukti yang belum tersimpan di mana pun', { clientSessionKey })
+        return false
+      case 'not-stored':
+        log.warn('Menolak melepas salinan bukti yang belum terdaftar', { clientSessionKey })
+        return false
+      default:
+        return false
+    }
+  }
+
+  /** Releases releasable copies, oldest first, until at least `bytes` are freed. */
+  async freeSpace(bytes: number): Promise<{ freedBytes: number; evicted: number }> {
+    let freedBytes = 0
+    let evicted = 0
+    if (!(bytes > 0)) return { freedBytes, evicted }
+    for (const record of await this.releasableCopies()) {
+      if (freedBytes >= bytes) break
+      const size = record.blob?.size ?? 0
+      if (await this.evictBlob(record.clientSessionKey)) {
+        freedBytes += size
+        evicted += 1
+      }
+    }
+    return { freedBytes, evicted }
+  }
+
+  /** Registered records with a non-empty app copy whose video is safely elsewhere, oldest first. */
+  async releasableCopies(): Promise<RecordingRecord[]> {
+    return (await this.stored()).filter(isReleasable).sort(oldestFirst)
+  }
+
+  /** The tidy's walk: releases old copies, then copies over budget, then copies for free space. */
+  async releaseAppCopies(options: AppCopyReleaseOptions): Promise<AppCopyReleaseResult> {
+    const copies = await this.releasableCopies()
+    let total = copies.reduce((sum, record) => sum + (record.blob?.size ?? 0), 0)
+    const overBudget = total > options.budgetBytes
+    let freed = 0
+    let evicted = 0
+    for (const record of copies) {
+      const tooOld = options.now - record.createdAt > options.maxAgeMs
+      const neededForBudget = overBudget && total > options.budgetTargetBytes
+      const neededForSpace = freed < options.freeBytes
+      if (!tooOld && !neededForBudget && !neededForSpace) break
+      const size = record.blob?.size ?? 0
+      if (await this.evictBlob(record.clientSessionKey)) {
+        freed += size
+        total -= size
+        evicted += 1
+      }
+    }
+    return { freedBytes: freed, evicted, remainingBytes: total }
+  }
+
+  async appendChunk(clientSessionKey: string, index: number, blob: Blob): Promise<void> {
+    const db = this.database
+    await this.withSpace(blob.size, () => db.chunks.add({ clientSessionKey, index, blob, createdAt: Date.now() }))
+  }
+
+  /** The recording's chunks in index order. */
+  async listChunks(clientSessionKey: string): Promise<RecordingChunk[]> {
+    return this.database.chunks
+      .where('[clientSessionKey+index]')
+      .between([clientSessionKey, Dexie.minKey], [clientSessionKey, Dexie.maxKey])
+      .toArray()
+  }
+
+  /** The chunks joined in index order as one video of the given type; null without chunks. */
+  async assembleFromChunks(clientSessionKey: string, mimeType: string): Promise<Blob | null> {
+    const chunks = await this.listChunks(clientSessionKey)
+    if (chunks.length === 0) return null
+    return new Blob(
+      chunks.map((chunk) => chunk.blob),
+      { type: mimeType },
+    )
+  }
+
+  async clearChunks(clientSessionKey: string): Promise<void> {
+    await this.database.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
+  }
+
+  async setMeta(key: string, value: unknown): Promise<void> {
+    await this.database.meta.put({ key, value, updatedAt: Date.now() })
+  }
+
+  async getMeta<T = unknown>(key: string): Promise<T | null> {
+    const entry = await this.database.meta.get(key)
+    return entry === undefined || entry.value === undefined ? null : (entry.value as T)
+  }
+
+  async deleteMeta(key: string): Promise<void> {
+    await this.database.meta.delete(key)
+  }
+
+  /**
+   * The entry's value, or, when it is absent or empty, a new value from `make` stored in the
+   * same read-write transaction, so that two tabs cannot both create one.
+   */
+  async ensureMeta<T>(key: string, make: () => T): Promise<T> {
+    const db = this.database
+    return db.transaction('rw', db.meta, async () => {
+      const entry = await db.meta.get(key)
+      if (entry && !isBlankMeta(entry.value)) return entry.value as T
+      const value = make()
+      await db.meta.put({ key, value, updatedAt: Date.now() })
+      return value
+    })
+  }
+
+  /** Storage use of this origin, or null where the platform cannot tell. */
+  async storageEstimate(): Promise<StorageEstimate | null> {
+    const storage = globalThis.navigator?.storage
+    if (!storage || typeof storage.estimate !== 'function') return null
+    try {
+      const estimate = await storage.estimate()
+      const usageBytes = estimate.usage ?? 0
+      const quotaBytes = estimate.quota ?? 0
+      const ratio = quotaBytes > 0 ? usageBytes / quotaBytes : 0
+      return { usageBytes, quotaBytes, ratio, isCritical: ratio >= 0.9 }
+    } catch {
+      return null
+    }
+  }
+
+  /** Asks the platform to keep this origin's storage; answers whether it is persistent. */
+  async requestPersistentStorage(): Promise<boolean> {
+    const storage = globalThis.navigator?.storage
+    if (!storage || typeof storage.persist !== 'function') return false
+    try {
+      if (typeof storage.persisted === 'function' && (await storage.persisted())) return true
+      return await storage.persist()
+    } catch {
+      return false
+    }
+  }
+
+  /** Bytes still waiting: each pending record's app copy, else its recorded size. */
+  async pendingBytes(): Promise<number> {
+    return (await this.pending()).reduce((sum, record) => sum + (record.blob?.size ?? record.sizeBytes ?? 0), 0)
+  }
+
+  /** Bytes of app copies held by registered records. */
+  async storedBytes(): Promise<number> {
+    return (await this.stored()).reduce((sum, record) => sum + (record.blob?.size ?? 0), 0)
+  }
+}
+
+/** The one recording store of the app, over the one evidence database. */
+export const recordingStore = new RecordingStore()

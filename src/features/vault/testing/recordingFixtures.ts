@@ -1,0 +1,75 @@
+// Test helpers for the evidence vault: a fresh evidence database per test and complete
+// recording records with sensible defaults.
+import { EvidenceDatabase, type RecordingRecord } from '../evidenceDatabase'
+import { RecordingStore } from '../recordingStore'
+
+let counter = 0
+
+/** A store over a database of its own (close it with `store.database.close()`). */
+export function freshStore(name = `orventa-test-${Date.now()}-${(counter += 1)}`): RecordingStore {
+  return new RecordingStore(new EvidenceDatabase(name))
+}
+
+/** A blob of `size` bytes. */
+export function bytes(size: number, fill = 1): Blob {
+  return new Blob([new Uint8Array(size).fill(fill)])
+}
+
+export function makeRecord(overrides: Partial<RecordingRecord> = {}): RecordingRecord {
+  const key = overrides.clientSessionKey ?? `rec-${(counter += 1)}`
+  return {
+    clientSessionKey: key,
+    sessionId: null,
+    organizationId: 'org-1',
+    branchId: 'branch-1',
+    stationId: 'desk-1',
+    operatorId: 'op-1',
+    deviceId: 'device-1',
+    trackingNumber: 'JX1234567890',
+    trackingNumberRaw: 'jx1234567890',
+    barcodeFormat: 'CODE_128',
+    recordingKind: 'packing',
+    status: 'queued',
+    stopReason: 'barcode_match',
+    mismatchCount: 0,
+    blob: null,
+    mimeType: 'video/webm',
+    extension: 'webm',
+    sizeBytes: 0,
+    durationMs: 0,
+    sha256: null,
+    videoWidth: 1280,
+    videoHeight: 720,
+    frameRate: 30,
+    startSnapshot: null,
+    stopSnapshot: null,
+    startedAt: 1_700_000_000_000,
+    endedAt: null,
+    savedToDeviceAt: null,
+    saveConfirmed: false,
+    saveMethod: null,
+    localFilename: null,
+    localUri: null,
+    saveError: null,
+    blobEvicted: false,
+    registeredAt: null,
+    backupToServer: false,
+    serverBackupAt: null,
+    tusUploadUrl: null,
+    bytesUploaded: 0,
+    attempts: 0,
+    lastError: null,
+    nextRetryAt: null,
+    deviceInfo: { platform: 'unknown' },
+    appVersion: '0.1.0',
+    createdAt: 1_700_000_000_000,
+    updatedAt: 1_700_000_000_000,
+    failureKind: null,
+    ...overrides,
+  }
+}
+
+/** Writes records as they are (times included), bypassing the store's bookkeeping. */
+export async function seed(store: RecordingStore, records: RecordingRecord[]): Promise<void> {
+  await store.database.recordings.bulkPut(records)
+}
