@@ -8,10 +8,9 @@
  * cameras (flip button), read a camera's limits (quality dialog), switch the torch and stop streams.
  */
 import { createLogger } from '@/app/logger'
+import type { CameraFacing } from '@/app/workspaceStore'
 
 const log = createLogger('camera')
-
-export type CameraFacing = 'user' | 'environment'
 
 export type CameraErrorKind =
   | 'insecure_context'
@@ -85,8 +84,8 @@ export interface CameraLadderStep {
 /** True when the page may ask for a camera: a secure context, or a loopback host. */
 export function isCameraContextSecure(): boolean {
   if (typeof window === 'undefined') return false
-  if (window.isSecureContext) return true
-  const host = window.location?.hostname ?? ''
+  if (globalThis.isSecureContext) return true
+  const host = globalThis.location?.hostname ?? ''
   return host === 'localhost' || host === '127.0.0.1' || host === '::1' || host === '[::1]'
 }
 

@@ -34,8 +34,7 @@ export interface DecodeReply {
 /** What the client needs of a worker; the platform Worker fits. */
 export interface DecoderWorkerLike {
   postMessage(message: DecodeRequest, transfer: Transferable[]): void
-  addEventListener(type: 'message', listener: (event: MessageEvent<DecodeReply>) => void): void
-  addEventListener(type: 'error', listener: (event: Event) => void): void
+  addEventListener(type: 'message' | 'error', listener: (event: Event) => void): void
   terminate(): void
 }
 
@@ -129,9 +128,9 @@ export class DecoderWorkerClient {
       this.matikan('pekerja tidak bisa dibuat', error)
       return null
     }
-    worker.addEventListener('message', (event: MessageEvent<DecodeReply>) => {
+    worker.addEventListener('message', (event: Event) => {
       if (this.pekerja !== worker) return
-      const reply = event.data
+      const reply = (event as MessageEvent<DecodeReply>).data
       const pending = reply && typeof reply.id === 'number' ? this.menunggu.get(reply.id) : undefined
       if (!pending) return
       this.tanpaJawaban = 0

@@ -8,15 +8,14 @@
  * the same stamp from the same facts.
  */
 import { createLogger } from '@/app/logger'
+import type { RecordingKind } from '@/app/workspaceStore'
 
 const log = createLogger('watermark')
-
-export type StampKind = 'packing' | 'retur'
 
 export interface StampText {
   /** The normalised start code; may be empty. */
   trackingNumber: string
-  kind: StampKind
+  kind: RecordingKind
   /** Branch and desk joined by " · ", or none. */
   place?: string | null
   /** The operator's display name, or none. */
@@ -32,7 +31,7 @@ export interface StampSize {
 export const STAMP_TITLE = 'ORVENTA'
 export const STAMP_SEPARATOR = ' · '
 export const NO_TRACKING_NUMBER = 'TANPA RESI'
-export const STAMP_TITLE_COLORS: Readonly<Record<StampKind, string>> = { packing: '#8EB69B', retur: '#FCD34D' }
+export const STAMP_TITLE_COLORS: Readonly<Record<RecordingKind, string>> = { packing: '#8EB69B', retur: '#FCD34D' }
 export const STAMP_BOX_COLOR = 'rgba(0,0,0,0.58)'
 export const STAMP_TEXT_COLOR = '#FFFFFF'
 export const STAMP_PLACE_COLOR = 'rgba(255,255,255,0.85)'
