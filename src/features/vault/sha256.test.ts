@@ -51,7 +51,8 @@ describe('Sha256', () => {
     expect(h.hex()).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
   })
 
-  it.each([55, 56, 57, 63, 64, 65, 119, 120, 128])('pads a %i-byte message like the standard', (length) => {
+  const LENGTHS = [...Array.from({ length: 11 }, (_, i) => 55 + i), 119, 120, 128]
+  it.each(LENGTHS)('pads a %i-byte message like the standard', (length) => {
     const bytes = patterned(length)
     expect(new Sha256().update(bytes).hex()).toBe(nodeHex(bytes))
   })
