@@ -39,7 +39,7 @@ const buttonVariants = cva(
         evergreen: DEEP_GREEN,
         success: DEEP_GREEN,
         recording: 'bg-recording text-recording-foreground shadow-rec hover:bg-rec-600',
-        destructive: 'bg-danger text-danger-foreground shadow-soft hover:bg-danger/90',
+        destructive: 'bg-danger-solid text-white shadow-soft hover:bg-danger-solid/90',
         outline: 'border border-input bg-card text-foreground shadow-soft hover:border-ring/50 hover:bg-accent',
         secondary: 'bg-secondary text-secondary-foreground hover:bg-secondary/75',
         ghost: 'text-foreground hover:bg-accent active:scale-[0.98]',
