@@ -4,6 +4,7 @@ import { StrictMode } from 'react'
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
 import { TooltipProvider } from '@radix-ui/react-tooltip'
 import { ConfigGate } from './ConfigGate'
+import { AuthProvider } from '@/features/auth'
 import { RouterHost } from './RouterHost'
 import { ToastHost } from './ToastHost'
 import { queryClient as appQueryClient } from './processObjects'
@@ -14,7 +15,9 @@ export function AppRoot({ queryClient = appQueryClient }: { queryClient?: QueryC
       <QueryClientProvider client={queryClient}>
         <TooltipProvider delayDuration={200}>
           <ConfigGate>
-            <RouterHost />
+            <AuthProvider>
+              <RouterHost />
+            </AuthProvider>
           </ConfigGate>
           <ToastHost />
         </TooltipProvider>

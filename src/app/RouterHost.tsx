@@ -1,8 +1,57 @@
-// Binds the router to the signed-in state. (First version: shows the app's first screen.)
-export function RouterHost() {
+// Binds the router to the signed-in state: one router for the run with the authentication value
+// and the query cache as its context, guards re-run whenever who-is-signed-in changes, the query
+// cache emptied when a signed-in user is replaced, the native Google sign-in callback, and a
+// splash screen until the kept sign-in has been checked.
+import { useEffect, useRef, useState } from 'react'
+import { RouterProvider } from '@tanstack/react-router'
+import { useQueryClient } from '@tanstack/react-query'
+import { useAuth } from '@/features/auth'
+import { listenForOAuthCallback as defaultOAuthListener } from '@/features/auth/oauthCallback'
+import { authStateKey } from './routeHelpers'
+import { createAppRouter, type AppRouter } from './router'
+import { toast } from './toast'
+
+export interface RouterHostProps {
+  /** For tests: the router to host and the callback listener to install. */
+  createRouter?: typeof createAppRouter
+  listenForOAuthCallback?: (onError: (message: string) => void) => Promise<void>
+}
+
+function SessionSplash({ message }: { message: string }) {
   return (
-    <main className="flex min-h-dvh items-center justify-center p-6">
-      <p className="text-lg font-semibold">ORVENTA</p>
-    </main>
+    <div role="status" aria-live="polite" className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-background p-6 text-foreground">
+      <p className="text-lg font-extrabold tracking-tight">ORVENTA</p>
+      <p className="text-sm text-muted-foreground">{message}</p>
+    </div>
   )
+}
+
+export function RouterHost({ createRouter = createAppRouter, listenForOAuthCallback = defaultOAuthListener }: RouterHostProps = {}) {
+  const auth = useAuth()
+  const queryClient = useQueryClient()
+  const [router] = useState<AppRouter>(() => createRouter({ auth, queryClient }))
+  const context = { auth, queryClient }
+
+  const key = authStateKey(auth)
+  const userId = auth.user?.id ?? null
+  const previous = useRef<{ key: string | null; userId: string | null }>({ key: null, userId: null })
+
+  useEffect(() => {
+    router.update({ ...router.options, context: { auth, queryClient } })
+  }, [router, auth, queryClient])
+
+  useEffect(() => {
+    const before = previous.current
+    previous.current = { key, userId }
+    if (key !== '' && key !== before.key) void router.invalidate()
+    // Another user, or nobody, after a signed-in user: nothing of theirs may stay on screen.
+    if (before.userId !== null && before.userId !== userId) queryClient.clear()
+  }, [router, queryClient, key, userId])
+
+  useEffect(() => {
+    void listenForOAuthCallback((message) => toast.error('Masuk dengan Google gagal', message)).catch(() => undefined)
+  }, [listenForOAuthCallback])
+
+  if (!auth.isInitialized) return <SessionSplash message="Memeriksa sesi login…" />
+  return <RouterProvider router={router} context={context} />
 }

@@ -51,22 +51,17 @@ function dateText(value: unknown): string | undefined {
   return typeof value === 'string' && DATE_FORM.test(value) ? value : undefined
 }
 
-/** Copies only the keys that hold a value, so absent keys stay absent. */
-function defined<T extends object>(value: T): T {
-  const out = {} as T
-  for (const [key, v] of Object.entries(value)) if (v !== undefined) (out as Record<string, unknown>)[key] = v
-  return out
-}
-
+// Every key is returned, an absent or dropped one as undefined: the router merges a route's
+// search over its parents' raw search, so a key left out would come back unchecked.
 function historyFilters(raw: RawSearch): Omit<HistorySearch, 'page'> {
-  return defined({
+  return {
     search: text(raw.search),
     status: text(raw.status),
     from: dateText(raw.from),
     to: dateText(raw.to),
     branchId: text(raw.branchId),
     operatorId: text(raw.operatorId),
-  })
+  }
 }
 
 export function validateHistorySearch(raw: RawSearch): HistorySearch {
@@ -75,19 +70,19 @@ export function validateHistorySearch(raw: RawSearch): HistorySearch {
 
 export function validateReportSearch(raw: RawSearch): ReportSearch {
   const page = raw.page === undefined ? undefined : (pageNumber(raw.page) ?? 1)
-  return defined({ page, ...historyFilters(raw) })
+  return { page, ...historyFilters(raw) }
 }
 
 export function validateAuditSearch(raw: RawSearch): AuditSearch {
-  return { page: pageNumber(raw.page) ?? 1, ...defined({ search: text(raw.search), action: text(raw.action) }) }
+  return { page: pageNumber(raw.page) ?? 1, search: text(raw.search), action: text(raw.action) }
 }
 
 export function validateLoginSearch(raw: RawSearch): LoginSearch {
-  return defined({ redirect: safeRedirectPath(raw.redirect) })
+  return { redirect: safeRedirectPath(raw.redirect) }
 }
 
 export function validateTokenSearch(raw: RawSearch): TokenSearch {
-  return defined({ token: text(raw.token) })
+  return { token: text(raw.token) }
 }
 
 /**

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { act, render, screen } from '@testing-library/react'
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { createMemoryHistory } from '@tanstack/react-router'
+import { AuthContext } from '@/features/auth/authContext'
+import { makeProfile, makeSession, makeUser } from '@/features/auth/testing/fakeAuthBackend'
+import { roleAtLeast, type Role } from '@/features/auth/roles'
+import { INITIAL_AUTH_STATE, type AuthContextValue } from '@/features/auth/types'
+import { RouterHost } from './RouterHost'
+import { createAppRouter, type AppRouter } from './router'
+import { useToastStore } from './toast'
+
+vi.mock('./routeHelpers', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./routeHelpers')>()),
+  routerBasePath: () => '/app',
+}))
+vi.mock('@/app/backend', () => ({ backend: {}, backendErrorMessage: () => '' }))
+
+type Who = { id: string; role: Role; token?: string } | 'out' | 'checking'
+
+function value(who: Who): AuthContextValue {
+  const base =
+    who === 'checking'
+      ? INITIAL_AUTH_STATE
+      : who === 'out'
+        ? { ...INITIAL_AUTH_STATE, isLoading: false, isInitialized: true }
+        : {
+            ...INITIAL_AUTH_STATE,
+            isLoading: false,
+            isInitialized: true,
+            isAuthenticated: true,
+            user: makeUser(who.id),
+            session: makeSession(makeUser(who.id), who.token),
+            profile: makeProfile(who.id, { role: who.role }),
+            role: who.role,
+          }
+  return { ...base, signIn: async () => {}, signOut: async () => {}, refreshProfile: async () => {}, hasMinRole: (r) => roleAtLeast(base.role, r) }
+}
+
+function mount(first: Who, path = '/dashboard') {
+  const queryClient = new QueryClient()
+  const listener = vi.fn(async (_onError: (message: string) => void) => {})
+  let router: AppRouter | null = null
+  const createRouter: typeof createAppRouter = (context) => {
+    router = createAppRouter(context, { history: createMemoryHistory({ initialEntries: [`/app${path}`] }) })
+    return router
+  }
+  const ui = (who: Who) => (
+    <QueryClientProvider client={queryClient}>
+      <AuthContext.Provider value={value(who)}>
+        <RouterHost createRouter={createRouter} listenForOAuthCallback={listener} />
+      </AuthContext.Provider>
+    </QueryClientProvider>
+  )
+  const view = render(ui(first))
+  const seed = () => queryClient.setQueryData(['sessions', 'list'], ['data of the signed-in member'])
+  const cached = () => queryClient.getQueryData(['sessions', 'list'])
+  return {
+    queryClient,
+    listener,
+    router: () => router as unknown as AppRouter,
+    seed,
+    cached,
+    change: async (who: Who) => {
+      await act(async () => view.rerender(ui(who)))
+    },
+  }
+}
+
+afterEach(() => {
+  useToastStore.setState({ items: [] })
+})
+
+describe('RouterHost', () => {
+  it('shows the splash until the kept sign-in is checked, then the routed page', async () => {
+    const host = mount('checking')
+    expect(screen.getByRole('status')).toHaveTextContent('Memeriksa sesi login…')
+    await host.change({ id: 'u1', role: 'operator' })
+    expect(await screen.findByText('Halaman ini sedang disiapkan dan segera hadir.')).toBeInTheDocument()
+    expect(screen.queryByText('Memeriksa sesi login…')).not.toBeInTheDocument()
+  })
+
+  it.each<[string, Who, Who, boolean]>([
+    ['another user replaces the signed-in one', { id: 'a', role: 'operator' }, { id: 'b', role: 'operator' }, true],
+    ['the signed-in user signs out', { id: 'a', role: 'operator' }, 'out', true],
+    ['a first sign-in', 'out', { id: 'a', role: 'operator' }, false],
+    ['a token refresh of the same user', { id: 'a', role: 'operator', token: 't1' }, { id: 'a', role: 'operator', token: 't2' }, false],
+    ['a role change of the same user', { id: 'a', role: 'operator' }, { id: 'a', role: 'admin' }, false],
+  ])('query cache when %s: cleared = %s', async (_name, first, next, cleared) => {
+    const host = mount(first)
+    await act(async () => {})
+    host.seed()
+    await host.change(next)
+    expect(host.cached() === undefined).toBe(cleared)
+  })
+
+  it.each<[string, Who, Who, boolean]>([
+    ['a role change re-runs the guards', { id: 'a', role: 'operator' }, { id: 'a', role: 'admin' }, true],
+    ['a token refresh does not', { id: 'a', role: 'operator', token: 't1' }, { id: 'a', role: 'operator', token: 't2' }, false],
+  ])('%s', async (_name, first, next, invalidated) => {
+    const host = mount(first)
+    await act(async () => {})
+    const invalidate = vi.spyOn(host.router(), 'invalidate')
+    await host.change(next)
+    expect(invalidate.mock.calls.length > 0).toBe(invalidated)
+  })
+
+  it('signing out on a guarded page moves to the sign-in page with the way back', async () => {
+    const host = mount({ id: 'a', role: 'operator' }, '/history?page=2')
+    await screen.findByText('Halaman ini sedang disiapkan dan segera hadir.')
+    await host.change('out')
+    await vi.waitFor(() => expect(host.router().state.location.href).toBe('/login?redirect=%2Fhistory%3Fpage%3D2'))
+  })
+
+  it('installs the native sign-in callback once and shows its failures as a toast', async () => {
+    const host = mount('out', '/login')
+    await host.change('out')
+    expect(host.listener).toHaveBeenCalledTimes(1)
+    act(() => host.listener.mock.calls[0][0]('Masuk dengan Google dibatalkan.'))
+    expect(useToastStore.getState().items).toMatchObject([{ kind: 'error', title: 'Masuk dengan Google gagal', description: 'Masuk dengan Google dibatalkan.' }])
+  })
+})

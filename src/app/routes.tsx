@@ -1,0 +1,247 @@
+// The route tree: public entry routes (sign-in, sign-up, invitation, onboarding) and one layout
+// route that requires a signed-in member and frames every other page. Guards redirect before a
+// route loads. On the seller-console host every page outside /platform leads to /platform.
+import { Outlet, createRootRouteWithContext, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router'
+import { LoginPage } from '@/features/auth/LoginPage'
+import { rememberInvitation } from '@/features/auth/invitation'
+import { AppLayout } from './AppLayout'
+import { NotFoundPage } from './NotFoundPage'
+import { PlaceholderPage } from './PlaceholderPage'
+import { requireAuth, requireOrganization, requireRole, type RouterContext } from './routeGuards'
+import { homeRoute, isConsoleContext, legacyAdminPath } from './routeHelpers'
+import {
+  validateAuditSearch,
+  validateHistorySearch,
+  validateLoginSearch,
+  validateReportSearch,
+  validateTokenSearch,
+} from './routeSearch'
+
+/** A page fetched the first time its route is entered or preloaded. */
+const onDemandPlaceholder = lazyRouteComponent(() => import('./PlaceholderPage'), 'PlaceholderPage')
+
+const rootRoute = createRootRouteWithContext<RouterContext>()({
+  component: Outlet,
+  notFoundComponent: NotFoundPage,
+})
+
+const signedInWithProfile = (context: RouterContext) => context.auth.isAuthenticated && context.auth.profile !== null
+
+// ---------------------------------------------------------------- public routes
+
+const loginRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: 'login',
+  validateSearch: validateLoginSearch,
+  beforeLoad: ({ context, search }) => {
+    if (!signedInWithProfile(context)) return
+    if (search.redirect) throw redirect({ href: search.redirect, replace: true })
+    throw redirect({ to: homeRoute(), replace: true })
+  },
+  component: LoginPage,
+})
+
+const demoRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: 'demo',
+  beforeLoad: () => {
+    throw redirect({ to: '/daftar' })
+  },
+})
+
+const registerRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: 'daftar',
+  staticData: { title: 'Buat akun' },
+  beforeLoad: ({ context }) => {
+    if (signedInWithProfile(context)) throw redirect({ to: '/dashboard' })
+  },
+  component: PlaceholderPage,
+})
+
+const joinRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: 'gabung',
+  validateSearch: validateTokenSearch,
+  beforeLoad: ({ context, search }) => {
+    rememberInvitation(search.token)
+    if (context.auth.isAuthenticated) throw redirect({ to: '/mulai', search: search.token === undefined ? {} : { token: search.token } })
+    throw redirect({ to: '/daftar' })
+  },
+})
+
+const onboardingRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: 'mulai',
+  validateSearch: validateTokenSearch,
+  staticData: { title: 'Mulai' },
+  beforeLoad: ({ context, location }) => {
+    requireAuth(context, location)
+    if (context.auth.profile?.organization_id) throw redirect({ to: '/dashboard' })
+  },
+  component: PlaceholderPage,
+})
+
+// ---------------------------------------------------------------- signed-in area
+
+const appRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  id: 'app',
+  beforeLoad: ({ context, location }) => {
+    requireAuth(context, location)
+    if (isConsoleContext()) {
+      const inConsole = location.pathname === '/platform' || location.pathname.startsWith('/platform/')
+      if (!inConsole) throw redirect({ to: '/platform' })
+      return
+    }
+    requireOrganization(context)
+  },
+  component: AppLayout,
+})
+
+const indexRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: '/',
+  beforeLoad: () => {
+    throw redirect({ to: '/dashboard' })
+  },
+})
+
+const page = <TPath extends string>(path: TPath, title: string, onDemand = false) =>
+  createRoute({
+    getParentRoute: () => appRoute,
+    path,
+    staticData: { title },
+    component: onDemand ? onDemandPlaceholder : PlaceholderPage,
+  })
+
+const stationRoute = page('station', 'Pilih meja packing')
+const packingRoute = page('packing', 'Mulai Packing')
+const dashboardRoute = page('dashboard', 'Beranda')
+const queueRoute = page('queue', 'Galeri Video')
+const settingsRoute = page('settings', 'Pengaturan')
+const sessionRoute = page('session/$sessionId', 'Detail sesi', true)
+
+const historyRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'history',
+  validateSearch: validateHistorySearch,
+  staticData: { title: 'Rekaman' },
+  component: PlaceholderPage,
+})
+
+// The seller console: its gate stands around the console pages.
+const platformRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'platform',
+  staticData: { title: 'Konsol Penjual' },
+  component: Outlet,
+})
+
+const platformPage = <TPath extends string>(path: TPath, title: string) =>
+  createRoute({ getParentRoute: () => platformRoute, path, staticData: { title }, component: onDemandPlaceholder })
+
+const platformOverviewRoute = platformPage('/', 'Konsol Penjual')
+const platformAppsRoute = platformPage('aplikasi', 'Aplikasi')
+const platformTeamRoute = platformPage('tim', 'Tim & jejak')
+const platformCustomerRoute = platformPage('pelanggan/$orgId', 'Pelanggan')
+
+const reportsRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'laporan',
+  validateSearch: validateReportSearch,
+  staticData: { title: 'Rekaman toko' },
+  beforeLoad: ({ context }) => requireRole(context, 'supervisor'),
+  component: onDemandPlaceholder,
+})
+
+const evidenceRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'bukti',
+  beforeLoad: ({ context }) => {
+    requireRole(context, 'supervisor')
+    throw redirect({ to: '/laporan' })
+  },
+})
+
+const teamRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'tim',
+  staticData: { title: 'Tim' },
+  beforeLoad: ({ context }) => requireRole(context, 'admin'),
+  component: Outlet,
+})
+
+const teamMembersRoute = createRoute({
+  getParentRoute: () => teamRoute,
+  path: '/',
+  staticData: { title: 'Anggota tim' },
+  component: onDemandPlaceholder,
+})
+
+const teamBranchesRoute = createRoute({
+  getParentRoute: () => teamRoute,
+  path: 'gudang',
+  staticData: { title: 'Gudang & meja' },
+  component: onDemandPlaceholder,
+})
+
+const retentionRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'retensi',
+  staticData: { title: 'Masa simpan video' },
+  beforeLoad: ({ context }) => requireRole(context, 'admin'),
+  component: onDemandPlaceholder,
+})
+
+const auditRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'audit',
+  validateSearch: validateAuditSearch,
+  staticData: { title: 'Jejak audit' },
+  beforeLoad: ({ context }) => requireRole(context, 'admin'),
+  component: onDemandPlaceholder,
+})
+
+// Old /admin addresses: the new route for the first segment, same search, history entry replaced.
+const legacyAdminRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'admin',
+  beforeLoad: ({ location }) => {
+    throw redirect({ href: legacyAdminPath() + location.searchStr, replace: true })
+  },
+})
+
+const legacyAdminRestRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'admin/$',
+  beforeLoad: ({ location, params }) => {
+    throw redirect({ href: legacyAdminPath((params as { _splat?: string })._splat) + location.searchStr, replace: true })
+  },
+})
+
+export const routeTree = rootRoute.addChildren([
+  loginRoute,
+  demoRoute,
+  registerRoute,
+  joinRoute,
+  onboardingRoute,
+  appRoute.addChildren([
+    indexRoute,
+    stationRoute,
+    packingRoute,
+    dashboardRoute,
+    historyRoute,
+    sessionRoute,
+    queueRoute,
+    settingsRoute,
+    platformRoute.addChildren([platformOverviewRoute, platformAppsRoute, platformTeamRoute, platformCustomerRoute]),
+    reportsRoute,
+    evidenceRoute,
+    teamRoute.addChildren([teamMembersRoute, teamBranchesRoute]),
+    retentionRoute,
+    auditRoute,
+    legacyAdminRoute,
+    legacyAdminRestRoute,
+  ]),
+])
