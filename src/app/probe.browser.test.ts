@@ -1,4 +1,0 @@
-import { expect, test } from 'vitest'
-test('browser mode runs in Chromium', () => {
-  expect(typeof MediaRecorder).toBe('function')
-})
