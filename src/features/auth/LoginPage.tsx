@@ -203,7 +203,7 @@ export function LoginPage() {
 
           <p className="mt-8 text-center text-sm text-muted-foreground">
             Punya usaha dan ingin memakainya sendiri?{' '}
-            <Link to="/daftar" className="font-semibold text-primary underline-offset-4 hover:underline">
+            <Link to="/daftar" className="whitespace-nowrap font-semibold text-primary underline-offset-4 hover:underline">
               Buat akun baru
             </Link>
           </p>
