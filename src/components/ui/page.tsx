@@ -33,15 +33,13 @@ export interface PageHeaderProps {
 
 export function PageHeader({ title, description, actions, className }: PageHeaderProps) {
   return (
-    <header
-      className={mergeClassNames('flex flex-col gap-4 sm:flex-row sm:items-end sm:justify-between', className)}
-    >
+    <div className={mergeClassNames('flex flex-col gap-4 sm:flex-row sm:items-end sm:justify-between', className)}>
       <div className="min-w-0">
         <h1 className="text-2xl font-bold tracking-tight text-foreground sm:text-[1.75rem] sm:leading-tight">{title}</h1>
         {description ? <p className="mt-1.5 max-w-prose text-[15px] leading-relaxed text-muted-foreground">{description}</p> : null}
       </div>
       {actions ? <div className="flex shrink-0 flex-wrap items-center gap-2">{actions}</div> : null}
-    </header>
+    </div>
   )
 }
 

@@ -32,6 +32,7 @@ import {
   Input,
   Label,
   PageContainer,
+  PageHeader,
   Progress,
   Sheet,
   SheetContent,
@@ -144,7 +145,20 @@ describe('Alert', () => {
   )
 })
 
-describe('ErrorState and EmptyState', () => {
+describe('page pieces', () => {
+  it('PageHeader names the page with its level-1 heading and shows description and actions only when given', () => {
+    const { rerender, container } = render(
+      <PageHeader title="Galeri Video" description="Rekaman di perangkat ini." actions={<Button>Ekspor</Button>} />,
+    )
+    expect(screen.getByRole('heading', { level: 1, name: 'Galeri Video' })).toBeInTheDocument()
+    expect(screen.getByText('Rekaman di perangkat ini.')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Ekspor' })).toBeInTheDocument()
+    expect(screen.queryByRole('banner')).toBeNull()
+    rerender(<PageHeader title="Galeri Video" />)
+    expect(container.querySelectorAll('p')).toHaveLength(0)
+    expect(screen.queryByRole('button')).toBeNull()
+  })
+
   it('ErrorState without onRetry is an alert with the default title and no button', () => {
     render(<ErrorState message="Tidak dapat memuat sesi." />)
     const alert = screen.getByRole('alert')
