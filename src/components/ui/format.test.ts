@@ -201,8 +201,13 @@ describe('calendar-day keys', () => {
     expect(toDateKey(date)).toBe(key)
   })
 
-  it('an invalid date gives an empty key instead of NaN text', () => {
+  it('unusable input gives an empty key or an invalid date, never a throw or NaN text', () => {
     expect(toDateKey(new Date(Number.NaN))).toBe('')
+    expect(toDateKey(null as unknown as Date)).toBe('')
+    for (const edge of [startOfDay, endOfDay]) {
+      expect(Number.isNaN(edge(null as unknown as Date).getTime())).toBe(true)
+      expect(Number.isNaN(edge(new Date(Number.NaN)).getTime())).toBe(true)
+    }
   })
 
   it.each(['2024-02-29', '2023-12-31', '0100-01-01', '2024-06-15'])('parseDateKey(%s) is local midnight of that day', (key) => {

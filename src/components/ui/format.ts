@@ -158,14 +158,19 @@ export function parseDateKey(key: string | null | undefined): Date | null {
   return toDateKey(date) === key ? date : null
 }
 
+// A copy of the date; anything that is not a date becomes an invalid date instead of throwing.
+function copyOf(date: Date): Date {
+  return new Date(date instanceof Date ? date.getTime() : Number.NaN)
+}
+
 export function startOfDay(date: Date): Date {
-  const copy = new Date(date.getTime())
+  const copy = copyOf(date)
   copy.setHours(0, 0, 0, 0)
   return copy
 }
 
 export function endOfDay(date: Date): Date {
-  const copy = new Date(date.getTime())
+  const copy = copyOf(date)
   copy.setHours(23, 59, 59, 999)
   return copy
 }
