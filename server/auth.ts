@@ -1,0 +1,445 @@
+// The authentication interface of the local backend: sign-up (confirmed at once, there is no
+// mail here), token grants by password, refresh token and code exchange, sign-out, reading and
+// changing the user, and the public settings. Identity providers are off locally and say so.
+// Passwords are bcrypt hashes made in the database; refresh tokens and codes are kept as digests.
+import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import type { Database, Tx } from './database.ts'
+import { JwtError, signJwt, verifyJwt, type JwtClaims } from './jwt.ts'
+
+export interface AuthRequest {
+  method: string
+  /** Path below /auth/v1, such as "/token". */
+  path: string
+  query: URLSearchParams
+  headers: Record<string, string | undefined>
+  body: string
+  /** The gateway's own origin, for checking where a provider redirect may go. */
+  origin: string
+}
+
+export interface AuthResponse {
+  status: number
+  headers: Record<string, string>
+  body: string | null
+}
+
+export interface AuthOptions {
+  secret: string
+  /** Lifetime of access tokens; one hour unless a test asks for less. */
+  accessTokenSeconds?: number
+  /** bcrypt cost of new password hashes. */
+  bcryptCost?: number
+}
+
+const API_VERSION = { 'x-supabase-api-version': '2024-01-01' }
+const PROVIDER_OFF = 'Unsupported provider: provider is not enabled'
+const REFRESH_REUSE_SECONDS = 10
+const CODE_LIFETIME_SECONDS = 300
+
+class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+function json(status: number, body: unknown, headers: Record<string, string> = {}): AuthResponse {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...API_VERSION, ...headers }, body: JSON.stringify(body) }
+}
+
+function failure(error: AuthFailure): AuthResponse {
+  return json(error.status, { code: error.code, error_code: error.code, msg: error.message, message: error.message, ...error.extra })
+}
+
+export function digest(value: string): string {
+  return createHash('sha256').update(value).digest('hex')
+}
+
+function parseBody(raw: string): Record<string, unknown> {
+  if (!raw.trim()) return {}
+  try {
+    const v = JSON.parse(raw)
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>
+  } catch {
+    // fall through
+  }
+  throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON')
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+function normalizeEmail(raw: unknown): string {
+  const email = text(raw).trim().toLowerCase()
+  if (!EMAIL.test(email) || email.length > 320) {
+    throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format')
+  }
+  return email
+}
+
+function checkPassword(raw: unknown): string {
+  const password = text(raw)
+  if (password.length < 6) {
+    throw new AuthFailure(422, 'weak_password', 'Password should be at least 6 characters.', {
+      weak_password: { reasons: ['length'] },
+    })
+  }
+  if (Buffer.byteLength(password, 'utf8') > 72) {
+    throw new AuthFailure(422, 'validation_failed', 'Password cannot be longer than 72 characters')
+  }
+  return password
+}
+
+function bearer(headers: AuthRequest['headers']): string | null {
+  const m = /^Bearer\s+(.+)$/i.exec(headers.authorization ?? '')
+  return m ? m[1].trim() : null
+}
+
+export class AuthService {
+  private readonly accessTokenSeconds: number
+  private readonly bcryptCost: number
+
+  constructor(
+    private readonly db: Database,
+    private readonly options: AuthOptions,
+  ) {
+    this.accessTokenSeconds = options.accessTokenSeconds ?? 3600
+    this.bcryptCost = options.bcryptCost ?? 10
+  }
+
+  private run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.db.asRequest({ role: 'supabase_auth_admin', claims: null }, fn)
+  }
+
+  async handle(req: AuthRequest): Promise<AuthResponse> {
+    try {
+      const route = `${req.method} ${req.path.replace(/\/+$/, '') || '/'}`
+      switch (route) {
+        case 'GET /settings':
+          return json(200, this.settings())
+        case 'GET /health':
+          return json(200, { name: 'orventa-local-auth', description: 'Local authentication service' })
+        case 'POST /signup':
+          return json(200, await this.signUp(parseBody(req.body), req.headers['user-agent']))
+        case 'POST /token':
+          return json(200, await this.token(req.query.get('grant_type'), parseBody(req.body), req.headers['user-agent']))
+        case 'POST /logout':
+          await this.logout(req)
+          return { status: 204, headers: { ...API_VERSION }, body: null }
+        case 'GET /user':
+          return json(200, await this.currentUser(req))
+        case 'PUT /user':
+          return json(200, await this.updateUser(req, parseBody(req.body)))
+        case 'GET /authorize':
+          return this.authorize(req)
+        case 'POST /otp':
+        case 'POST /magiclink':
+        case 'POST /recover':
+        case 'POST /resend':
+        case 'POST /verify':
+        case 'GET /verify':
+        case 'GET /reauthenticate':
+          throw new AuthFailure(400, 'email_provider_disabled', 'E-mail sending is not available on the local backend')
+        default:
+          throw new AuthFailure(404, 'not_found', 'Not found')
+      }
+    } catch (error) {
+      if (error instanceof AuthFailure) return failure(error)
+      throw error
+    }
+  }
+
+  settings(): Record<string, unknown> {
+    return {
+      external: { email: true, phone: false, google: false, apple: false, anonymous_users: false },
+      disable_signup: false,
+      mailer_autoconfirm: true,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    }
+  }
+
+  private async userJson(tx: Tx, userId: string): Promise<Record<string, unknown>> {
+    const r = await tx.query<{ user: string }>(
+      `select json_build_object(
+         'id', u.id, 'aud', u.aud, 'role', u.role, 'email', u.email,
+         'email_confirmed_at', u.email_confirmed_at, 'phone', coalesce(u.phone, ''),
+         'confirmed_at', u.confirmed_at, 'last_sign_in_at', u.last_sign_in_at,
+         'app_metadata', u.raw_app_meta_data, 'user_metadata', u.raw_user_meta_data,
+         'identities', coalesce((
+           select json_agg(json_build_object(
+             'identity_id', i.id, 'id', i.provider_id, 'user_id', i.user_id, 'identity_data', i.identity_data,
+             'provider', i.provider, 'email', i.identity_data ->> 'email', 'last_sign_in_at', i.last_sign_in_at,
+             'created_at', i.created_at, 'updated_at', i.updated_at) order by i.created_at)
+           from auth.identities i where i.user_id = u.id), '[]'::json),
+         'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', u.is_anonymous
+       )::text as user
+       from auth.users u where u.id = $1`,
+      [userId],
+    )
+    if (!r.rows[0]) throw new AuthFailure(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+    return JSON.parse(r.rows[0].user)
+  }
+
+  /** A new sign-in session with its first refresh token, and the access token for it. */
+  private async newSession(tx: Tx, userId: string, method: string, userAgent?: string): Promise<Record<string, unknown>> {
+    const sessionId = randomUUID()
+    await tx.query('insert into auth.sessions (id, user_id, user_agent) values ($1, $2, $3)', [sessionId, userId, userAgent?.slice(0, 500) ?? null])
+    await tx.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId])
+    return this.tokensFor(tx, userId, sessionId, method, null)
+  }
+
+  private async tokensFor(tx: Tx, userId: string, sessionId: string, method: string, parentHash: string | null) {
+    const refreshToken = randomBytes(24).toString('base64url')
+    await tx.query(
+      'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)',
+      [digest(refreshToken), userId, sessionId, parentHash],
+    )
+    const user = await this.userJson(tx, userId)
+    const now = Math.floor(Date.now() / 1000)
+    const claims: JwtClaims = {
+      aud: 'authenticated',
+      exp: now + this.accessTokenSeconds,
+      iat: now,
+      iss: 'orventa-local/auth/v1',
+      sub: userId,
+      email: user.email,
+      phone: user.phone,
+      app_metadata: user.app_metadata,
+      user_metadata: user.user_metadata,
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method, timestamp: now }],
+      session_id: sessionId,
+      is_anonymous: false,
+    }
+    return {
+      access_token: signJwt(claims, this.options.secret),
+      token_type: 'bearer',
+      expires_in: this.accessTokenSeconds,
+      expires_at: now + this.accessTokenSeconds,
+      refresh_token: refreshToken,
+      user,
+    }
+  }
+
+  private async signUp(body: Record<string, unknown>, userAgent?: string) {
+    const email = normalizeEmail(body.email)
+    const password = checkPassword(body.password)
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {}
+    return this.run(async (tx) => {
+      const taken = await tx.query('select 1 from auth.users where lower(email) = $1', [email])
+      if (taken.rows.length) throw new AuthFailure(422, 'user_already_exists', 'User already registered')
+      const userId = await this.insertUser(tx, email, password, data as Record<string, unknown>)
+      return this.newSession(tx, userId, 'password', userAgent)
+    })
+  }
+
+  /** Creates a confirmed e-mail account; used by sign-up and by the test seeds. */
+  async insertUser(tx: Tx, email: string, password: string, metadata: Record<string, unknown>, passwordHash?: string): Promise<string> {
+    const userId = randomUUID()
+    await tx.query(
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       values ($1, $2, coalesce($5, extensions.crypt($3, extensions.gen_salt('bf', $6::int))), now(), now(),
+               '{"provider":"email","providers":["email"]}'::jsonb, $4::jsonb)`,
+      [userId, email, password, JSON.stringify(metadata), passwordHash ?? null, this.bcryptCost],
+    )
+    await tx.query(
+      `insert into auth.identities (id, user_id, provider, provider_id, identity_data)
+       values ($1, $2::uuid, 'email', $2::text, jsonb_build_object('sub', $2::text, 'email', $3::text, 'email_verified', true))`,
+      [randomUUID(), userId, email],
+    )
+    return userId
+  }
+
+  private async token(grant: string | null, body: Record<string, unknown>, userAgent?: string) {
+    switch (grant) {
+      case 'password':
+        return this.passwordGrant(body, userAgent)
+      case 'refresh_token':
+        return this.refreshGrant(body)
+      case 'pkce':
+        return this.codeGrant(body, userAgent)
+      case 'id_token':
+        throw new AuthFailure(400, 'provider_disabled', PROVIDER_OFF)
+      default:
+        throw new AuthFailure(400, 'unsupported_grant_type', 'unsupported_grant_type')
+    }
+  }
+
+  private async passwordGrant(body: Record<string, unknown>, userAgent?: string) {
+    const email = text(body.email).trim().toLowerCase()
+    const password = text(body.password)
+    return this.run(async (tx) => {
+      const r = await tx.query<{ id: string; ok: boolean; banned: boolean }>(
+        `select id, encrypted_password is not null and extensions.crypt($2, encrypted_password) = encrypted_password as ok,
+                coalesce(banned_until > now(), false) as banned
+         from auth.users where lower(email) = $1 and deleted_at is null`,
+        [email, password],
+      )
+      const user = r.rows[0]
+      if (!user || !user.ok) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
+      if (user.banned) throw new AuthFailure(400, 'user_banned', 'User is banned')
+      return this.newSession(tx, user.id, 'password', userAgent)
+    })
+  }
+
+  private async refreshGrant(body: Record<string, unknown>) {
+    const token = text(body.refresh_token)
+    if (!token) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+    return this.run(async (tx) => {
+      const r = await tx.query<{ user_id: string; session_id: string; revoked: boolean; recent: boolean }>(
+        `select user_id, session_id, revoked, updated_at > now() - make_interval(secs => $2) as recent
+         from auth.refresh_tokens where token_hash = $1 for update`,
+        [digest(token), REFRESH_REUSE_SECONDS],
+      )
+      const row = r.rows[0]
+      if (!row) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+      if (row.revoked && !row.recent) {
+        // A token used again after its replacement: the whole session is ended.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id])
+        throw new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+      }
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1 and not revoked', [digest(token)])
+      await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id])
+      return this.tokensFor(tx, row.user_id, row.session_id, 'password', digest(token))
+    })
+  }
+
+  /** A one-time code for the code-exchange grant, bound to a PKCE challenge. */
+  async createAuthCode(userId: string, codeChallenge: string, method: 's256' | 'plain' = 's256'): Promise<string> {
+    const code = randomUUID()
+    await this.run((tx) =>
+      tx.query(
+        'insert into auth.flow_state (id, user_id, auth_code_hash, code_challenge, code_challenge_method) values ($1, $2, $3, $4, $5)',
+        [randomUUID(), userId, digest(code), codeChallenge, method],
+      ),
+    )
+    return code
+  }
+
+  private async codeGrant(body: Record<string, unknown>, userAgent?: string) {
+    const code = text(body.auth_code)
+    const verifier = text(body.code_verifier)
+    if (!code || !verifier) throw new AuthFailure(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty')
+    return this.run(async (tx) => {
+      const r = await tx.query<{ user_id: string; code_challenge: string; code_challenge_method: string; fresh: boolean }>(
+        `delete from auth.flow_state where auth_code_hash = $1
+         returning user_id, code_challenge, code_challenge_method, created_at > now() - make_interval(secs => $2) as fresh`,
+        [digest(code), CODE_LIFETIME_SECONDS],
+      )
+      const flow = r.rows[0]
+      if (!flow || !flow.fresh) throw new AuthFailure(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found')
+      const expected = flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url')
+      if (expected !== flow.code_challenge) {
+        throw new AuthFailure(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier')
+      }
+      return this.newSession(tx, flow.user_id, 'pkce', userAgent)
+    })
+  }
+
+  private claimsOf(req: AuthRequest): JwtClaims {
+    const token = bearer(req.headers)
+    if (!token) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a Bearer token')
+    try {
+      const claims = verifyJwt(token, this.options.secret)
+      if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+        throw new AuthFailure(403, 'bad_jwt', 'invalid claim: missing sub claim')
+      }
+      return claims
+    } catch (error) {
+      if (error instanceof JwtError) {
+        throw new AuthFailure(403, 'bad_jwt', error.kind === 'expired' ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' : `invalid JWT: ${error.message}`)
+      }
+      throw error
+    }
+  }
+
+  private async requireSession(tx: Tx, claims: JwtClaims): Promise<void> {
+    const r = await tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [String(claims.session_id ?? ''), claims.sub])
+    if (!r.rows.length) throw new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+  }
+
+  private async logout(req: AuthRequest): Promise<void> {
+    const claims = this.claimsOf(req)
+    const scope = req.query.get('scope') ?? 'global'
+    await this.run(async (tx) => {
+      if (scope === 'local') await tx.query('delete from auth.sessions where id = $1 and user_id = $2', [String(claims.session_id ?? ''), claims.sub])
+      else if (scope === 'others') await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [claims.sub, String(claims.session_id ?? '')])
+      else await tx.query('delete from auth.sessions where user_id = $1', [claims.sub])
+    })
+  }
+
+  private async currentUser(req: AuthRequest) {
+    const claims = this.claimsOf(req)
+    return this.run(async (tx) => {
+      await this.requireSession(tx, claims)
+      return this.userJson(tx, claims.sub!)
+    })
+  }
+
+  private async updateUser(req: AuthRequest, body: Record<string, unknown>) {
+    const claims = this.claimsOf(req)
+    return this.run(async (tx) => {
+      await this.requireSession(tx, claims)
+      const userId = claims.sub!
+      if (body.password !== undefined) {
+        const password = checkPassword(body.password)
+        const same = await tx.query<{ same: boolean }>(
+          'select encrypted_password is not null and extensions.crypt($2, encrypted_password) = encrypted_password as same from auth.users where id = $1',
+          [userId, password],
+        )
+        if (same.rows[0]?.same) throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.')
+        await tx.query(
+          "update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', $3::int)), updated_at = now() where id = $1",
+          [userId, password, this.bcryptCost],
+        )
+      }
+      if (body.email !== undefined) {
+        const email = normalizeEmail(body.email)
+        const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, userId])
+        if (taken.rows.length) throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered')
+        await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [userId, email])
+      }
+      if (body.data !== undefined) {
+        if (!body.data || typeof body.data !== 'object' || Array.isArray(body.data)) {
+          throw new AuthFailure(400, 'validation_failed', 'data must be an object')
+        }
+        await tx.query(
+          "update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1",
+          [userId, JSON.stringify(body.data)],
+        )
+      }
+      return this.userJson(tx, userId)
+    })
+  }
+
+  /** Provider sign-in is off locally: go back to the app with the provider's own wording. */
+  private authorize(req: AuthRequest): AuthResponse {
+    const target = req.query.get('redirect_to')
+    if (target) {
+      try {
+        const url = new URL(target)
+        const own = new URL(req.origin)
+        const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || url.hostname.endsWith('.localhost')
+        if (url.origin === own.origin || ((url.protocol === 'http:' || url.protocol === 'https:') && loopback)) {
+          url.searchParams.set('error', 'invalid_request')
+          url.searchParams.set('error_code', 'provider_disabled')
+          url.searchParams.set('error_description', PROVIDER_OFF)
+          return { status: 303, headers: { location: url.href, ...API_VERSION }, body: null }
+        }
+      } catch {
+        // not an address: answer as JSON below
+      }
+    }
+    return failure(new AuthFailure(400, 'provider_disabled', PROVIDER_OFF))
+  }
+}
