@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
 import { playwright } from '@vitest/browser-playwright'
 import pkg from './package.json' with { type: 'json' }
+import { LABEL_VIDEO_PATH } from './test/fixtures/labelVideoPath.ts'
 
 // The app lives under /app/ on its origin; the site root belongs to the public pages.
 export const APP_BASE = '/app/'
@@ -63,6 +64,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // Writes the label video the fake camera plays (unless ORVENTA_FAKE_CAMERA names another).
+          globalSetup: ['./test/fixtures/labelVideo.setup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,
@@ -80,7 +83,7 @@ export default defineConfig({
                   '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
                   '--use-fake-device-for-media-stream',
                   '--use-fake-ui-for-media-stream',
-                  ...(process.env.ORVENTA_FAKE_CAMERA ? [`--use-file-for-fake-video-capture=${process.env.ORVENTA_FAKE_CAMERA}`] : []),
+                  `--use-file-for-fake-video-capture=${process.env.ORVENTA_FAKE_CAMERA || LABEL_VIDEO_PATH}`,
                 ],
               },
             }),
