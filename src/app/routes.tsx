@@ -18,7 +18,7 @@ import {
 } from './routeSearch'
 
 /** A page fetched the first time its route is entered or preloaded. */
-const onDemandPlaceholder = lazyRouteComponent(() => import('./PlaceholderPage'), 'PlaceholderPage')
+const onDemandPlaceholder = lazyRouteComponent(() => import('./OnDemandPlaceholderPage'), 'OnDemandPlaceholderPage')
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({
   component: Outlet,
