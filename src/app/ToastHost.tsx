@@ -6,10 +6,10 @@ import { TOAST_DURATION_MS, useToastStore, type ToastItem } from './toast'
 
 const ICONS = { success: CheckCircle2, error: XCircle, warning: AlertTriangle, info: Info }
 const ACCENT = {
-  success: 'text-emerald-600 dark:text-emerald-400',
-  error: 'text-red-600 dark:text-red-400',
-  warning: 'text-amber-600 dark:text-amber-400',
-  info: 'text-sky-600 dark:text-sky-400',
+  success: 'text-success',
+  error: 'text-danger',
+  warning: 'text-warning',
+  info: 'text-info',
 }
 
 function ToastCard({ item }: { item: ToastItem }) {
@@ -22,17 +22,17 @@ function ToastCard({ item }: { item: ToastItem }) {
   return (
     <div
       role={item.kind === 'error' ? 'alert' : 'status'}
-      className="pointer-events-auto flex w-full items-start gap-3 rounded-xl border border-black/10 bg-white p-4 text-sm text-neutral-900 shadow-lg dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-50"
+      className="pointer-events-auto flex w-full items-start gap-3 rounded-xl border border-border bg-popover p-4 text-sm text-popover-foreground shadow-lg"
     >
       <Icon aria-hidden className={mergeClassNames('mt-0.5 size-5 shrink-0', ACCENT[item.kind])} />
       <div className="min-w-0 flex-1">
         <p className="font-semibold leading-snug">{item.title}</p>
-        {item.description ? <p className="mt-1 break-words text-neutral-600 dark:text-neutral-300">{item.description}</p> : null}
+        {item.description ? <p className="mt-1 break-words text-muted-foreground">{item.description}</p> : null}
       </div>
       <button
         type="button"
         onClick={() => dismiss(item.id)}
-        className="-m-1 rounded-md p-1 text-neutral-500 hover:bg-black/5 dark:hover:bg-white/10"
+        className="-m-1 rounded-md p-1 text-muted-foreground hover:bg-muted"
       >
         <X aria-hidden className="size-4" />
         <span className="sr-only">Tutup</span>
