@@ -295,23 +295,25 @@ export class AuthService {
   private async refreshGrant(body: Record<string, unknown>) {
     const token = text(body.refresh_token)
     if (!token) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
-    return this.run(async (tx) => {
+    const outcome = await this.run(async (tx) => {
       const r = await tx.query<{ user_id: string; session_id: string; revoked: boolean; recent: boolean }>(
         `select user_id, session_id, revoked, updated_at > now() - make_interval(secs => $2) as recent
          from auth.refresh_tokens where token_hash = $1 for update`,
         [digest(token), REFRESH_REUSE_SECONDS],
       )
       const row = r.rows[0]
-      if (!row) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+      if (!row) return new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
       if (row.revoked && !row.recent) {
-        // A token used again after its replacement: the whole session is ended.
+        // A token used again after its replacement: the whole session ends (and that is kept).
         await tx.query('delete from auth.sessions where id = $1', [row.session_id])
-        throw new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+        return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
       }
       await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1 and not revoked', [digest(token)])
       await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id])
       return this.tokensFor(tx, row.user_id, row.session_id, 'password', digest(token))
     })
+    if (outcome instanceof AuthFailure) throw outcome
+    return outcome
   }
 
   /** A one-time code for the code-exchange grant, bound to a PKCE challenge. */

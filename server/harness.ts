@@ -63,6 +63,13 @@ export class Seeder {
     return this.db.asOwner(async (tx) => (await tx.query<T>(query, params)).rows)
   }
 
+  /** Runs several statements as the database owner. */
+  async exec(script: string): Promise<void> {
+    await this.db.asOwner(async (tx) => {
+      await tx.exec(script)
+    })
+  }
+
   private async passwordHash(tx: Tx, password: string): Promise<string> {
     let hash = this.hashes.get(password)
     if (!hash) {

@@ -21,10 +21,10 @@ begin
   select * into v_me from public.profiles where id = auth.uid();
   if not found or v_me.organization_id is null then
     raise exception 'Akun Anda belum terhubung ke toko mana pun.'
-      using errcode = '42501', hint = 'scope', detail = 'organization';
+      using errcode = 'P0001', hint = 'scope', detail = 'organization';
   end if;
   if not v_me.is_active then
-    raise exception 'Akun Anda dinonaktifkan. Hubungi pemilik atau admin organisasi Anda.' using errcode = '42501';
+    raise exception 'Akun Anda dinonaktifkan. Hubungi pemilik atau admin organisasi Anda.' using errcode = 'P0001';
   end if;
   return v_me;
 end
@@ -105,8 +105,9 @@ $$;
 -- ---------------------------------------------------------------------------
 
 -- Opens the backend session of a recording. Sent again for the same recording key it answers
--- the session already opened. A branch or desk outside the caller's shop is a scope refusal
--- (hint "scope"), which the app treats as final.
+-- the session already opened. A caller without a shop, or a branch or desk outside the caller's
+-- shop, is a scope refusal: error hint "scope" (detail organization, branch or station), which
+-- the app treats as final.
 create or replace function public.start_packing_session(
   p_device_id uuid,
   p_client_session_key uuid,
@@ -146,20 +147,20 @@ begin
     select 1 from public.branches b where b.id = p_branch_id and b.organization_id = v_me.organization_id
   ) then
     raise exception 'Cabang rekaman ini tidak ditemukan di toko Anda.'
-      using errcode = '42501', hint = 'scope', detail = 'branch';
+      using errcode = 'P0001', hint = 'scope', detail = 'branch';
   end if;
   if p_station_id is null or not exists (
     select 1 from public.packing_stations s
     where s.id = p_station_id and s.branch_id = p_branch_id and s.organization_id = v_me.organization_id
   ) then
     raise exception 'Meja packing rekaman ini tidak ditemukan di cabangnya.'
-      using errcode = '42501', hint = 'scope', detail = 'station';
+      using errcode = 'P0001', hint = 'scope', detail = 'station';
   end if;
   if v_kind not in ('packing', 'retur') then
     raise exception 'Jenis rekaman tidak dikenal.' using errcode = '22023';
   end if;
   if char_length(v_tracking) not between 1 and 128 then
-    raise exception 'Nomor resi tidak valid.' using errcode = '22023';
+    raise exception 'Nomor resi tidak valid.' using errcode = 'P0001';
   end if;
 
   if p_device_id is not null then
@@ -237,7 +238,7 @@ begin
     select a.approved_by into v_stopped_by from public.manual_stop_approvals a
     where a.client_session_key = v_session.client_session_key and a.organization_id = v_session.organization_id;
     if v_stopped_by is null then
-      raise exception 'Penghentian manual rekaman ini belum disetujui supervisor; akses ditolak.' using errcode = '42501';
+      raise exception 'Penghentian manual rekaman ini belum disetujui supervisor.' using errcode = 'P0001', hint = 'manual_stop';
     end if;
   end if;
 
@@ -314,7 +315,7 @@ begin
   select * into v_asset from public.video_assets where session_id = v_session.id for update;
   if found then
     if v_asset.sha256 <> v_sha then
-      raise exception 'Sidik jari video berbeda dengan bukti yang sudah terdaftar untuk sesi ini.' using errcode = '23505';
+      raise exception 'Sidik jari video berbeda dengan bukti yang sudah terdaftar untuk sesi ini.' using errcode = 'P0001';
     end if;
     update public.video_assets set
       local_uri = coalesce(nullif(left(p_local_uri, 2000), ''), local_uri),
@@ -570,7 +571,7 @@ begin
     raise exception 'Sesi packing tidak ditemukan.' using errcode = 'PT404';
   end if;
   if char_length(v_reason) < 5 or char_length(v_reason) > 500 then
-    raise exception 'Alasan penghentian harus 5 sampai 500 karakter.' using errcode = '22023';
+    raise exception 'Alasan penghentian harus 5 sampai 500 karakter.' using errcode = 'P0001';
   end if;
   if v_session.status in ('completed', 'flagged', 'cancelled') then
     raise exception 'Rekaman ini sudah selesai dan tidak dapat dihentikan lagi.' using errcode = 'P0001';

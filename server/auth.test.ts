@@ -1,0 +1,134 @@
+// The authentication interface against the official client library: sign-up, sign-in,
+// refresh, sign-out, the user, the code exchange, and providers that are off locally.
+import { createHash, randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { backendErrorMessage } from '@/app/backend'
+import { startTestGateway, type TestGateway } from './harness.ts'
+import { anonClient, signedInClient } from './testing.ts'
+
+let gw: TestGateway
+
+beforeAll(async () => {
+  gw = await startTestGateway()
+})
+beforeEach(async () => {
+  await gw.reset()
+})
+afterAll(async () => {
+  await gw?.close()
+})
+
+describe('accounts', () => {
+  it('signs up at once with a profile, a bcrypt hash and a session', async () => {
+    const client = anonClient(gw)
+    const { data, error } = await client.auth.signUp({ email: ' Baru@Toko.Test ', password: 'rahasia-123', options: { data: { full_name: 'Budi' } } })
+    expect(error).toBeNull()
+    expect(data.session?.access_token).toBeTruthy()
+    expect(data.user?.email).toBe('baru@toko.test')
+
+    const profile = await client.from('profiles').select('email, full_name, role, organization_id').single()
+    expect(profile.data).toEqual({ email: 'baru@toko.test', full_name: 'Budi', role: 'operator', organization_id: null })
+    const [stored] = await gw.seed.sql<{ encrypted_password: string }>('select encrypted_password from auth.users')
+    expect(stored.encrypted_password).toMatch(/^\$2[aby]\$\d\d\$/)
+    expect(stored.encrypted_password).not.toContain('rahasia-123')
+  })
+
+  it.each([
+    ['an address already registered', 'lama@toko.test', 'rahasia-123', 'Email ini sudah terdaftar'],
+    ['a short password', 'pendek@toko.test', '123', 'Kata sandi terlalu lemah'],
+  ])('refuses %s', async (_label, email, password, text) => {
+    await gw.seed.user({ email: 'lama@toko.test' })
+    const { data, error } = await anonClient(gw).auth.signUp({ email, password })
+    expect(data.session).toBeNull()
+    expect(backendErrorMessage(error)).toContain(text)
+  })
+
+  it('refuses a malformed address', async () => {
+    const { data, error } = await anonClient(gw).auth.signUp({ email: 'bukan-email', password: 'rahasia-123' })
+    expect(data.session).toBeNull()
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' })
+  })
+
+  it('signs in, refreshes with a rotated token, reads the user and signs out', async () => {
+    const user = await gw.seed.user({ email: 'kasir@toko.test', password: 'sandi-kasir-1' })
+    const client = await signedInClient(gw, user)
+    const first = (await client.auth.getSession()).data.session!
+
+    const refreshed = await client.auth.refreshSession()
+    expect(refreshed.error).toBeNull()
+    const second = refreshed.data.session!
+    expect(second.refresh_token).not.toBe(first.refresh_token)
+    expect((await client.auth.getUser()).data.user?.id).toBe(user.id)
+
+    await client.auth.signOut({ scope: 'local' })
+    const reuse = await anonClient(gw).auth.refreshSession({ refresh_token: second.refresh_token })
+    expect(reuse.error).not.toBeNull()
+    const stale = await anonClient(gw).auth.getUser(second.access_token)
+    expect(stale.error).not.toBeNull()
+    expect(backendErrorMessage(stale.error).toLowerCase()).toContain('login berakhir')
+  })
+
+  it('ends the whole session when a replaced refresh token is used again later', async () => {
+    const user = await gw.seed.user()
+    const session = await gw.seed.signIn(user)
+    const client = anonClient(gw)
+    const rotated = await client.auth.refreshSession({ refresh_token: session.refresh_token })
+    expect(rotated.error).toBeNull()
+    await gw.seed.sql("update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked")
+    const replay = await anonClient(gw).auth.refreshSession({ refresh_token: session.refresh_token })
+    expect(replay.error?.message).toContain('Already Used')
+    const child = await anonClient(gw).auth.refreshSession({ refresh_token: rotated.data.session!.refresh_token })
+    expect(child.error).not.toBeNull()
+  })
+
+  it('changes the password: the old one stops working, the same one is refused', async () => {
+    const user = await gw.seed.user({ email: 'ganti@toko.test', password: 'sandi-lama-1' })
+    const client = await signedInClient(gw, user)
+    expect((await client.auth.updateUser({ password: 'sandi-lama-1' })).error?.code).toBe('same_password')
+    expect((await client.auth.updateUser({ password: 'sandi-baru-2', data: { full_name: 'Sari' } })).error).toBeNull()
+    expect((await anonClient(gw).auth.signInWithPassword({ email: user.email, password: 'sandi-lama-1' })).error).not.toBeNull()
+    const again = await anonClient(gw).auth.signInWithPassword({ email: user.email, password: 'sandi-baru-2' })
+    expect(again.data.user?.user_metadata).toMatchObject({ full_name: 'Sari' })
+  })
+
+  it('exchanges a one-time code for a session only with the matching verifier', async () => {
+    const user = await gw.seed.user()
+    const verifier = randomBytes(32).toString('base64url')
+    const challenge = createHash('sha256').update(verifier).digest('base64url')
+    const code = await gw.gateway.auth.createAuthCode(user.id, challenge)
+
+    const call = (auth_code: string, code_verifier: string) =>
+      fetch(`${gw.url}/auth/v1/token?grant_type=pkce`, {
+        method: 'POST',
+        headers: { apikey: gw.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ auth_code, code_verifier }),
+      })
+    expect((await call(code, 'wrong-verifier')).status).toBe(400)
+    const code2 = await gw.gateway.auth.createAuthCode(user.id, challenge)
+    const ok = await call(code2, verifier)
+    expect(ok.status).toBe(200)
+    expect((await ok.json()).user.id).toBe(user.id)
+    expect((await call(code2, verifier)).status).toBe(404)
+  })
+})
+
+describe('identity providers are off locally', () => {
+  it('reports them off in the public settings', async () => {
+    const res = await fetch(`${gw.url}/auth/v1/settings`, { headers: { apikey: gw.anonKey } })
+    expect((await res.json()).external).toMatchObject({ email: true, google: false, apple: false })
+  })
+
+  it('sends a provider sign-in back to the app with the provider wording, and never elsewhere', async () => {
+    const back = `${gw.url}/app/login`
+    const res = await fetch(`${gw.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(back)}`, { redirect: 'manual' })
+    expect(res.status).toBe(303)
+    const location = new URL(res.headers.get('location')!)
+    expect(location.origin + location.pathname).toBe(back)
+    expect(location.searchParams.get('error_description')).toContain('provider is not enabled')
+
+    const away = await fetch(`${gw.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('https://evil.example/x')}`, { redirect: 'manual' })
+    expect(away.status).toBe(400)
+    const apple = await anonClient(gw).auth.signInWithIdToken({ provider: 'apple', token: 'x.y.z', nonce: 'n' })
+    expect(apple.error?.message).toContain('provider is not enabled')
+  })
+})
