@@ -44,7 +44,7 @@ afterAll(async () => {
   await gw?.close()
 })
 
-const tracking = (rows: { tracking_number: string }[] | null) => (rows ?? []).map((r) => r.tracking_number).sort()
+const tracking = (rows: unknown[] | null) => ((rows ?? []) as { tracking_number: string }[]).map((r) => r.tracking_number).sort()
 
 describe('reading sessions with every filter kind', () => {
   type Q = ReturnType<ReturnType<SupabaseClient['from']>['select']>

@@ -40,7 +40,8 @@ describe('and/or trees', () => {
   })
 
   it('takes a quote followed by more text as plain text, quote included', () => {
-    expect(parseLogic('or', '(a.eq."x"y,b.eq.2)').children[0]).toMatchObject({ condition: { value: '"x"y' } })
+    const tree = parseLogic('or', '(a.eq."x"y,b.eq.2)')
+    expect(tree.kind === 'logic' && tree.children[0]).toMatchObject({ condition: { value: '"x"y' } })
   })
 
   it('reads nested and negated groups', () => {
