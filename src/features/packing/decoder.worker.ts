@@ -9,42 +9,51 @@
 import type { DecodeReply, DecodeRequest } from './decoderWorkerClient'
 import { FrameBarcodeDecoder } from './frameBarcodeDecoder'
 
-interface WorkerScope {
+export interface DecodeWorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<DecodeRequest>) => void): void
   postMessage(message: DecodeReply): void
 }
 
-const scope = self as unknown as WorkerScope
-const decoder = new FrameBarcodeDecoder(true)
-// Start loading the library at once; a failure is raised at the first request.
-const ready = decoder.ensureConfigured()
-ready.catch(() => undefined)
+type FrameDecoder = Pick<FrameBarcodeDecoder, 'ensureConfigured' | 'decode'>
 
-let queue: Promise<void> = Promise.resolve()
-
-async function handle(request: DecodeRequest): Promise<void> {
-  try {
-    await ready
-  } catch (failure) {
-    // An uncaught error reaches the page as the worker's error event.
-    setTimeout(() => {
-      throw failure instanceof Error ? failure : new Error('Pustaka pembaca barcode gagal dimuat')
-    }, 0)
-    return
-  }
-  const id = request?.id
-  let reading: DecodeReply['reading'] = null
-  try {
-    if (request.buffer instanceof ArrayBuffer && Number.isFinite(request.width) && Number.isFinite(request.height)) {
-      reading = await decoder.decode({ width: request.width, height: request.height, data: new Uint8ClampedArray(request.buffer) })
-    }
-  } catch {
-    reading = null
-  }
-  scope.postMessage({ id, reading })
+/** Raises an uncaught error in the worker, which reaches the page as the worker's error event. */
+function raiseInWorker(failure: unknown): void {
+  setTimeout(() => {
+    throw failure instanceof Error ? failure : new Error('Pustaka pembaca barcode gagal dimuat')
+  }, 0)
 }
 
-scope.addEventListener('message', (event) => {
-  const request = event.data
-  queue = queue.then(() => handle(request))
-})
+/** Answers the page's decode requests in arrival order, one at a time. */
+export function serveDecodeRequests(scope: DecodeWorkerScope, decoder: FrameDecoder, raise: (failure: unknown) => void = raiseInWorker): void {
+  // Start loading the library at once; a failure is raised at the first request.
+  const ready = decoder.ensureConfigured()
+  ready.catch(() => undefined)
+  let queue: Promise<void> = Promise.resolve()
+
+  const handle = async (request: DecodeRequest): Promise<void> => {
+    try {
+      await ready
+    } catch (failure) {
+      raise(failure)
+      return
+    }
+    let reading: DecodeReply['reading'] = null
+    try {
+      if (request && request.buffer instanceof ArrayBuffer && Number.isFinite(request.width) && Number.isFinite(request.height)) {
+        reading = await decoder.decode({ width: request.width, height: request.height, data: new Uint8ClampedArray(request.buffer) })
+      }
+    } catch {
+      reading = null
+    }
+    scope.postMessage({ id: request?.id, reading })
+  }
+
+  scope.addEventListener('message', (event) => {
+    const request = event.data
+    queue = queue.then(() => handle(request)).catch(() => undefined)
+  })
+}
+
+if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
+  serveDecodeRequests(self as unknown as DecodeWorkerScope, new FrameBarcodeDecoder(true))
+}
