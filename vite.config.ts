@@ -31,6 +31,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true },
   worker: { format: 'es' },
+  // Found only through the decoding worker and the test fixtures: pre-bundle them so a browser test run
+  // is not reloaded when they are first met.
+  optimizeDeps: { include: ['zxing-wasm/reader', 'bwip-js/generic'] },
   server: {
     proxy: Object.fromEntries(
       ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1'].map((p) => [p, { target: backendTarget, changeOrigin: false }]),
