@@ -7,7 +7,7 @@
  * searched and logged through `normalizeTrackingNumber`, `sameTrackingNumber` and
  * `maskTrackingNumber`.
  *
- * The decoding worker keeps its own identical copy of `normalizeBarcodeFormat`; change both together.
+ * The decoding worker bundles this same module, so its copy of `normalizeBarcodeFormat` is always identical.
  */
 
 /** The symbologies the station recognises, in display order. */

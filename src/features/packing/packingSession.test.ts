@@ -488,6 +488,18 @@ const GROUPS: Record<string, Row[]> = {
       expect: { state: 'queued_offline', effects: ['LOG:queued_offline'], changed: true, logs: { queued_offline: undefined } },
     },
     {
+      name: 'a hand-over that began uploading can still fall back to waiting offline',
+      setup: UPLOADING,
+      event: ev.queuedOffline,
+      expect: { state: 'queued_offline', effects: ['LOG:queued_offline'], changed: true },
+    },
+    {
+      name: 'a second offline report while waiting is refused at 0',
+      setup: [...FINALIZING, ev.queuedOffline],
+      event: ev.queuedOffline,
+      expect: { state: 'queued_offline', effects: [], changed: false, context: { rejection: 'invalid_transition', rejectionAt: 0 } },
+    },
+    {
       name: 'a waiting hand-over moves to uploading',
       setup: [...FINALIZING, ev.queuedOffline],
       event: ev.uploadStarted,
