@@ -202,7 +202,10 @@ export class VideoRecorder {
       throw new Error('Browser ini tidak mendukung MediaRecorder untuk merekam video.')
     }
     const timesliceMs = options.timesliceMs ?? DEFAULT_TIMESLICE_MS
-    this.mime = options.mimeChoice ? { ...options.mimeChoice } : pickRecorderMime()
+    const given = options.mimeChoice
+    this.mime = given
+      ? { mimeType: given.mimeType, baseMimeType: given.baseMimeType, extension: given.extension, isBrowserDefault: given.isBrowserDefault }
+      : pickRecorderMime()
     this.chunks = []
     this.stopPromise = null
 
