@@ -101,15 +101,15 @@ begin
     return new;
   end if;
 
-  if new.full_name is distinct from old.full_name then v_changed := v_changed || 'full_name'; end if;
-  if new.role is distinct from old.role then v_changed := v_changed || 'role'; end if;
-  if new.default_branch_id is distinct from old.default_branch_id then v_changed := v_changed || 'default_branch_id'; end if;
-  if new.default_station_id is distinct from old.default_station_id then v_changed := v_changed || 'default_station_id'; end if;
-  if new.phone is distinct from old.phone then v_changed := v_changed || 'phone'; end if;
-  if new.avatar_url is distinct from old.avatar_url then v_changed := v_changed || 'avatar_url'; end if;
-  if new.locale is distinct from old.locale then v_changed := v_changed || 'locale'; end if;
-  if new.is_active is distinct from old.is_active then v_changed := v_changed || 'is_active'; end if;
-  if new.last_seen_at is distinct from old.last_seen_at then v_changed := v_changed || 'last_seen_at'; end if;
+  if new.full_name is distinct from old.full_name then v_changed := array_append(v_changed, 'full_name'); end if;
+  if new.role is distinct from old.role then v_changed := array_append(v_changed, 'role'); end if;
+  if new.default_branch_id is distinct from old.default_branch_id then v_changed := array_append(v_changed, 'default_branch_id'); end if;
+  if new.default_station_id is distinct from old.default_station_id then v_changed := array_append(v_changed, 'default_station_id'); end if;
+  if new.phone is distinct from old.phone then v_changed := array_append(v_changed, 'phone'); end if;
+  if new.avatar_url is distinct from old.avatar_url then v_changed := array_append(v_changed, 'avatar_url'); end if;
+  if new.locale is distinct from old.locale then v_changed := array_append(v_changed, 'locale'); end if;
+  if new.is_active is distinct from old.is_active then v_changed := array_append(v_changed, 'is_active'); end if;
+  if new.last_seen_at is distinct from old.last_seen_at then v_changed := array_append(v_changed, 'last_seen_at'); end if;
 
   if v_self then
     if v_level >= private.role_level('admin') then
