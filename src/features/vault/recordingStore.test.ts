@@ -250,6 +250,15 @@ describe('patch and put', () => {
     })
   })
 
+  it('treats a field given as undefined as not given, so no copy or fingerprint is wiped', async () => {
+    await seed(store, [makeRecord({ clientSessionKey: 'k', status: 'queued', blob: bytes(8), sha256: 'ef'.repeat(32), localFilename: 'a.webm' })])
+    const result: { sha256?: string; fileName?: string } = {}
+    expect(await store.patch('k', { blob: undefined, sha256: result.sha256, localFilename: result.fileName, attempts: 1 })).toBe(true)
+    const after = await store.get('k')
+    expect(after).toMatchObject({ sha256: 'ef'.repeat(32), localFilename: 'a.webm', attempts: 1 })
+    expect(after?.blob?.size).toBe(8)
+  })
+
   it('leaves a missing record alone and never changes the key', async () => {
     expect(await store.patch('gone', { status: 'queued' })).toBe(false)
     expect(await store.get('gone')).toBeUndefined()

@@ -181,7 +181,9 @@ export class RecordingStore {
    * record is gone, the status did not match, or a move away from stored was refused.
    */
   async patch(clientSessionKey: string, changes: RecordingChanges, options: PatchOptions = {}): Promise<boolean> {
-    const { clientSessionKey: _ignoredKey, ...fields } = changes as RecordingChanges & { clientSessionKey?: string }
+    const { clientSessionKey: _ignoredKey, ...given } = changes as RecordingChanges & { clientSessionKey?: string }
+    // A field given as undefined carries no value: it must not wipe a stored copy or fingerprint.
+    const fields = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as RecordingChanges
     const expected = statusList(options.ifStatus)
     const db = this.database
     return this.withSpace(fields.blob?.size ?? 0, () =>
