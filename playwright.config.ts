@@ -6,8 +6,6 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
 }
 
-const port = Number(process.env.ORVENTA_E2E_PORT ?? 4317)
-
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -24,15 +22,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  // Builds the app for the run's gateway secret; each worker then serves it itself (e2e/fixtures.ts).
+  globalSetup: './e2e/global-setup.ts',
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
-  },
-  webServer: {
-    command: `node tools/serve.mjs --port ${port}`,
-    url: `http://127.0.0.1:${port}/app/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
   },
 })

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 test('the built app opens at /app/ and no request leaves the machine', async ({ page }) => {
   const outside: string[] = []
@@ -9,4 +9,11 @@ test('the built app opens at /app/ and no request leaves the machine', async ({ 
   await page.goto('/app/')
   await expect(page.locator('#root')).not.toBeEmpty()
   expect(outside).toEqual([])
+})
+
+test('the app and its backend share one origin', async ({ page, backend }) => {
+  await page.goto('/app/')
+  const settings = await page.evaluate(async () => (await fetch('/auth/v1/settings')).json())
+  expect(settings.external).toMatchObject({ google: false, apple: false })
+  expect(new URL(page.url()).origin).toBe(backend.url)
 })

@@ -1,7 +1,9 @@
 // One command for every check: typecheck, lint, unit/component/browser tests, build, end-to-end.
 // Ends with one plain line "N passed, N failed[, N skipped]" summed over all runners.
 import { spawnSync, execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { localAnonKey, localBuildEnv } from './local-env.mjs'
 
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' }
 const totals = { passed: 0, failed: 0, skipped: 0 }
@@ -67,12 +69,26 @@ if (vitest) {
 } else { totals.failed += 1; failures.push('vitest (no report)') }
 if ((vitest?.numFailedTests ?? 0) > 0) failures.push('vitest tests')
 
-const built = run('build', 'npx', ['vite', 'build']) && run('assemble site', 'node', ['tools/assemble-site.mjs'])
+// The row-level security tests once more, on a real PostgreSQL 15 server (the hosted version).
+const pgStatus = spawnSync('node', ['server/realPostgres.mjs', '--report', 'reports/vitest-pg15.json'], { stdio: 'inherit', env }).status
+const pg15 = readJson('reports/vitest-pg15.json')
+if (pgStatus === 3) totals.skipped += 1
+else if (pg15) {
+  totals.passed += pg15.numPassedTests ?? 0
+  totals.failed += pg15.numFailedTests ?? 0
+  if ((pg15.numFailedTests ?? 0) > 0 || pgStatus !== 0) failures.push('row-level security on PostgreSQL 15')
+  if (pgStatus !== 0 && (pg15.numFailedTests ?? 0) === 0) totals.failed += 1
+} else { totals.failed += 1; failures.push('row-level security on PostgreSQL 15 (no report)') }
+
+// One gateway secret for this run: the app is built with its public key, every e2e worker's gateway signs with it.
+const e2eEnv = { ORVENTA_JWT_SECRET: randomBytes(48).toString('base64url'), ORVENTA_E2E_BUILT: '1' }
+const buildEnv = localBuildEnv(localAnonKey({ ...env, ...e2eEnv }))
+const built = run('build', 'npx', ['vite', 'build'], buildEnv) && run('assemble site', 'node', ['tools/assemble-site.mjs'])
 if (built) totals.passed += 1
 else { totals.failed += 1; failures.push('build') }
 
 if (built) {
-  const e2eOk = run('e2e', 'npx', ['playwright', 'test'])
+  const e2eOk = run('e2e', 'npx', ['playwright', 'test'], e2eEnv)
   const e2e = readJson('reports/e2e.json')
   if (e2e?.stats) {
     totals.passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0)
