@@ -31,9 +31,16 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true },
   worker: { format: 'es' },
-  // Found only through the decoding worker and the test fixtures: pre-bundle them so a browser test run
-  // is not reloaded when they are first met.
-  optimizeDeps: { include: ['zxing-wasm/reader', 'bwip-js/generic'] },
+  // Pre-bundled up front (some are found only through the decoding worker and the test fixtures),
+  // so a browser test run on a cold cache is never reloaded mid-run.
+  optimizeDeps: {
+    include: [
+      'zxing-wasm/reader', 'bwip-js/generic', 'react', 'react-dom', 'react-dom/client', '@capacitor/core', '@capacitor/app',
+      '@capacitor/browser', '@supabase/supabase-js', '@tanstack/react-query', '@tanstack/react-router', 'zustand', 'zustand/middleware',
+      'dexie', 'dexie-react-hooks', 'lucide-react', 'clsx', 'tailwind-merge', 'class-variance-authority',
+      '@testing-library/react', '@testing-library/user-event',
+    ],
+  },
   server: {
     proxy: Object.fromEntries(
       ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1'].map((p) => [p, { target: backendTarget, changeOrigin: false }]),
