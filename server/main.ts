@@ -59,6 +59,7 @@ async function serve(args: Args): Promise<void> {
   console.log(`  auth:     ${url}/auth/v1`)
   console.log(`  data:     ${args.memory ? 'in memory (lost on exit)' : dbDir}`)
   console.log(`  anon key: ${anonKeyFor(secret)}`)
+  console.log(`  for "npm run dev": VITE_SUPABASE_URL=/ VITE_SUPABASE_ANON_KEY=<the anon key> in .env.local`)
   let closing = false
   const stop = async () => {
     if (closing) return

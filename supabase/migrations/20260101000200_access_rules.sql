@@ -57,10 +57,10 @@ grant execute on function private.is_client_write() to anon, authenticated, serv
 -- ---------------------------------------------------------------------------
 
 create policy organizations_read on public.organizations for select to authenticated
-  using (id = private.current_org_id());
+  using (id = (select private.current_org_id()));
 create policy organizations_update on public.organizations for update to authenticated
-  using (id = private.current_org_id() and private.has_min_role('admin'))
-  with check (id = private.current_org_id());
+  using (id = (select private.current_org_id()) and (select private.has_min_role('admin')))
+  with check (id = (select private.current_org_id()));
 
 create or replace function private.guard_organization_update() returns trigger
 language plpgsql
@@ -82,10 +82,10 @@ create trigger organizations_guard before update on public.organizations
 -- ---------------------------------------------------------------------------
 
 create policy profiles_read on public.profiles for select to authenticated
-  using (id = auth.uid() or organization_id = private.current_org_id());
+  using (id = auth.uid() or organization_id = (select private.current_org_id()));
 create policy profiles_update on public.profiles for update to authenticated
-  using (id = auth.uid() or (organization_id = private.current_org_id() and private.has_min_role('admin')))
-  with check (id = auth.uid() or organization_id = private.current_org_id());
+  using (id = auth.uid() or (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin'))))
+  with check (id = auth.uid() or organization_id = (select private.current_org_id()));
 
 create or replace function private.guard_profile_update() returns trigger
 language plpgsql
@@ -164,20 +164,20 @@ create trigger profiles_guard before update on public.profiles
 -- ---------------------------------------------------------------------------
 
 create policy branches_read on public.branches for select to authenticated
-  using (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()));
 create policy branches_insert on public.branches for insert to authenticated
-  with check (organization_id = private.current_org_id() and private.has_min_role('admin'));
+  with check (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')));
 create policy branches_update on public.branches for update to authenticated
-  using (organization_id = private.current_org_id() and private.has_min_role('admin'))
-  with check (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')))
+  with check (organization_id = (select private.current_org_id()));
 
 create policy packing_stations_read on public.packing_stations for select to authenticated
-  using (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()));
 create policy packing_stations_insert on public.packing_stations for insert to authenticated
-  with check (organization_id = private.current_org_id() and private.has_min_role('admin'));
+  with check (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')));
 create policy packing_stations_update on public.packing_stations for update to authenticated
-  using (organization_id = private.current_org_id() and private.has_min_role('admin'))
-  with check (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')))
+  with check (organization_id = (select private.current_org_id()));
 
 create or replace function private.guard_station_branch() returns trigger
 language plpgsql
@@ -198,21 +198,21 @@ create trigger packing_stations_guard before update on public.packing_stations
 -- ---------------------------------------------------------------------------
 
 create policy devices_read on public.devices for select to authenticated
-  using (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()));
 create policy packing_sessions_read on public.packing_sessions for select to authenticated
-  using (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()));
 create policy video_assets_read on public.video_assets for select to authenticated
-  using (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()));
 
 -- Events: the station of the session's own operator adds them; id and time are the backend's.
 create policy packing_events_read on public.packing_events for select to authenticated
-  using (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()));
 create policy packing_events_insert on public.packing_events for insert to authenticated
   with check (
-    organization_id = private.current_org_id()
+    organization_id = (select private.current_org_id())
     and exists (
       select 1 from public.packing_sessions s
-      where s.id = session_id and s.organization_id = private.current_org_id() and s.operator_id = auth.uid()
+      where s.id = session_id and s.organization_id = (select private.current_org_id()) and s.operator_id = auth.uid()
     )
   );
 
@@ -234,21 +234,21 @@ create trigger packing_events_stamp before insert on public.packing_events
 -- ---------------------------------------------------------------------------
 
 create policy invitations_read on public.invitations for select to authenticated
-  using (organization_id = private.current_org_id() and private.has_min_role('admin'));
+  using (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')));
 
 -- ---------------------------------------------------------------------------
 -- retention policies: admins and owners only; the creator is the caller
 -- ---------------------------------------------------------------------------
 
 create policy retention_policies_read on public.retention_policies for select to authenticated
-  using (organization_id = private.current_org_id() and private.has_min_role('admin'));
+  using (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')));
 create policy retention_policies_insert on public.retention_policies for insert to authenticated
-  with check (organization_id = private.current_org_id() and private.has_min_role('admin'));
+  with check (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')));
 create policy retention_policies_update on public.retention_policies for update to authenticated
-  using (organization_id = private.current_org_id() and private.has_min_role('admin'))
-  with check (organization_id = private.current_org_id());
+  using (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')))
+  with check (organization_id = (select private.current_org_id()));
 create policy retention_policies_delete on public.retention_policies for delete to authenticated
-  using (organization_id = private.current_org_id() and private.has_min_role('admin'));
+  using (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')));
 
 create or replace function private.stamp_retention_creator() returns trigger
 language plpgsql
@@ -284,12 +284,12 @@ create trigger retention_policies_guard before update on public.retention_polici
 -- ---------------------------------------------------------------------------
 
 create policy audit_logs_read on public.audit_logs for select to authenticated
-  using (organization_id = private.current_org_id() and private.has_min_role('admin'));
+  using (organization_id = (select private.current_org_id()) and (select private.has_min_role('admin')));
 create policy audit_logs_insert on public.audit_logs for insert to authenticated
   with check (
-    organization_id = private.current_org_id()
+    organization_id = (select private.current_org_id())
     and entity_type = 'packing_session'
-    and (action = 'video.viewed' or (action = 'export.csv' and private.has_min_role('supervisor')))
+    and (action = 'video.viewed' or (action = 'export.csv' and (select private.has_min_role('supervisor'))))
   );
 
 create or replace function private.stamp_audit_actor() returns trigger

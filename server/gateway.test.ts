@@ -1,0 +1,100 @@
+// The gateway's own duties: serving the built app on the backend's origin (with the app's
+// fall-back page and nothing outside the build folder), and the fault switches of the tests.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestGateway, type TestGateway } from './harness.ts'
+
+let gw: TestGateway
+let dist: string
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'orventa-dist-'))
+  mkdirSync(join(dist, 'app', 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), 'situs')
+  writeFileSync(join(dist, 'app', 'index.html'), 'aplikasi')
+  writeFileSync(join(dist, 'app', 'assets', 'main-abc.js'), 'kode')
+  writeFileSync(join(dist, '..', 'orventa-outside.txt'), 'rahasia')
+  gw = await startTestGateway({ distDir: dist })
+})
+beforeEach(() => gw.faults.clear())
+afterAll(async () => {
+  await gw?.close()
+  rmSync(dist, { recursive: true, force: true })
+  rmSync(join(dist, '..', 'orventa-outside.txt'), { force: true })
+})
+
+/** A raw request, so paths reach the gateway exactly as written. */
+function rawGet(path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: gw.port, path, method: 'GET' }, (res) => {
+      let body = ''
+      res.on('data', (c) => (body += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('the built app on the backend origin', () => {
+  it.each([
+    ['/', 200, 'situs'],
+    ['/app/', 200, 'aplikasi'],
+    ['/app/session/123', 200, 'aplikasi'],
+    ['/app/assets/main-abc.js', 200, 'kode'],
+    ['/tidak-ada', 404, 'Not found'],
+  ])('%s', async (path, status, body) => {
+    const res = await rawGet(path)
+    expect(res).toMatchObject({ status, body })
+  })
+
+  it('sends /app to /app/', async () => {
+    expect(await rawGet('/app')).toMatchObject({ status: 301, headers: { location: '/app/' } })
+  })
+
+  it.each(['/../orventa-outside.txt', '/app/%2e%2e/%2e%2e/orventa-outside.txt', '/%2e%2e%2forventa-outside.txt', '/app/..%5c..%5corventa-outside.txt'])(
+    'never serves a file outside the build: %s',
+    async (path) => {
+      const res = await rawGet(path)
+      expect(res.body).not.toContain('rahasia')
+    },
+  )
+})
+
+describe('fault switches', () => {
+  const settings = (signal?: AbortSignal) => fetch(`${gw.url}/auth/v1/settings`, { signal })
+
+  it('down: backend paths drop the connection while the app is still served', async () => {
+    gw.faults.down()
+    await expect(settings()).rejects.toThrow()
+    expect((await rawGet('/app/')).status).toBe(200)
+    gw.faults.down(false)
+    expect((await settings()).status).toBe(200)
+  })
+
+  it('failNext: the next N calls of a path get the given answer, then normal service resumes', async () => {
+    gw.faults.failNext('/rest/v1/rpc/register_device_video', 2, { status: 503, body: { message: 'sibuk' } })
+    const call = () => fetch(`${gw.url}/rest/v1/rpc/register_device_video`, { method: 'POST', headers: { apikey: gw.anonKey }, body: '{}' })
+    expect((await call()).status).toBe(503)
+    expect((await settings()).status).toBe(200)
+    expect(await (await call()).json()).toEqual({ message: 'sibuk' })
+    expect((await call()).status).not.toBe(503)
+  })
+
+  it('stall: answers wait, so a caller with a short deadline gives up', async () => {
+    gw.faults.stall(5_000)
+    await expect(settings(AbortSignal.timeout(100))).rejects.toThrow()
+    gw.faults.stall(0)
+    expect((await settings()).status).toBe(200)
+  })
+
+  it('reset clears every switch', async () => {
+    gw.faults.down()
+    gw.faults.failNext('/auth', 5, { status: 500 })
+    await gw.reset()
+    expect((await settings()).status).toBe(200)
+  })
+})
