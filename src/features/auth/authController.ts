@@ -171,7 +171,8 @@ export class AuthController {
     let profile: ProfileRow | null = null
     let profileError: unknown
     try {
-      const { data, error } = await this.backend.from('profiles').select(PROFILE_COLUMNS).eq('id', user.id).maybeSingle()
+      // No automatic retries: an unreachable backend is answered at once by the offline snapshot.
+      const { data, error } = await this.backend.from('profiles').select(PROFILE_COLUMNS).eq('id', user.id).maybeSingle().retry(false)
       profile = (data as ProfileRow | null) ?? null
       profileError = error
     } catch (error) {
@@ -218,7 +219,12 @@ export class AuthController {
     if (profile.organization_id) {
       let orgError: unknown
       try {
-        const { data, error } = await this.backend.from('organizations').select('*').eq('id', profile.organization_id).maybeSingle()
+        const { data, error } = await this.backend
+          .from('organizations')
+          .select('*')
+          .eq('id', profile.organization_id)
+          .maybeSingle()
+          .retry(false)
         organization = (data as OrganizationRow | null) ?? null
         orgError = error
       } catch (error) {

@@ -134,7 +134,8 @@ export function createFakeAuthBackend(): FakeAuthBackend {
         filters[column] = value
         return builder
       },
-      maybeSingle: () => run(),
+      retry: () => builder,
+      maybeSingle: () => builder,
       then: (ok: (v: unknown) => unknown, fail: (e: unknown) => unknown) => run().then(ok, fail),
     }
     return builder
