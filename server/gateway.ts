@@ -23,7 +23,7 @@ export interface GatewayOptions {
   log?: boolean
 }
 
-export interface FailureSpec {
+export interface FailureAnswer {
   status: number
   body?: unknown
 }
@@ -42,7 +42,7 @@ const TYPES: Record<string, string> = {
 export class FaultSwitches {
   private downFlag = false
   private stallMs = 0
-  private failures: { path: string; remaining: number; spec: FailureSpec }[] = []
+  private failures: { path: string; remaining: number; answer: FailureAnswer }[] = []
 
   /** Backend unreachable: connections to backend paths are dropped without an answer. */
   down(on = true): void {
@@ -55,8 +55,8 @@ export class FaultSwitches {
   }
 
   /** The next `count` requests whose path begins with `path` get this answer instead. */
-  failNext(path: string, count: number, spec: FailureSpec): void {
-    this.failures.push({ path, remaining: count, spec })
+  failNext(path: string, count: number, answer: FailureAnswer): void {
+    this.failures.push({ path, remaining: count, answer })
   }
 
   clear(): void {
@@ -73,12 +73,12 @@ export class FaultSwitches {
     return this.stallMs
   }
 
-  takeFailure(path: string): FailureSpec | null {
+  takeFailure(path: string): FailureAnswer | null {
     const f = this.failures.find((x) => x.remaining > 0 && path.startsWith(x.path))
     if (!f) return null
     f.remaining -= 1
     this.failures = this.failures.filter((x) => x.remaining > 0)
-    return f.spec
+    return f.answer
   }
 }
 
