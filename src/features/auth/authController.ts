@@ -6,11 +6,11 @@ import { createLogger } from '@/app/logger'
 import { backendErrorMessage } from '@/app/backend'
 import {
   clearAuthSnapshot,
+  clientStoredSignIn,
   forgetStoredSignIn,
   lastSignedInUserId,
   readAuthSnapshot,
   saveAuthSnapshot,
-  type StoredSignIn,
 } from './authSnapshot'
 import { INITIAL_AUTH_STATE, PROFILE_COLUMNS, type AuthSnapshot, type AuthState, type OrganizationRow, type ProfileRow } from './types'
 
@@ -49,20 +49,6 @@ export interface AuthControllerDeps {
   now?: () => number
   /** Where the controller listens for the device coming online. */
   eventTarget?: Pick<Window, 'addEventListener' | 'removeEventListener'>
-}
-
-/** The storage key of the client's kept sign-in (a field of the auth client). */
-export function clientStoredSignIn(backend: AuthBackend): StoredSignIn {
-  return {
-    storageKey: () => {
-      try {
-        const key = (backend.auth as unknown as { storageKey?: unknown }).storageKey
-        return typeof key === 'string' && key ? key : null
-      } catch {
-        return null
-      }
-    },
-  }
 }
 
 export function deviceSnapshotStore(backend: AuthBackend): SnapshotStore {

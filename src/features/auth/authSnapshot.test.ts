@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AUTH_SNAPSHOT_KEY, clearAuthSnapshot, forgetStoredSignIn, lastSignedInUserId, readAuthSnapshot, saveAuthSnapshot } from './authSnapshot'
 import { makeOrganization, makeProfile, makeUser } from './testing/fakeAuthBackend'
+
+vi.mock('@/app/backend', () => ({ backend: { auth: { storageKey: 'sb-toko-auth-token' } } }))
 
 const clientKey = { storageKey: () => 'sb-toko-auth-token' }
 
@@ -36,6 +38,7 @@ describe('the client kept sign-in', () => {
   ])('lastSignedInUserId with %s', (_name, entries, expected) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
     expect(lastSignedInUserId(clientKey)).toBe(expected)
+    expect(lastSignedInUserId()).toBe(expected)
   })
 
   it('forgetStoredSignIn removes the session and its companions and nothing else', () => {

@@ -2,7 +2,8 @@
 // backend cannot be reached: a snapshot of the user, profile and shop, and the user whose
 // sign-in the backend client still holds. Everything here works offline and survives restarts.
 // No access or refresh token is ever copied into the snapshot.
-import type { User } from '@supabase/supabase-js'
+import type { SupabaseClient, User } from '@supabase/supabase-js'
+import { backend } from '@/app/backend'
 import { createLogger } from '@/app/logger'
 import type { AuthSnapshot, OrganizationRow, ProfileRow } from './types'
 
@@ -70,8 +71,24 @@ export interface StoredSignIn {
   storageKey(): string | null
 }
 
+/** The storage key of a backend client's kept sign-in (a field of its auth client). */
+export function clientStoredSignIn(client: Pick<SupabaseClient, 'auth'>): StoredSignIn {
+  return {
+    storageKey: () => {
+      try {
+        const key = (client.auth as unknown as { storageKey?: unknown }).storageKey
+        return typeof key === 'string' && key ? key : null
+      } catch {
+        return null
+      }
+    },
+  }
+}
+
+const appClientSignIn: StoredSignIn = { storageKey: () => clientStoredSignIn(backend).storageKey() }
+
 /** The id of the user whose sign-in the backend client still keeps on this device, read offline. */
-export function lastSignedInUserId(store: StoredSignIn): string | null {
+export function lastSignedInUserId(store: StoredSignIn = appClientSignIn): string | null {
   try {
     const key = store.storageKey()
     if (!key) return null
@@ -97,7 +114,7 @@ export function lastSignedInUserId(store: StoredSignIn): string | null {
  * sign-out could not reach the backend: it then keeps the session, and the device would
  * still be signed in at the next start.
  */
-export function forgetStoredSignIn(store: StoredSignIn): void {
+export function forgetStoredSignIn(store: StoredSignIn = appClientSignIn): void {
   const key = store.storageKey()
   const s = storage()
   if (!key || !s) return
