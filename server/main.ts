@@ -1,7 +1,7 @@
 // Starts the local backend for `npm start` and `npm run backend`: the gateway on 127.0.0.1 over a
 // database kept in the git-ignored data folder, serving the built app when there is one.
 //   node --import tsx server/main.ts [serve] [--port N] [--data DIR] [--dist DIR] [--memory] [--quiet]
-//   node --import tsx server/main.ts keys      prints {"anonKey": ...} for the build
+//   node --import tsx server/main.ts keys      prints {"apiUrl": "/", "anonKey": ...} for the build
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Database } from './database.ts'
@@ -74,7 +74,7 @@ async function serve(args: Args): Promise<void> {
 
 const args = parseArgs(process.argv.slice(2))
 if (args.command === 'keys') {
-  process.stdout.write(`${JSON.stringify({ anonKey: anonKeyFor(secretFor(args)) })}\n`)
+  process.stdout.write(`${JSON.stringify({ apiUrl: '/', anonKey: anonKeyFor(secretFor(args)) })}\n`)
 } else {
   await serve(args)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backendErrorMessage } from './backend'
+import { backendErrorMessage, isScopeRefusalError } from './backend'
 
 const NO_RETRY = ['izin', 'akses ditolak', 'tidak ditemukan', 'login berakhir']
 const NETWORK = ['layanan sedang tidak tersedia', 'tidak dapat terhubung', 'koneksi terputus', 'koneksi gagal']
@@ -36,6 +36,7 @@ describe('backendErrorMessage', () => {
   it.each([
     ['wrong password', { name: 'AuthApiError', status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' }, 'Email atau kata sandi salah.'],
     ['taken e-mail', { name: 'AuthApiError', status: 422, code: 'user_already_exists', message: 'User already registered' }, 'Email ini sudah terdaftar. Silakan masuk.'],
+    ['malformed e-mail', { name: 'AuthApiError', status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' }, 'Alamat email tidak valid.'],
     ['own procedure message', { code: 'P0001', message: 'PIN supervisor salah' }, 'PIN supervisor salah'],
     ['duplicate key', { code: '23505', message: 'duplicate key value violates unique constraint' }, 'Data yang sama sudah ada.'],
     ['unknown error keeps its text', { message: 'Sesuatu yang aneh' }, 'Sesuatu yang aneh'],
@@ -43,5 +44,16 @@ describe('backendErrorMessage', () => {
     ['empty object', {}, 'Terjadi kesalahan pada server.'],
   ])('%s', (_label, error, expected) => {
     expect(backendErrorMessage(error)).toBe(expected)
+  })
+})
+
+describe('isScopeRefusalError', () => {
+  it.each([
+    [{ code: 'P0001', message: 'Meja packing tidak ditemukan', hint: 'scope', details: 'station' }, true],
+    [{ code: 'P0001', message: 'Sesi tidak valid' }, false],
+    [new TypeError('Failed to fetch'), false],
+    [null, false],
+  ])('%j → %s', (error, expected) => {
+    expect(isScopeRefusalError(error)).toBe(expected)
   })
 })

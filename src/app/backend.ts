@@ -40,6 +40,7 @@ export const BACKEND_MESSAGES = {
   emailNotConfirmed: 'Email belum dikonfirmasi. Periksa kotak masuk Anda.',
   alreadyRegistered: 'Email ini sudah terdaftar. Silakan masuk.',
   weakPassword: 'Kata sandi terlalu lemah. Gunakan minimal 8 karakter.',
+  invalidEmail: 'Alamat email tidak valid.',
   rateLimited: 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.',
   unknown: 'Terjadi kesalahan pada server.',
 } as const
@@ -95,6 +96,7 @@ export function backendErrorMessage(error: unknown): string {
   if (/email not confirmed/.test(text) || codeText === 'email_not_confirmed') return BACKEND_MESSAGES.emailNotConfirmed
   if (/user already registered|already been registered/.test(text) || codeText === 'user_already_exists') return BACKEND_MESSAGES.alreadyRegistered
   if (codeText === 'weak_password' || /password should be|weak password/.test(text)) return BACKEND_MESSAGES.weakPassword
+  if (codeText === 'email_address_invalid' || /unable to validate email|invalid format|email address .*invalid/.test(text)) return BACKEND_MESSAGES.invalidEmail
   if (status === 429 || codeText === 'over_request_rate_limit' || /rate limit/.test(text)) return BACKEND_MESSAGES.rateLimited
   if (
     ['pgrst301', 'pgrst302', 'pgrst303', 'session_expired', 'refresh_token_not_found', 'bad_jwt', 'session_not_found'].includes(codeText) ||
@@ -112,4 +114,12 @@ export function backendErrorMessage(error: unknown): string {
   if (status === 401) return BACKEND_MESSAGES.expired
   if (typeof status === 'number' && status >= 500) return BACKEND_MESSAGES.unavailable
   return message.trim() || BACKEND_MESSAGES.unknown
+}
+
+/**
+ * True when the backend refused a recording's organisation, branch or desk: our procedures
+ * raise such refusals with the hint "scope" (details name which of the three).
+ */
+export function isScopeRefusalError(error: unknown): boolean {
+  return shapeOf(error).hint === 'scope'
 }
