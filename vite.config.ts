@@ -90,7 +90,7 @@ export default defineConfig({
                   '--disable-component-update',
                   '--disable-sync',
                   '--no-first-run',
-                  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+                  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost , EXCLUDE *.localhost',
                   '--use-fake-device-for-media-stream',
                   '--use-fake-ui-for-media-stream',
                   `--use-file-for-fake-video-capture=${process.env.ORVENTA_FAKE_CAMERA || LABEL_VIDEO_PATH}`,

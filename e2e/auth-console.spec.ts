@@ -1,15 +1,6 @@
 // The seller console's host: every page outside /platform leads to /platform, no shop needed.
-import { CHROMIUM_ARGS } from '../playwright.config'
 import { expect, test } from './fixtures'
 import { signInThroughForm } from './auth-helpers'
-
-// Let the browser reach the console host: *.localhost is loopback, every other name stays blocked.
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: CHROMIUM_ARGS.map((arg) => (arg.startsWith('--host-resolver-rules=') ? `${arg} , EXCLUDE *.localhost` : arg)),
-  },
-})
 
 test('on admin.localhost every page outside /platform leads to /platform', async ({ page, backend }) => {
   const staff = await backend.seed.user({ fullName: 'Staf Penjual' })

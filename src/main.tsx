@@ -1,5 +1,5 @@
 import './index.css'
-import './app/processObjects'
+import { recordingStore } from './app/processObjects'
 import { startApp } from './app/boot'
 
-startApp()
+startApp(document, { requestPersistentStorage: () => recordingStore.requestPersistentStorage() })

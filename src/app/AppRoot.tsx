@@ -2,7 +2,7 @@
 // beside the one toast host.
 import { StrictMode } from 'react'
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
-import { TooltipProvider } from '@radix-ui/react-tooltip'
+import { TooltipProvider } from '@/components/ui'
 import { ConfigGate } from './ConfigGate'
 import { AuthProvider } from '@/features/auth'
 import { RouterHost } from './RouterHost'

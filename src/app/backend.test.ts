@@ -28,6 +28,7 @@ describe('backendErrorMessage', () => {
     ['bad gateway', { status: 502, message: '' }],
     ['timeout', { message: 'Request timed out' }],
     ['server error', { status: 500, message: '' }],
+    ['a page that is not JSON', { message: `Unexpected token '<', "<html>" is not valid JSON` }],
   ])('%s → a network word', (_label, error) => {
     const text = backendErrorMessage(error).toLowerCase()
     expect(NETWORK.some((w) => text.includes(w))).toBe(true)

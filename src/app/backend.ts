@@ -12,7 +12,9 @@ export function getBackend(): SupabaseClient {
   if (client) return client
   if (!appConfig.isConfigured) throw new Error('Konfigurasi backend belum lengkap')
   client = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
-    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    // detectSessionInUrl completes a browser Google sign-in: the provider sends the member back
+    // to /login with a one-time code, which the client exchanges for a session on start.
+    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
     global: { headers: { 'x-client-version': appConfig.appVersion } },
   })
   return client
@@ -90,6 +92,8 @@ export function backendErrorMessage(error: unknown): string {
   if (isUnreachableError(error)) return BACKEND_MESSAGES.unreachable
   if (name === 'AbortError' || /timeout|timed out/.test(text)) return BACKEND_MESSAGES.timeout
   if (status === 502 || status === 503 || status === 504 || /service unavailable|bad gateway/.test(text)) return BACKEND_MESSAGES.unavailable
+  // A reply that is not the backend's JSON (a proxy or captive-portal page) means the service is not there.
+  if (name === 'SyntaxError' || /unexpected token|is not valid json|unexpected end of json/.test(text)) return BACKEND_MESSAGES.unavailable
 
   // Sign-in errors
   if (/invalid login credentials|invalid_credentials/.test(text) || codeText === 'invalid_credentials') return BACKEND_MESSAGES.credentials
