@@ -15,6 +15,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // One-way imports: a feature uses another feature only through its public entry (index.ts),
+  // and the shared UI kit uses no feature at all.
+  ...['auth', 'settings', 'vault', 'packing', 'console', 'seller'].map((feature) => ({
+    files: [`src/features/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@/features/*/*', `!@/features/${feature}/**`],
+          message: 'Use the other feature\'s public entry (@/features/<name>), not its internals.',
+        }],
+      }],
+    },
+  })),
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/features/**'], message: 'The UI kit imports no feature.' }] }] },
+  },
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
