@@ -2,7 +2,6 @@
 export type LogScope =
   | 'auth' | 'queue' | 'vault' | 'vault-hook' | 'evidence' | 'google' | 'apple' | 'pwa' | 'status-bar'
   | 'packing-store' | 'camera' | 'scanner' | 'decoder-worker' | 'recorder' | 'probe' | 'watermark'
-  | 'config' | 'boot'
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
 
