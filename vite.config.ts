@@ -7,6 +7,7 @@ import tailwindcss from '@tailwindcss/vite'
 import { playwright } from '@vitest/browser-playwright'
 import pkg from './package.json' with { type: 'json' }
 import { LABEL_VIDEO_PATH } from './test/fixtures/labelVideoPath.ts'
+import { THEME_BOOT_SCRIPT } from './src/app/themeBoot.ts'
 
 // The app lives under /app/ on its origin; the site root belongs to the public pages.
 export const APP_BASE = '/app/'
@@ -25,7 +26,12 @@ const backendTarget = process.env.ORVENTA_GATEWAY ?? 'http://127.0.0.1:54321'
 export default defineConfig({
   base: APP_BASE,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [react(), tailwindcss()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    // The stored theme is applied by the page itself, first thing in its body, before any paint.
+    { name: 'orventa-theme-boot', transformIndexHtml: () => [{ tag: 'script', children: THEME_BOOT_SCRIPT, injectTo: 'body-prepend' }] },
+  ],
   // The app's own static files; the public site tree (public/) is assembled beside the build.
   publicDir: 'public/app',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,10 +1,11 @@
-// The root: strict checks, query cache, tooltip provider, configuration gate and router host,
-// beside the one toast host.
+// The root: strict checks, query cache, theme, tooltip provider, then the configuration gate
+// around sign-in and the router host, beside the one toast host.
 import { StrictMode } from 'react'
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
 import { TooltipProvider } from '@/components/ui'
 import { ConfigGate } from './ConfigGate'
 import { AuthProvider } from '@/features/auth'
+import { ThemeProvider } from '@/features/settings'
 import { RouterHost } from './RouterHost'
 import { ToastHost } from './ToastHost'
 import { queryClient as appQueryClient } from './processObjects'
@@ -13,14 +14,16 @@ export function AppRoot({ queryClient = appQueryClient }: { queryClient?: QueryC
   return (
     <StrictMode>
       <QueryClientProvider client={queryClient}>
-        <TooltipProvider delayDuration={200}>
-          <ConfigGate>
-            <AuthProvider>
-              <RouterHost />
-            </AuthProvider>
-          </ConfigGate>
-          <ToastHost />
-        </TooltipProvider>
+        <ThemeProvider>
+          <TooltipProvider delayDuration={200}>
+            <ConfigGate>
+              <AuthProvider>
+                <RouterHost />
+              </AuthProvider>
+            </ConfigGate>
+            <ToastHost />
+          </TooltipProvider>
+        </ThemeProvider>
       </QueryClientProvider>
     </StrictMode>
   )

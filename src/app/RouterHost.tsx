@@ -9,21 +9,13 @@ import { useAuth } from '@/features/auth'
 import { listenForOAuthCallback as defaultOAuthListener } from '@/features/auth/oauthCallback'
 import { authStateKey } from './routeHelpers'
 import { createAppRouter, type AppRouter } from './router'
+import { SplashScreen } from './SplashScreen'
 import { toast } from './toast'
 
 export interface RouterHostProps {
   /** For tests: the router to host and the callback listener to install. */
   createRouter?: typeof createAppRouter
   listenForOAuthCallback?: (onError: (message: string) => void) => Promise<void>
-}
-
-function SessionSplash({ message }: { message: string }) {
-  return (
-    <div role="status" aria-live="polite" className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-background p-6 text-foreground">
-      <p className="text-lg font-extrabold tracking-tight">ORVENTA</p>
-      <p className="text-sm text-muted-foreground">{message}</p>
-    </div>
-  )
 }
 
 export function RouterHost({ createRouter = createAppRouter, listenForOAuthCallback = defaultOAuthListener }: RouterHostProps = {}) {
@@ -52,6 +44,6 @@ export function RouterHost({ createRouter = createAppRouter, listenForOAuthCallb
     void listenForOAuthCallback((message) => toast.error('Masuk dengan Google gagal', message)).catch(() => undefined)
   }, [listenForOAuthCallback])
 
-  if (!auth.isInitialized) return <SessionSplash message="Memeriksa sesi login…" />
+  if (!auth.isInitialized) return <SplashScreen message="Memeriksa sesi login…" />
   return <RouterProvider router={router} context={context} />
 }

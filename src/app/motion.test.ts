@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { motionAllowed, staggerIn } from './motion'
+import { easeOutExpo, motionAllowed, staggerIn } from './motion'
 
 type MatchMedia = typeof window.matchMedia
 
@@ -72,5 +72,22 @@ describe('staggerIn', () => {
     const cancel = staggerIn(container(3))
     expect(animations).toEqual([])
     expect(() => cancel()).not.toThrow()
+  })
+})
+
+describe('easeOutExpo', () => {
+  it.each([
+    [0, 0],
+    [0.5, 1 - 2 ** -5],
+    [0.999, 1 - 2 ** -9.99],
+    [1, 1],
+    [1.5, 1],
+  ])('easeOutExpo(%d) = %d', (t, expected) => {
+    expect(easeOutExpo(t)).toBeCloseTo(expected, 12)
+  })
+
+  it('rises steadily from 0 to 1', () => {
+    const samples = Array.from({ length: 101 }, (_, i) => easeOutExpo(i / 100))
+    expect(samples.every((value, i) => i === 0 || value > samples[i - 1])).toBe(true)
   })
 })

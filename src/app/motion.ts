@@ -1,5 +1,5 @@
 // Motion helpers that honour the member's reduced-motion request: whether animations may run,
-// and the staggered entrance of a page's sections.
+// the easing of counting figures, and the staggered entrance of a page's sections.
 
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)'
 
@@ -12,6 +12,11 @@ export function motionAllowed(): boolean {
   } catch {
     return true
   }
+}
+
+/** Fast start, soft landing: 1 − 2^(−10 t), exactly 1 from t = 1 on. */
+export function easeOutExpo(t: number): number {
+  return t >= 1 ? 1 : 1 - 2 ** (-10 * t)
 }
 
 const STAGGER_KEYFRAMES: Keyframe[] = [

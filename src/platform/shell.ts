@@ -1,9 +1,17 @@
-// The seam to the native shells (Android, iOS): platform, plugin registry, the in-app browser
-// and the app's address events. In a browser it reports "not native", no plugins, no launch
-// address, and opens nothing; tests replace it. Shell services are loaded on first use.
+// The seam to the native shells (Android, iOS): platform, plugin registry, the in-app browser,
+// the app's address events and the status bar. In a browser it reports "not native", no
+// plugins, no launch address, and opens or styles nothing; tests replace it. Shell services
+// are loaded on first use.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 
 export type PlatformName = 'web' | 'android' | 'ios'
+
+/** The status bar's look: dark (light text, for dark pages) or light (dark text). */
+export type StatusBarStyle = 'dark' | 'light'
+
+interface StatusBarPlugin {
+  setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>
+}
 
 export interface Shell {
   isNative(): boolean
@@ -18,6 +26,8 @@ export interface Shell {
   onAppUrlOpen(listener: (url: string) => void): Promise<() => void>
   /** The address the app was launched with, or null. */
   launchUrl(): Promise<string | null>
+  /** Sets the shell's status bar style; does nothing where the shell offers no status bar. */
+  setStatusBarStyle(style: StatusBarStyle): Promise<void>
 }
 
 const plugins = new Map<string, unknown>()
@@ -55,5 +65,10 @@ export const shell: Shell = {
     const { App } = await import('@capacitor/app')
     const launch = await App.getLaunchUrl()
     return launch?.url || null
+  },
+  async setStatusBarStyle(style) {
+    const statusBar = shell.plugin<StatusBarPlugin>('StatusBar')
+    if (!statusBar) return
+    await statusBar.setStyle({ style: style === 'dark' ? 'DARK' : 'LIGHT' })
   },
 }

@@ -6,6 +6,7 @@ import { Eye, EyeOff, LogIn, PackageCheck, ScanLine, WifiOff } from 'lucide-reac
 import { homeRoute, safeRedirectPath } from '@/app/routeHelpers'
 import { errorMessage } from '@/app/shared'
 import { Alert, AlertDescription, Button, Input, Label } from '@/components/ui'
+import { useEntryPage } from '@/features/settings'
 import { useAuth } from './authContext'
 import { AuthWordmark } from './AuthBrand'
 import { parseOAuthCallback } from './identityProviders'
@@ -31,6 +32,7 @@ function currentAddress(): string {
 }
 
 export function LoginPage() {
+  useEntryPage()
   const auth = useAuth()
   const navigate = useNavigate()
   const search = useSearch({ strict: false }) as { redirect?: unknown }
