@@ -3,6 +3,8 @@
 // route loads. On the seller-console host every page outside /platform leads to /platform.
 import { Outlet, createRootRouteWithContext, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router'
 import { LoginPage } from '@/features/auth/LoginPage'
+import { OnboardingPage } from '@/features/auth/OnboardingPage'
+import { RegisterPage } from '@/features/auth/RegisterPage'
 import { rememberInvitation } from '@/features/auth/invitation'
 import { AppLayout } from './AppLayout'
 import { NotFoundPage } from './NotFoundPage'
@@ -56,7 +58,7 @@ const registerRoute = createRoute({
   beforeLoad: ({ context }) => {
     if (signedInWithProfile(context)) throw redirect({ to: '/dashboard' })
   },
-  component: PlaceholderPage,
+  component: RegisterPage,
 })
 
 const joinRoute = createRoute({
@@ -79,7 +81,7 @@ const onboardingRoute = createRoute({
     requireAuth(context, location)
     if (context.auth.profile?.organization_id) throw redirect({ to: '/dashboard' })
   },
-  component: PlaceholderPage,
+  component: OnboardingPage,
 })
 
 // ---------------------------------------------------------------- signed-in area
