@@ -58,14 +58,15 @@ export function SplashScreen({ message = SPLASH_DEFAULT_MESSAGE, className }: Sp
       className={mergeClassNames('flex min-h-dvh flex-col items-center justify-center gap-5 bg-background p-6 text-foreground', className)}
     >
       <div ref={markRef}>
-        <BrandMark className="size-14 drop-shadow-[0_10px_24px_rgb(5_31_32/0.28)]" />
+        <BrandMark className="size-14 drop-shadow-[0_10px_24px_rgb(5_31_32/0.28)] dark:drop-shadow-none" />
       </div>
       <div className="flex flex-col items-center gap-1.5 text-center">
         <p className="font-heading text-xl font-extrabold tracking-tight">ORVENTA</p>
         <p className="text-sm text-muted-foreground">{message}</p>
       </div>
       <div aria-hidden className="h-1 w-24 overflow-hidden rounded-full bg-muted">
-        <div ref={barRef} className="h-full w-1/3 translate-x-full rounded-full bg-primary" />
+        {/* Rests in the middle of the track; the sliding animation replaces this transform. */}
+        <div ref={barRef} className="h-full w-1/3 rounded-full bg-primary" style={{ transform: 'translateX(100%)' }} />
       </div>
     </div>
   )

@@ -15,7 +15,7 @@ export function BrandMark({ className, title }: BrandMarkProps) {
       viewBox="0 0 32 32"
       width={32}
       height={32}
-      className={mergeClassNames('shrink-0', className)}
+      className={mergeClassNames('shrink-0 rounded-[28.125%] dark:ring-1 dark:ring-evergreen-600/50', className)}
       {...(labelled ? { role: 'img', 'aria-label': title } : { 'aria-hidden': true, focusable: false })}
     >
       {labelled ? <title>{title}</title> : null}
