@@ -37,6 +37,11 @@ function newcomer(extra: Partial<ProfileRow> = {}) {
   return authValue({ isAuthenticated: true, profile, role: 'operator' })
 }
 
+/** What the provider publishes once the profile is read again after joining or creating. */
+function withShop(auth: ReturnType<typeof newcomer>) {
+  return { afterRefresh: { profile: { ...auth.profile!, organization_id: 'org-baru' }, organization: NEW_SHOP } }
+}
+
 beforeEach(() => {
   localStorage.clear()
   fake.writes = []
@@ -86,8 +91,8 @@ describe('setting up a shop', () => {
 
   it('creates the shop, keeps the name and the packing answer, reads the profile again and goes home', async () => {
     rememberInvitation('lama')
-    const auth = newcomer({ full_name: null })
-    const { navigate, user } = renderEntryPage('/mulai', auth)
+    const initial = newcomer({ full_name: null })
+    const { auth, navigate, user } = renderEntryPage('/mulai', initial, withShop(initial))
     // The form opened on joining because of the stored invitation; the owner switches back.
     await user.click(await screen.findByRole('button', { name: 'Saya pemilik toko — buat toko baru' }))
     await user.type(screen.getByLabelText('Nama Anda'), 'Sari Wulandari')
@@ -112,7 +117,8 @@ describe('setting up a shop', () => {
   })
 
   it('without a packing answer and with a known name writes neither', async () => {
-    const { navigate, user } = renderEntryPage('/mulai', newcomer())
+    const initial = newcomer()
+    const { navigate, user } = renderEntryPage('/mulai', initial, withShop(initial))
     await user.type(await screen.findByLabelText('Nama toko'), 'Toko Berkah')
     await user.click(screen.getByRole('button', { name: 'Buat toko' }))
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(expect.objectContaining({ to: '/dashboard' })))
@@ -133,14 +139,23 @@ describe('setting up a shop', () => {
 
 describe('joining a team', () => {
   it('accepts the token inside a pasted WhatsApp message and goes home', async () => {
-    const auth = newcomer()
-    const { navigate, user } = renderEntryPage('/mulai', auth)
+    const initial = newcomer()
+    const { auth, navigate, user } = renderEntryPage('/mulai', initial, withShop(initial))
     await user.click(await screen.findByRole('button', { name: /Diundang pemilik toko\?/ }))
     await user.type(screen.getByLabelText('Tautan atau token undangan'), 'Halo, buka ini: https://toko.test/app/gabung?token=tok%2B1 ya')
     await user.click(screen.getByRole('button', { name: 'Gabung ke tim' }))
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(expect.objectContaining({ to: '/dashboard' })))
     expect(fake.rpc).toHaveBeenCalledWith('accept_invitation', { p_token: 'tok+1' })
     expect(auth.refreshProfile).toHaveBeenCalledTimes(1)
+  })
+
+  it('stays with the reason when the profile read again shows no shop yet', async () => {
+    const initial = newcomer()
+    const { navigate, user } = renderEntryPage('/mulai?token=tok-1', initial, { afterRefresh: { error: 'Tidak dapat terhubung ke server.' } })
+    await user.click(await screen.findByRole('button', { name: 'Gabung ke tim' }))
+    expect(await screen.findByRole('alert')).toHaveTextContent('Tidak dapat terhubung ke server.')
+    expect(screen.getByRole('button', { name: 'Gabung ke tim' })).toBeEnabled()
+    expect(navigate).not.toHaveBeenCalled()
   })
 
   it("shows the backend's refusal; switching to setting up clears it and keeps what was typed", async () => {

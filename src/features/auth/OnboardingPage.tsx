@@ -1,7 +1,7 @@
 // The start page (/mulai) of a member without a shop: set up a new shop, or join a shop's team
 // with the invitation link its owner sent. An invitation opened earlier on this device, or
 // given in the address, opens the page ready to join.
-import { useState, type FormEvent } from 'react'
+import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigate, useSearch } from '@tanstack/react-router'
 import { ArrowRight, LogOut, Store, UserPlus, Users } from 'lucide-react'
 import { errorMessage, mergeClassNames } from '@/app/shared'
@@ -34,7 +34,8 @@ function ErrorAlert({ message }: { message: string | null }) {
 
 export function OnboardingPage() {
   useEntryPage()
-  const { profile, user, refreshProfile, signOut } = useAuth()
+  const auth = useAuth()
+  const { profile, user, refreshProfile, signOut } = auth
   const navigate = useNavigate()
   const search = useSearch({ strict: false }) as { token?: unknown }
 
@@ -48,19 +49,33 @@ export function OnboardingPage() {
   const [error, setError] = useState<string | null>(null)
   const [busy, setBusy] = useState(false)
 
+  // Set once the shop is created or joined and the profile read again: home opens as soon as
+  // the app holds the profile with its shop, so the home route's guard lets the member in.
+  const [finished, setFinished] = useState(false)
+
+  const hasShop = Boolean(profile?.organization_id)
+  useEffect(() => {
+    if (finished && hasShop) void navigate({ to: '/dashboard' })
+  }, [finished, hasShop, navigate])
+  // Done on the backend, but the profile read again shows no shop: say why and allow another try.
+  const finishProblem = finished && !hasShop ? (auth.error ?? 'Profil belum bisa dimuat ulang. Coba lagi.') : null
+  const shownError = error ?? finishProblem
+  const working = busy && !finishProblem
+
   const switchTo = (next: Mode) => {
     setError(null)
+    setFinished(false)
     setMode(next)
   }
 
   const finish = async () => {
     await finishOnboarding(refreshProfile)
-    await navigate({ to: '/dashboard' })
+    setFinished(true)
   }
 
   const onCreate = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
-    if (busy) return
+    if (working) return
     if (askName && name.trim().length < 2) {
       setError('Tulis nama Anda — dipakai di rekaman dan dilihat tim Anda.')
       return
@@ -70,6 +85,7 @@ export function OnboardingPage() {
       return
     }
     setError(null)
+    setFinished(false)
     setBusy(true)
     try {
       const organization = await createOrganization({ name: shopName })
@@ -82,22 +98,21 @@ export function OnboardingPage() {
       await finish()
     } catch (failure) {
       setError(errorMessage(failure, 'Toko belum bisa dibuat. Coba lagi.'))
-    } finally {
       setBusy(false)
     }
   }
 
   const onJoin = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
-    if (busy) return
+    if (working) return
     setError(null)
+    setFinished(false)
     setBusy(true)
     try {
       await acceptInvitation(extractInvitationToken(invitation))
       await finish()
     } catch (failure) {
       setError(errorMessage(failure, 'Undangan tidak dapat diproses.'))
-    } finally {
       setBusy(false)
     }
   }
@@ -181,10 +196,10 @@ export function OnboardingPage() {
                       })}
                     </div>
                   </div>
-                  <ErrorAlert message={error} />
+                  <ErrorAlert message={shownError} />
                   <div className="flex flex-col gap-3">
-                    <Button type="submit" size="xl" className="w-full" disabled={busy} loading={busy}>
-                      {busy ? null : <Store aria-hidden />}
+                    <Button type="submit" size="xl" className="w-full" disabled={working} loading={working}>
+                      {working ? null : <Store aria-hidden />}
                       Buat toko
                     </Button>
                     <p className="text-center text-xs leading-relaxed text-muted-foreground">
@@ -215,9 +230,9 @@ export function OnboardingPage() {
                     Dikirim pemilik toko lewat WhatsApp. Belum punya? Minta ke pemilik toko Anda.
                   </p>
                 </div>
-                <ErrorAlert message={error} />
-                <Button type="submit" size="xl" className="w-full" disabled={busy} loading={busy}>
-                  {busy ? null : <Users aria-hidden />}
+                <ErrorAlert message={shownError} />
+                <Button type="submit" size="xl" className="w-full" disabled={working} loading={working}>
+                  {working ? null : <Users aria-hidden />}
                   Gabung ke tim
                 </Button>
                 <Button type="button" variant="ghost" className="w-full" onClick={() => switchTo('create')}>

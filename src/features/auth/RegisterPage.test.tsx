@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/react'
+import { makeProfile } from './testing/fakeAuthBackend'
 import { authValue, renderEntryPage } from './testing/renderEntryPage'
 
 const fake = vi.hoisted(() => ({
@@ -36,11 +37,22 @@ async function fillAndSubmit(user: ReturnType<typeof renderEntryPage>['user'], e
 describe('RegisterPage', () => {
   it('signs up with the address trimmed and lower-cased, reads the profile and opens the start page', async () => {
     fake.signUp.mockResolvedValue({ data: { session: { access_token: 't' }, user: null }, error: null })
-    const { auth, navigate, user } = renderEntryPage('/daftar', authValue())
+    const profile = makeProfile('u-1', { organization_id: null })
+    const { auth, navigate, user } = renderEntryPage('/daftar', authValue(), { afterRefresh: { isAuthenticated: true, profile } })
     await fillAndSubmit(user, '  Pemilik@Toko.ID ', 'Rahasia 12')
     expect(fake.signUp).toHaveBeenCalledWith({ email: 'pemilik@toko.id', password: 'Rahasia 12' })
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(expect.objectContaining({ to: '/mulai' })))
     expect(auth.refreshProfile).toHaveBeenCalledTimes(1)
+  })
+
+  it('a new account whose profile cannot be read stays here with the reason and may try again', async () => {
+    fake.signUp.mockResolvedValue({ data: { session: { access_token: 't' }, user: null }, error: null })
+    const reason = 'Profil pengguna belum dibuat. Hubungi administrator organisasi Anda.'
+    const { navigate, user } = renderEntryPage('/daftar', authValue(), { afterRefresh: { isAuthenticated: true, profile: null, error: reason } })
+    await fillAndSubmit(user, 'pemilik@toko.id', 'Rahasia 12')
+    expect(await screen.findByRole('alert')).toHaveTextContent(reason)
+    expect(screen.getByRole('button', { name: 'Buat akun' })).toBeEnabled()
+    expect(navigate).not.toHaveBeenCalledWith(expect.objectContaining({ to: '/mulai' }))
   })
 
   it('without a session in the result opens the sign-in page and shows nothing', async () => {

@@ -1,7 +1,7 @@
 // The sign-up page (/daftar): a new account with e-mail and password, Google or Apple. With a
 // session the newcomer goes on to the start page to set up or join a shop; a backend that
 // asks to confirm the address first sends them to the sign-in page.
-import { useState, type FormEvent } from 'react'
+import { useEffect, useState, type FormEvent } from 'react'
 import { Link, useNavigate } from '@tanstack/react-router'
 import { Eye, EyeOff, Fingerprint, HardDrive, UserPlus } from 'lucide-react'
 import { backend, backendErrorMessage } from '@/app/backend'
@@ -22,22 +22,36 @@ const MIN_PASSWORD_CHARACTERS = 8
 
 export function RegisterPage() {
   useEntryPage()
-  const { refreshProfile } = useAuth()
+  const auth = useAuth()
+  const { refreshProfile } = auth
   const navigate = useNavigate()
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [showPassword, setShowPassword] = useState(true)
   const [error, setError] = useState<string | null>(null)
   const [busy, setBusy] = useState(false)
+  // Set once an account is signed in here: the start page opens as soon as the app holds the
+  // new member's profile, so its guard sees the member signed in.
+  const [startPending, setStartPending] = useState(false)
+
+  // A signed-in account whose profile cannot be read stays here with the reason.
+  const startProblem = startPending && auth.isAuthenticated && !auth.profile ? auth.error : null
+  const shownError = error ?? startProblem
+  const working = busy && !startProblem
+
+  useEffect(() => {
+    if (startPending && auth.isAuthenticated && auth.profile) void navigate({ to: '/mulai' })
+  }, [startPending, auth.isAuthenticated, auth.profile, navigate])
 
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
-    if (busy) return
+    if (working) return
     if (Array.from(password).length < MIN_PASSWORD_CHARACTERS) {
       setError('Kata sandi minimal 8 karakter.')
       return
     }
     setError(null)
+    setStartPending(false)
     setBusy(true)
     void unlockAudio()
     try {
@@ -45,19 +59,19 @@ export function RegisterPage() {
       if (signUpError) throw new Error(backendErrorMessage(signUpError))
       if (!data.session) {
         // The backend wants the address confirmed first: the member signs in afterwards.
+        setBusy(false)
         await navigate({ to: '/login' })
         return
       }
       await refreshProfile()
-      await navigate({ to: '/mulai' })
+      setStartPending(true)
     } catch (failure) {
       setError(errorMessage(failure, 'Pendaftaran gagal. Coba lagi.'))
-    } finally {
       setBusy(false)
     }
   }
 
-  const invalid = error ? true : undefined
+  const invalid = shownError ? true : undefined
 
   return (
     <AuthEntryLayout
@@ -74,9 +88,7 @@ export function RegisterPage() {
           appleLabel="Daftar dengan Apple"
           separator="atau dengan email"
           onError={setError}
-          onSignedIn={async () => {
-            await navigate({ to: '/mulai' })
-          }}
+          onSignedIn={() => setStartPending(true)}
         />
       </div>
 
@@ -122,15 +134,15 @@ export function RegisterPage() {
           </p>
         </div>
 
-        {error ? (
+        {shownError ? (
           <Alert variant="destructive">
-            <AlertDescription>{error}</AlertDescription>
+            <AlertDescription>{shownError}</AlertDescription>
           </Alert>
         ) : null}
 
-        <Button type="submit" size="xl" className="w-full" disabled={busy} loading={busy}>
-          {busy ? null : <UserPlus aria-hidden />}
-          {busy ? 'Membuat akun…' : 'Buat akun'}
+        <Button type="submit" size="xl" className="w-full" disabled={working} loading={working}>
+          {working ? null : <UserPlus aria-hidden />}
+          {working ? 'Membuat akun…' : 'Buat akun'}
         </Button>
       </form>
 
