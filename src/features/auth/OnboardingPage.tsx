@@ -3,7 +3,7 @@
 // given in the address, opens the page ready to join.
 import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigate, useSearch } from '@tanstack/react-router'
-import { ArrowRight, LogOut, Store, UserPlus, Users } from 'lucide-react'
+import { ArrowRight, CircleCheck, LogOut, Store, UserPlus, Users } from 'lucide-react'
 import { errorMessage, mergeClassNames } from '@/app/shared'
 import { Alert, AlertDescription, Button, Card, CardContent, Input, Label } from '@/components/ui'
 import { useAuth } from './authContext'
@@ -182,10 +182,13 @@ export function OnboardingPage() {
                             aria-pressed={chosen}
                             onClick={() => setPackingTeam(id)}
                             className={mergeClassNames(
-                              'flex cursor-pointer flex-col items-start gap-2 rounded-xl border p-4 text-left transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring',
-                              chosen ? 'border-primary bg-primary/10 ring-1 ring-primary' : 'border-border bg-card hover:border-ring/50 hover:bg-accent',
+                              'relative flex cursor-pointer flex-col items-start gap-2 rounded-xl border p-4 text-left transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring',
+                              chosen
+                                ? 'border-primary bg-success-soft ring-1 ring-primary'
+                                : 'border-border bg-card hover:border-ring/50 hover:bg-accent',
                             )}
                           >
+                            {chosen ? <CircleCheck aria-hidden className="absolute right-3 top-3 size-5 text-primary" /> : null}
                             <Icon aria-hidden className={mergeClassNames('size-6', chosen ? 'text-primary' : 'text-muted-foreground')} />
                             <span>
                               <span className="block font-bold">{title}</span>
