@@ -3,3 +3,18 @@ export * from './evidenceDatabase'
 export * from './recordingStore'
 export * from './deviceIdentity'
 export { Sha256, sha256Blob, bytesToHex, type HashProgress } from './sha256'
+export * from './deviceSave'
+export * from './appCopyTidy'
+export {
+  EvidenceProcessor,
+  evidenceProcessor,
+  SessionScopeError,
+  isNetworkError,
+  PROCESSOR_MESSAGES,
+  type ActiveEvidence,
+  type EvidenceProcessorState,
+  type EvidenceProcessorListener,
+  type EvidenceProcessorOptions,
+  type ProcessorIdentity,
+  type ProcedureClient,
+} from './evidenceProcessor'

@@ -1,0 +1,494 @@
+// @vitest-environment node
+import 'fake-indexeddb/auto'
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/app/config', () => ({ appConfig: { appVersion: '9.9.9', upload: { maxRetries: 3 } } }))
+
+import type { DeviceSaveRequest, DeviceSaveResult } from './deviceSave'
+import type { RecordingRecord } from './evidenceDatabase'
+import { EvidenceProcessor, isNetworkError, PROCESSOR_MESSAGES } from './evidenceProcessor'
+import type { RecordingStore } from './recordingStore'
+import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
+
+const NOW = 1_800_000_000_000
+const GiB = 1024 ** 3
+const MiB = 1024 ** 2
+
+type Answer = { data?: unknown; error?: unknown }
+type Handler = (args: Record<string, unknown>) => Answer | Promise<Answer>
+
+/** The backend's procedures as the client answers them, with every call recorded. */
+class FakeBackend {
+  calls: { fn: string; args: Record<string, unknown> }[] = []
+  handlers: Record<string, Handler> = {
+    start_packing_session: () => ({ data: { id: 'sess-new' } }),
+  }
+  rpc(fn: string, args: Record<string, unknown> = {}) {
+    this.calls.push({ fn, args })
+    const handler = this.handlers[fn]
+    return Promise.resolve(handler ? handler(args) : {}).then((a) => ({ data: a.data ?? null, error: a.error ?? null }))
+  }
+  names() {
+    return this.calls.map((c) => c.fn)
+  }
+  args(fn: string) {
+    return this.calls.find((c) => c.fn === fn)?.args
+  }
+}
+
+const ERRORS = {
+  network: { message: 'TypeError: fetch failed', code: '', details: '', hint: '' },
+  refusal: { message: 'Sidik jari video berbeda dengan bukti yang sudah terdaftar untuk sesi ini.', code: 'P0001', details: '', hint: '' },
+  scope: { message: 'Cabang rekaman ini tidak ditemukan di toko Anda.', code: 'P0001', details: 'branch', hint: 'scope' },
+}
+
+const downloaded = (request: DeviceSaveRequest): DeviceSaveResult => {
+  const filename = `${request.trackingNumber}.${request.extension}`
+  return { ok: true, confirmed: false, method: 'download', filename, uri: filename }
+}
+
+let store: RecordingStore
+let api: FakeBackend
+let save: ReturnType<typeof vi.fn<(request: DeviceSaveRequest) => Promise<DeviceSaveResult>>>
+let processor: EvidenceProcessor
+
+function setOnline(online: boolean) {
+  vi.stubGlobal('navigator', { onLine: online, userAgent: 'Mozilla/5.0 (Linux; Android 13; SM-A536E Build/TP1A)' })
+}
+
+/** A page for the processor's listeners and wake-up timer (node has none). */
+function withPage() {
+  const page = new EventTarget()
+  vi.stubGlobal('window', page)
+  vi.stubGlobal('document', Object.assign(new EventTarget(), { visibilityState: 'visible' }))
+  return page
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: NOW })
+  vi.spyOn(Math, 'random').mockReturnValue(0.5)
+  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  setOnline(true)
+  store = freshStore()
+  api = new FakeBackend()
+  save = vi.fn(async (request: DeviceSaveRequest) => downloaded(request))
+  processor = new EvidenceProcessor(store, { backend: () => api, saveToDevice: save })
+  processor.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+})
+afterEach(async () => {
+  // Let a pass still under way finish before the database closes.
+  await processor.process()
+  processor.stop()
+  store.database.close()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+const video = (size = 1000) => bytes(size, 3)
+const sha = (size = 1000) => createHash('sha256').update(Buffer.alloc(size, 3)).digest('hex')
+
+function browserRecord(overrides: Partial<RecordingRecord> = {}): RecordingRecord {
+  return makeRecord({
+    clientSessionKey: '11111111-1111-4111-8111-111111111111',
+    blob: video(),
+    sizeBytes: 1000,
+    durationMs: 25_000,
+    startedAt: NOW - 30_000,
+    endedAt: NOW - 5_000,
+    startSnapshot: 'data:image/jpeg;base64,AAA',
+    stopSnapshot: null,
+    createdAt: NOW - 30_000,
+    ...overrides,
+  })
+}
+
+async function run(...records: RecordingRecord[]) {
+  if (records.length) await seed(store, records)
+  await processor.process()
+}
+
+const get = async (key = '11111111-1111-4111-8111-111111111111') => (await store.get(key))!
+
+describe('a recording carried to the backend', () => {
+  it.each(['ready', 'queued', 'saving', 'uploading'] as const)(
+    'a %s browser recording is saved, fingerprinted, started, finalised, registered and stored',
+    async (status) => {
+      const states: string[] = []
+      processor.subscribe(() => {
+        throw new Error('a broken screen')
+      })
+      processor.subscribe((s) => states.push(s.active ? 'active' : s.isProcessing ? 'processing' : 'idle'))
+      await run(browserRecord({ status, recordingKind: 'retur', stopNote: 'Kardus rusak', stopReason: 'manual_supervisor' }))
+
+      const record = await get()
+      expect(record).toMatchObject({
+        status: 'stored',
+        sha256: sha(),
+        sessionId: 'sess-new',
+        saveMethod: 'download',
+        saveConfirmed: false,
+        localFilename: 'JX1234567890.webm',
+        localUri: 'JX1234567890.webm',
+        savedToDeviceAt: NOW,
+        registeredAt: NOW,
+        startSnapshot: '',
+        stopSnapshot: null,
+        attempts: 0,
+        lastError: null,
+        failureKind: null,
+      })
+      expect(record.blob?.size).toBe(1000)
+      expect(save).toHaveBeenCalledWith(
+        expect.objectContaining({ interactive: false, recordingKind: 'retur', recordedAt: NOW - 30_000, expectedDurationMs: 25_000 }),
+      )
+      expect(api.names()).toEqual(['upsert_device', 'start_packing_session', 'finalize_packing_session', 'register_device_video'])
+      const device = api.args('upsert_device')!
+      expect(device).toMatchObject({ p_label: 'SM-A536E', p_platform: 'android', p_app_version: '9.9.9' })
+      expect(api.args('start_packing_session')).toEqual({
+        p_device_id: device.p_id,
+        p_client_session_key: record.clientSessionKey,
+        p_branch_id: 'branch-1',
+        p_station_id: 'desk-1',
+        p_tracking_number: 'JX1234567890',
+        p_tracking_number_raw: 'jx1234567890',
+        p_barcode_format: 'CODE_128',
+        p_started_at: new Date(NOW - 30_000).toISOString(),
+        p_device_info: { platform: 'unknown' },
+        p_app_version: '0.1.0',
+        p_recording_kind: 'retur',
+      })
+      expect(api.args('finalize_packing_session')).toEqual({
+        p_session_id: 'sess-new',
+        p_ended_at: new Date(NOW - 5_000).toISOString(),
+        p_stop_reason: 'manual_supervisor',
+        p_mismatch_count: 0,
+        p_has_stop_snapshot: false,
+        p_next_status: 'queued',
+        p_stop_note: 'Kardus rusak',
+      })
+      expect(api.args('register_device_video')).toEqual({
+        p_session_id: 'sess-new',
+        p_device_id: 'device-1',
+        p_mime_type: 'video/webm',
+        p_extension: 'webm',
+        p_file_size: 1000,
+        p_sha256: sha(),
+        p_duration_ms: 25_000,
+        p_width: 1280,
+        p_height: 720,
+        p_frame_rate: 30,
+        p_local_uri: 'JX1234567890.webm',
+        p_local_filename: 'JX1234567890.webm',
+        p_saved_to_gallery: false,
+      })
+      expect(processor.getState()).toMatchObject({ lastStoredAt: NOW, lastError: null, isProcessing: false, active: null })
+      expect(states).toContain('active')
+      expect(states.at(-1)).toBe('idle')
+    },
+  )
+
+  it('a stored record set back by a late hand-over is not registered again', async () => {
+    await run(browserRecord())
+    await store.patch('11111111-1111-4111-8111-111111111111', { status: 'queued' })
+    api.calls = []
+    await processor.process()
+    expect((await get()).status).toBe('stored')
+    expect(api.calls).toEqual([])
+  })
+
+  it('a record the station gave a session is finalised and registered; a failed registration finalises again next time', async () => {
+    api.handlers.register_device_video = () => ({ error: ERRORS.refusal })
+    await run(browserRecord({ sessionId: 'sess-0', sha256: sha(), savedToDeviceAt: NOW - 1, saveConfirmed: true, saveMethod: 'native-gallery', localUri: 'content://1' }))
+    expect(api.names()).toEqual(['finalize_packing_session', 'upsert_device', 'register_device_video', 'record_upload_failure'])
+    expect(api.args('register_device_video')).toMatchObject({ p_saved_to_gallery: true, p_local_uri: 'content://1' })
+
+    delete api.handlers.register_device_video
+    api.calls = []
+    vi.setSystemTime(NOW + 60_000)
+    await processor.process()
+    expect(api.names()).toEqual(['finalize_packing_session', 'register_device_video'])
+    expect((await get()).status).toBe('stored')
+    expect(save).not.toHaveBeenCalled()
+  })
+
+  it('the station asks for the session while recording: started, not finalised', async () => {
+    const recording = browserRecord({ status: 'recording', blob: null, endedAt: null })
+    await seed(store, [recording])
+    await expect(processor.ensureServerSession(recording)).resolves.toBe('sess-new')
+    expect(api.names()).toEqual(['upsert_device', 'start_packing_session'])
+    expect((await get()).sessionId).toBe('sess-new')
+  })
+
+  it('a record without any video file fails with its message and stays on the device', async () => {
+    await run(browserRecord({ blob: new Blob([]) }))
+    expect(await get()).toMatchObject({ status: 'failed', lastError: PROCESSOR_MESSAGES.noFile })
+    expect(api.calls).toEqual([])
+  })
+
+  it('a record deleted while it is being saved stays deleted', async () => {
+    save.mockImplementation(async (request) => {
+      await store.remove('11111111-1111-4111-8111-111111111111')
+      return downloaded(request)
+    })
+    await run(browserRecord())
+    expect(await store.get('11111111-1111-4111-8111-111111111111')).toBeUndefined()
+    expect(processor.getState().isProcessing).toBe(false)
+  })
+})
+
+describe('offline and other accounts', () => {
+  it.each([
+    ['an unconfirmed download', false, PROCESSOR_MESSAGES.waitingForNetwork],
+    ['a confirmed gallery copy', true, null],
+  ])('offline, a never-saved recording is saved (%s) and waits in the queue', async (_name, confirmed, message) => {
+    setOnline(false)
+    save.mockImplementation(async (r) => ({ ...downloaded(r), confirmed, method: confirmed ? 'native-gallery' : 'download' }))
+    await run(browserRecord())
+    expect(await get()).toMatchObject({ status: 'queued', lastError: message, savedToDeviceAt: NOW, saveConfirmed: confirmed })
+    expect(processor.getState().isOnline).toBe(false)
+    expect(api.calls).toEqual([])
+
+    await processor.process()
+    expect(save).toHaveBeenCalledTimes(1)
+    expect((await get()).status).toBe('queued')
+  })
+
+  it('a failed automatic save is kept as the save error and registration goes on', async () => {
+    save.mockResolvedValue({ ok: false, confirmed: false, method: null, filename: 'JX1234567890.webm', uri: null })
+    await run(browserRecord())
+    expect(await get()).toMatchObject({
+      status: 'stored',
+      saveError: 'Perangkat menolak menyimpan berkas.',
+      savedToDeviceAt: null,
+      localFilename: 'JX1234567890.webm',
+    })
+  })
+
+  it('another operator\'s recording is saved once, waits, and is registered when that operator signs in again', async () => {
+    processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
+    await run(browserRecord())
+    expect(await get()).toMatchObject({ status: 'queued', lastError: PROCESSOR_MESSAGES.otherAccount })
+    await processor.process()
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(api.calls).toEqual([])
+
+    processor.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+    await processor.process()
+    expect((await get()).status).toBe('stored')
+    expect(save).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('failures', () => {
+  const fail = (fn: string, error: unknown) => (api.handlers[fn] = () => ({ error }))
+
+  it.each([
+    // name, procedure, error, attempts before, status, attempts after, retry bound (ms) or null, report seconds or null
+    ['a network failure', 'register_device_video', ERRORS.network, 0, 'queued', 0, 4000, null],
+    ['a network failure at the limit', 'register_device_video', ERRORS.network, 2, 'queued', 2, 8000, null],
+    ['a backend refusal', 'register_device_video', ERRORS.refusal, 0, 'queued', 1, 4000, 2],
+    ['a refusal after two counted', 'register_device_video', ERRORS.refusal, 1, 'queued', 2, 8000, 4],
+    ['the third counted refusal', 'register_device_video', ERRORS.refusal, 2, 'failed', 3, null, 60],
+    ['a scope refusal', 'start_packing_session', ERRORS.scope, 0, 'failed', 1, null, null],
+    ['a missing session id', 'start_packing_session', { message: 'x' }, 0, 'queued', 1, 4000, null],
+  ] as const)('%s', async (_name, fn, error, before, status, after, bound, reported) => {
+    if (_name === 'a missing session id') api.handlers.start_packing_session = () => ({ data: [] })
+    else fail(fn, error)
+    const sessionId = fn === 'register_device_video' ? 'sess-0' : null
+    await run(browserRecord({ attempts: before, sessionId }))
+
+    const record = await get()
+    expect(record.status).toBe(status)
+    expect(record.attempts).toBe(after)
+    expect(record.failureKind).toBe(fn === 'start_packing_session' && error === ERRORS.scope ? 'scope' : null)
+    // Math.random is 0.5: the draw lands in the middle of the bound.
+    expect(record.nextRetryAt).toBe(bound === null ? null : NOW + Math.floor(0.5 * (bound + 1)))
+    const report = api.args('record_upload_failure')
+    expect(report ? report.p_retry_in_seconds : null).toBe(reported)
+    if (report) expect(report).toMatchObject({ p_session_id: 'sess-0', p_error: record.lastError })
+    expect(processor.getState().lastError).toBe(record.lastError)
+  })
+
+  it('the scope message and the mapped network message are what the record shows', async () => {
+    fail('start_packing_session', ERRORS.scope)
+    await run(browserRecord())
+    expect((await get()).lastError).toBe('Cabang rekaman ini tidak ditemukan di toko Anda.')
+
+    const second = browserRecord({ clientSessionKey: '22222222-2222-4222-8222-222222222222', sessionId: 'sess-2' })
+    fail('finalize_packing_session', ERRORS.network)
+    await run(second)
+    expect((await get(second.clientSessionKey)).lastError).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.')
+  })
+
+  it('a native-camera recording without a fingerprint fails on every attempt until the count is used up', async () => {
+    const native = browserRecord({ blob: null, saveMethod: 'native-camera', localUri: 'content://media/5', savedToDeviceAt: NOW, saveConfirmed: true })
+    await seed(store, [native])
+    for (const expected of [1, 2, 3]) {
+      vi.setSystemTime(Date.now() + 61_000)
+      await processor.process()
+      expect(await get()).toMatchObject({ attempts: expected, lastError: PROCESSOR_MESSAGES.noFingerprint })
+    }
+    expect((await get()).status).toBe('failed')
+    expect(save).not.toHaveBeenCalled()
+  })
+
+  it('a failure met after stopping puts the record back without a retry time and without counting', async () => {
+    save.mockImplementation(async (request) => {
+      processor.stop()
+      return downloaded(request)
+    })
+    await run(browserRecord({ attempts: 1, nextRetryAt: null }))
+    expect(await get()).toMatchObject({ status: 'queued', attempts: 1, nextRetryAt: null })
+    expect(api.calls).toEqual([])
+  })
+
+  it('a pause from the queue puts the record back uncounted with a retry time', async () => {
+    save.mockImplementation(async (request) => {
+      processor.cancelActive()
+      return downloaded(request)
+    })
+    await run(browserRecord({ attempts: 2 }))
+    expect(await get()).toMatchObject({ status: 'queued', attempts: 2, nextRetryAt: NOW + 4000 })
+    expect(api.calls).toEqual([])
+  })
+})
+
+describe('passes and wake-ups', () => {
+  it('any number of kicks during a pass lead to exactly one more pass', async () => {
+    let release!: () => void
+    save.mockImplementationOnce(async (request) => {
+      await new Promise<void>((resolve) => (release = resolve))
+      return downloaded(request)
+    })
+    const claims = vi.spyOn(store, 'claimable')
+    await seed(store, [browserRecord()])
+    const pass = processor.process()
+    await vi.waitFor(() => expect(save).toHaveBeenCalled())
+    processor.kick()
+    processor.kick()
+    release()
+    await pass
+    // The first pass takes the record and looks again; the one extra pass looks once.
+    expect(claims.mock.calls).toHaveLength(3)
+  })
+
+  it('a pass ending with only past retry times wakes again after 1 s', async () => {
+    withPage()
+    processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
+    await run(browserRecord({ savedToDeviceAt: NOW - 10, nextRetryAt: NOW - 5_000 }))
+    const claims = vi.spyOn(store, 'claimable')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(claims).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.waitFor(() => expect(claims).toHaveBeenCalled())
+  })
+
+  it('a counted failure wakes the processor when its retry is due, and the retry stores it', async () => {
+    withPage()
+    api.handlers.register_device_video = () => ({ error: ERRORS.refusal })
+    await run(browserRecord())
+    delete api.handlers.register_device_video
+    await vi.advanceTimersByTimeAsync(1999)
+    expect((await get()).status).toBe('queued')
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.waitFor(async () => expect((await get()).status).toBe('stored'))
+  })
+
+  it('started, it wakes on going online, offline and on the page becoming visible; stopped, on nothing', async () => {
+    const page = withPage()
+    const passes = vi.spyOn(processor, 'process')
+    processor.start()
+    expect(passes).toHaveBeenCalledTimes(1)
+    page.dispatchEvent(new Event('online'))
+    page.dispatchEvent(new Event('offline'))
+    globalThis.document.dispatchEvent(new Event('visibilitychange'))
+    expect(passes).toHaveBeenCalledTimes(4)
+    processor.stop()
+    page.dispatchEvent(new Event('online'))
+    expect(passes).toHaveBeenCalledTimes(4)
+    await expect(processor.process()).resolves.toBeUndefined()
+    await Promise.all(passes.mock.results.map((r) => r.value))
+  })
+})
+
+describe('app-copy tidy', () => {
+  const stored = (key: string, overrides: Partial<RecordingRecord> = {}) =>
+    makeRecord({ clientSessionKey: key, status: 'stored', blob: bytes(100), savedToDeviceAt: NOW, saveConfirmed: true, registeredAt: NOW, ...overrides })
+  const estimate = (usageBytes: number, quotaBytes: number) => ({ usageBytes, quotaBytes, ratio: usageBytes / quotaBytes, isCritical: false })
+
+  it('the first tidy walks the copies; a stored tidy within 30 minutes and under budget reads nothing', async () => {
+    const walk = vi.spyOn(store, 'releaseAppCopies')
+    await seed(store, [stored('old', { createdAt: NOW - 15 * 24 * 3600_000 }), stored('young', { createdAt: NOW - 1000 })])
+    expect(await processor.tidyAppCopies('stored')).toEqual({ freedBytes: 100, evicted: 1, remainingBytes: 100 })
+    vi.setSystemTime(NOW + 29 * 60_000)
+    expect(await processor.tidyAppCopies('stored')).toEqual({ freedBytes: 0, evicted: 0, remainingBytes: 0 })
+    expect(walk).toHaveBeenCalledTimes(1)
+    vi.setSystemTime(NOW + 30 * 60_000)
+    await processor.tidyAppCopies('stored')
+    expect(walk).toHaveBeenCalledTimes(2)
+  })
+
+  it('never releases a copy whose only save outside the app is an unconfirmed download, however old', async () => {
+    await seed(store, [stored('download', { saveConfirmed: false, saveMethod: 'download', createdAt: NOW - 400 * 24 * 3600_000 })])
+    vi.spyOn(store, 'storageEstimate').mockResolvedValue(estimate(9.9 * GiB, 10 * GiB))
+    await processor.tidyAppCopies('quota-full', 500 * MiB)
+    expect((await store.get('download'))!.blob?.size).toBe(100)
+  })
+
+  it('a quota-full request waits for a running tidy and then tidies again; other requests share the running one', async () => {
+    let finishEstimate!: () => void
+    const estimates = vi.spyOn(store, 'storageEstimate').mockImplementationOnce(
+      () => new Promise((resolve) => (finishEstimate = () => resolve(null))),
+    )
+    const walk = vi.spyOn(store, 'releaseAppCopies')
+    const first = processor.tidyAppCopies('stored')
+    const shared = processor.tidyAppCopies('before-recording')
+    const relief = processor.tidyAppCopies('quota-full', 30 * MiB)
+    expect(shared).toBe(first)
+    finishEstimate()
+    await first
+    await relief
+    expect(estimates).toHaveBeenCalledTimes(2)
+    expect(walk.mock.calls.map((c) => c[0].freeBytes)).toEqual([0, 100 * MiB])
+  })
+
+  it('a failing release walk gives the empty result, leaves the counters, and the next tidy walks again', async () => {
+    const walk = vi.spyOn(store, 'releaseAppCopies').mockRejectedValueOnce(new Error('db closed'))
+    await expect(processor.tidyAppCopies('stored')).resolves.toEqual({ freedBytes: 0, evicted: 0, remainingBytes: 0 })
+    expect(console.warn).toHaveBeenCalledWith('[evidence] Gagal merapikan salinan aplikasi', expect.any(Error))
+    await processor.tidyAppCopies('stored')
+    expect(walk).toHaveBeenCalledTimes(2)
+  })
+
+  it('a write that runs out of space is relieved by releasing old copies and then succeeds', async () => {
+    await seed(store, [stored('copy', { createdAt: NOW - 1000 })])
+    let first = true
+    const write = vi.fn(async () => {
+      if (first) {
+        first = false
+        throw new DOMException('full', 'QuotaExceededError')
+      }
+      return 'written'
+    })
+    await expect(store.withSpace(30 * MiB, write)).resolves.toBe('written')
+    expect((await store.get('copy'))!.blob).toBeNull()
+  })
+})
+
+describe('isNetworkError', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a failed request type error', new TypeError('Failed to fetch'), true],
+    ['a load failure', new TypeError('Load failed'), true],
+    ['the mapped unreachable text', new Error('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'), true],
+    ['the mapped unavailable text', new Error('Layanan sedang tidak tersedia. Coba lagi sebentar lagi.'), true],
+    ['the mapped timeout text', new Error('Koneksi gagal: server tidak menjawab tepat waktu.'), true],
+    ['plain text', 'net::ERR_INTERNET_DISCONNECTED', true],
+    ['a backend refusal', new Error('Sidik jari video tidak valid.'), false],
+    ['a type error of another kind', new TypeError('x is not a function'), false],
+    ['nothing', null, false],
+  ])('%s -> %s', (_name, error, expected) => {
+    expect(isNetworkError(error)).toBe(expected)
+  })
+})
