@@ -6,10 +6,10 @@ import { useNavigate, useSearch } from '@tanstack/react-router'
 import { ArrowRight, CircleCheck, LogOut, Store, UserPlus, Users } from 'lucide-react'
 import { errorMessage, mergeClassNames } from '@/app/shared'
 import { Alert, AlertDescription, Button, Card, CardContent, Input, Label } from '@/components/ui'
+import { useEntryPage } from '@/features/settings'
 import { useAuth } from './authContext'
 import { AuthWordmark } from './AuthBrand'
 import { ENTRY_SUBTITLE } from './AuthEntryLayout'
-import { useEntryPage } from './entryPageHooks'
 import { extractInvitationToken, pendingInvitation } from './invitation'
 import {
   PACKING_TEAM_OPTIONS,

@@ -14,6 +14,9 @@ vi.mock('@/app/routeHelpers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/routeHelpers')>()),
   routerBasePath: () => '/app',
 }))
+// Waking the cue sounds may never settle (a browser that keeps audio suspended): sign-up must not wait for it.
+const unlockAudio = vi.hoisted(() => vi.fn(() => new Promise<boolean>(() => {})))
+vi.mock('@/features/packing', () => ({ unlockAudio }))
 vi.mock('@/app/backend', () => ({
   backend: { auth: { signUp: fake.signUp } },
   backendErrorMessage: (error: { message?: string }) => `mapped: ${error.message}`,
@@ -43,6 +46,7 @@ describe('RegisterPage', () => {
     expect(fake.signUp).toHaveBeenCalledWith({ email: 'pemilik@toko.id', password: 'Rahasia 12' })
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(expect.objectContaining({ to: '/mulai' })))
     expect(auth.refreshProfile).toHaveBeenCalledTimes(1)
+    expect(unlockAudio).toHaveBeenCalled()
   })
 
   it('a new account whose profile cannot be read stays here with the reason and may try again', async () => {
