@@ -255,6 +255,17 @@ describe('offline and other accounts', () => {
     expect((await get()).status).toBe('queued')
   })
 
+  it.each([
+    ['offline', () => setOnline(false)],
+    ['for another operator', () => processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })],
+  ])('a recording already saved to the device is not taken %s', async (_name, arrange) => {
+    arrange()
+    const saved = browserRecord({ savedToDeviceAt: NOW - 10, lastError: 'menunggu', updatedAt: NOW - 10 })
+    await run(saved)
+    expect(await get()).toEqual(saved)
+    expect(save).not.toHaveBeenCalled()
+  })
+
   it('a failed automatic save is kept as the save error and registration goes on', async () => {
     save.mockResolvedValue({ ok: false, confirmed: false, method: null, filename: 'JX1234567890.webm', uri: null })
     await run(browserRecord())
