@@ -1,0 +1,47 @@
+// The packing station's public entry: what the router host, the application shell, the home
+// page, the settings page and the console may use of the station.
+export {
+  useStationController,
+  createStationController,
+  type StationController,
+  type StationControllerState,
+  type StationControllerStore,
+  type StationScope,
+  type CameraStatus,
+  type HashProgressState,
+  type SalvageNotice,
+} from './stationController'
+export {
+  CUE_TABLE,
+  playCue,
+  unlockAudio,
+  setCueSoundEnabled,
+  setCueHapticsEnabled,
+  getAudioContext,
+  type CueName,
+} from './cueSounds'
+export { ManualStopDialog, type ManualStopDialogProps } from './SupervisorStopDialog'
+export { MIN_STOP_REASON_LENGTH, MAX_STOP_REASON_LENGTH } from './supervisorManualStop'
+export { maybeRequestReview } from './reviewPrompt'
+export {
+  PACKING_STATE_LABELS,
+  REJECTION_MESSAGES,
+  STOP_REASONS,
+  isRecordingState,
+  type PackingSessionState,
+  type PackingSessionEvent,
+  type PackingSessionEffect,
+  type RejectionKind,
+  type StopReason,
+} from './packingSession'
+export {
+  BARCODE_FORMATS,
+  normalizeTrackingNumber,
+  sameTrackingNumber,
+  maskTrackingNumber,
+  type BarcodeFormat,
+  type BarcodeReading,
+} from './barcodeReading'
+export { hasBarcodeDetector, barcodeDetectorFormats } from './barcodeScanner'
+export { CameraError, type CameraCaps, type CameraErrorKind } from './cameraAcquisition'
+export type { RecorderMimeChoice } from './videoRecorder'

@@ -1,0 +1,557 @@
+/**
+ * Recording start and stop of the packing station.
+ *
+ * When the session machine confirms a label, the start path rejects a tracking number that was
+ * already recorded (on this device, then briefly on the backend), creates the recording record,
+ * starts the recorder on the stamped picture (or the native camera) and asks the backend for a
+ * packing session. When the machine asks to stop, the stop path assembles the video, fingerprints
+ * it and hands it to the evidence vault as queued; a stop that fails rebuilds the video from the
+ * chunks kept on the device. Afterwards a watcher follows the vault's work on the recording.
+ */
+import { errorMessage, randomUuid } from '@/app/shared'
+import { resolveRecordingQuality, type RecordingKind } from '@/app/workspaceStore'
+import type { NewRecordingRecord, RecordingRecord, RecordingStatus } from '@/features/vault'
+import type { BarcodeFormat } from './barcodeReading'
+import { maskTrackingNumber } from './barcodeReading'
+import type { StopReason } from './packingSession'
+import { STAMP_SEPARATOR, STAMP_TITLE, STAMP_TITLE_COLORS } from './stampCompositor'
+import {
+  ACTIVE_RECORDING_META_KEY,
+  clearActiveRecordingMeta,
+  hasCamera,
+  installLeaveGuard,
+  isRecorderBusy,
+  removeLeaveGuard,
+  startTick,
+  stopTick,
+  type StationRuntime,
+  type StationEvidenceState,
+} from './stationRuntime'
+
+export const NO_SCOPE_MESSAGE = 'Cabang dan meja packing belum dipilih.'
+export const NO_CAMERA_MESSAGE = 'Kamera tidak aktif.'
+export const RECORDER_START_FAILED_MESSAGE = 'Gagal memulai perekam video.'
+export const NO_LOCAL_REFERENCE_MESSAGE = 'Rekaman tidak memiliki referensi lokal.'
+export const SAVE_FAILED_MESSAGE = 'Gagal menyimpan rekaman.'
+export const NATIVE_SAVE_FAILED_MESSAGE = 'Rekaman gagal disimpan.'
+export const EVIDENCE_FAILED_MESSAGE = 'Penyimpanan bukti gagal. Buka tab Galeri.'
+export const RECORD_MISSING_MESSAGE = 'Catatan rekaman tidak ditemukan di perangkat.'
+
+export const DUPLICATE_CHECK_TIMEOUT_MS = 1500
+export const STOP_TAIL_MS = 2000
+export const RECORDER_CHUNK_MS = 2000
+
+/** Local statuses that make a tracking number already recorded. */
+const RECORDED_STATUSES: readonly RecordingStatus[] = ['ready', 'queued', 'saving', 'uploading', 'stored']
+
+// ---------------------------------------------------------------------------------------------
+// Duplicate check
+
+/** Whether the code was already recorded with this kind: on the device, then (online) on the backend within 1.5 s. */
+export async function checkDuplicateTracking(rt: StationRuntime, code: string, kind: RecordingKind): Promise<boolean> {
+  const { recordings, backend, isOffline } = rt.deps
+  try {
+    const local = await recordings.findByTracking(code)
+    const recorded = local.some(
+      (record) =>
+        record.trackingNumber === code && RECORDED_STATUSES.includes(record.status) && (record.recordingKind ?? 'packing') === kind,
+    )
+    if (recorded) return true
+  } catch (error) {
+    rt.log.warn('Pemeriksaan duplikat lokal gagal', { error: errorMessage(error) })
+  }
+  if (isOffline()) return false
+
+  const abort = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort()
+      reject(new Error('Pemeriksaan duplikat melewati batas waktu'))
+    }, DUPLICATE_CHECK_TIMEOUT_MS)
+  })
+  try {
+    return await Promise.race([backend.hasFinishedSession(code, kind, abort.signal), timeout])
+  } catch (error) {
+    rt.log.warn('Pemeriksaan duplikat di server gagal', { error: errorMessage(error) })
+    return false
+  } finally {
+    if (timer !== null) clearTimeout(timer)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start path
+
+/** Device facts kept with each recording. */
+export function deviceInfoSnapshot(): Record<string, unknown> {
+  if (typeof navigator === 'undefined') return { platform: 'unknown' }
+  const screenSize = typeof screen === 'undefined' ? null : screen
+  const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null)
+  return {
+    userAgent: navigator.userAgent,
+    platform: navigator.platform || 'unknown',
+    language: navigator.language,
+    hardwareConcurrency: number(navigator.hardwareConcurrency),
+    screen: { width: number(screenSize?.width), height: number(screenSize?.height) },
+    online: navigator.onLine,
+  }
+}
+
+const orNull = (value: number) => (value > 0 ? value : null)
+
+function joinNonEmpty(parts: Array<string | null | undefined>): string | null {
+  const text = parts.filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(STAMP_SEPARATOR)
+  return text === '' ? null : text
+}
+
+interface StartRequest {
+  barcode: string
+  raw: string
+  format: BarcodeFormat
+}
+
+/** Runs for START_RECORDING. Never throws: failures end as FAIL events or log lines. */
+export async function runStartPath(rt: StationRuntime, request: StartRequest): Promise<void> {
+  const code = request.barcode
+  if (rt.res.starting || isRecorderBusy(rt)) {
+    rt.log.warn('Perintah mulai rekam ganda diabaikan', { barcode: maskTrackingNumber(code) })
+    return
+  }
+  rt.res.starting = true
+  let begun: string | null = null
+  try {
+    begun = await startRecording(rt, request)
+  } catch (error) {
+    rt.log.warn('Rekaman gagal dimulai', { error: errorMessage(error) })
+    rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
+  } finally {
+    rt.res.starting = false
+  }
+  if (begun) await askServerSession(rt, begun)
+}
+
+/** The start up to the running recorder; answers the new recording's key, or null when none began. */
+async function startRecording(rt: StationRuntime, { barcode: code, raw, format }: StartRequest): Promise<string | null> {
+  const { deps } = rt
+  const scope = rt.get().scope
+  if (!scope) {
+    rt.dispatch({ type: 'FAIL', message: NO_SCOPE_MESSAGE })
+    return null
+  }
+  if (!hasCamera(rt)) {
+    rt.dispatch({ type: 'FAIL', message: NO_CAMERA_MESSAGE })
+    return null
+  }
+  const workspace = deps.workspace.getState()
+  const kind: RecordingKind = workspace.recordingKind === 'retur' ? 'retur' : 'packing'
+  const generation = rt.res.generation
+
+  if (await checkDuplicateTracking(rt, code, kind)) {
+    rt.log.info('Resi ditolak karena sudah pernah direkam', { barcode: maskTrackingNumber(code) })
+    rt.dispatch({ type: 'DUPLICATE_TRACKING', now: Date.now(), barcode: code })
+    return null
+  }
+  const key = randomUuid()
+  let startedAt = Date.now()
+  void deps.evidence.tidyAppCopies('before-recording').catch(() => undefined)
+  const quality = resolveRecordingQuality(workspace)
+  const place = joinNonEmpty([workspace.branchName, workspace.stationName])
+  const deviceId = await deps.deviceId().catch(() => null)
+  // The camera was released meanwhile: nothing is left to record.
+  if (generation !== rt.res.generation || !hasCamera(rt)) return null
+  const current = rt.get()
+  const baseRecord = (mimeType: string, extension: string, localFilename: string | null): NewRecordingRecord => ({
+    clientSessionKey: key,
+    sessionId: null,
+    organizationId: scope.organizationId,
+    branchId: scope.branchId,
+    stationId: scope.stationId,
+    operatorId: scope.operatorId,
+    deviceId,
+    trackingNumber: code,
+    trackingNumberRaw: raw,
+    barcodeFormat: format,
+    recordingKind: kind,
+    status: 'recording',
+    stopReason: null,
+    mismatchCount: 0,
+    blob: null,
+    mimeType,
+    extension,
+    sizeBytes: 0,
+    durationMs: 0,
+    sha256: null,
+    videoWidth: orNull(current.videoWidth),
+    videoHeight: orNull(current.videoHeight),
+    frameRate: orNull(current.frameRate),
+    startSnapshot: null,
+    stopSnapshot: null,
+    startedAt,
+    endedAt: null,
+    savedToDeviceAt: null,
+    saveConfirmed: false,
+    saveMethod: null,
+    localFilename,
+    localUri: null,
+    saveError: null,
+    blobEvicted: false,
+    registeredAt: null,
+    backupToServer: false,
+    serverBackupAt: null,
+    tusUploadUrl: null,
+    bytesUploaded: 0,
+    attempts: 0,
+    lastError: null,
+    nextRetryAt: null,
+    deviceInfo: deviceInfoSnapshot(),
+    appVersion: deps.appVersion,
+  })
+  const markActive = () => deps.recordings.setMeta(ACTIVE_RECORDING_META_KEY, key).catch((error) => rt.log.debug('Penanda rekaman aktif gagal ditulis', error))
+
+  if (current.kameraNative) {
+    const fileName = deps.native.fileNameFor(code, startedAt, kind)
+    await deps.recordings.create(baseRecord('video/mp4', 'mp4', `${fileName}.mp4`))
+    await markActive()
+    let answer: { startedAt?: number }
+    try {
+      answer = await deps.native.startRecording({
+        fileName,
+        title: `${STAMP_TITLE}${STAMP_SEPARATOR}${kind === 'retur' ? 'RETUR' : 'PACKING'}`,
+        titleColor: STAMP_TITLE_COLORS[kind],
+        trackingNumber: code,
+        place: joinNonEmpty([place, scope.operatorName]),
+      })
+    } catch (error) {
+      await deps.recordings.remove(key).catch(() => undefined)
+      await deps.recordings.deleteMeta(ACTIVE_RECORDING_META_KEY).catch(() => undefined)
+      rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
+      return null
+    }
+    rt.res.nativeRecordingKey = key
+    if (typeof answer?.startedAt === 'number' && answer.startedAt > 0 && answer.startedAt !== startedAt) {
+      startedAt = answer.startedAt
+      await deps.recordings.patch(key, { startedAt }).catch(() => undefined)
+    }
+    beginRecording(rt, key, 'video/mp4', startedAt)
+    return key
+  }
+
+  const { recorder, stamp } = deps
+  recorder.onChunk((chunk, index) => {
+    void deps.recordings.appendChunk(key, index, chunk).catch((error) => rt.log.warn('Potongan rekaman gagal disimpan', { error: errorMessage(error), index }))
+  })
+  recorder.onError((error) => rt.log.warn('Perekam bermasalah', error))
+  const stamped = stamp.start(
+    rt.res.video,
+    { trackingNumber: code, kind, place, operator: scope.operatorName || null },
+    { width: current.videoWidth, height: current.videoHeight, fps: current.frameRate || quality.frameRate },
+  )
+  const source = stamped ?? rt.res.stream
+  if (!source) {
+    stamp.stop()
+    rt.dispatch({ type: 'FAIL', message: NO_CAMERA_MESSAGE })
+    return null
+  }
+  let started: boolean
+  try {
+    started = await recorder.start(source, {
+      videoBitsPerSecond: quality.bitrate,
+      timesliceMs: RECORDER_CHUNK_MS,
+      mimeChoice: rt.res.probe ?? null,
+    })
+  } catch (error) {
+    stamp.stop()
+    rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
+    return null
+  }
+  if (!started) {
+    stamp.stop()
+    return null
+  }
+  const choice = recorder.mimeChoice
+  const mimeType = choice.mimeType || choice.baseMimeType
+  try {
+    await deps.recordings.create(baseRecord(mimeType, choice.extension, null))
+  } catch (error) {
+    // Without its record the recording could never be handed over: stop it and say so.
+    recorder.abort()
+    stamp.stop()
+    rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
+    return null
+  }
+  await markActive()
+  beginRecording(rt, key, mimeType, startedAt)
+  return key
+}
+
+function beginRecording(rt: StationRuntime, key: string, mimeType: string, startedAt: number): void {
+  rt.set({ activeClientKey: key, sessionId: null, recorderMimeType: mimeType, isRecorderActive: true, elapsedMs: 0 })
+  startTick(rt)
+  installLeaveGuard(rt)
+  rt.dispatch({ type: 'RECORDING_STARTED', now: startedAt })
+}
+
+/** Asks the vault for the backend session of a recording that just began (online only). */
+async function askServerSession(rt: StationRuntime, key: string): Promise<void> {
+  if (rt.deps.isOffline()) return
+  try {
+    const record = await rt.deps.recordings.get(key)
+    if (!record || record.sessionId) return
+    const sessionId = await rt.deps.evidence.ensureServerSession(record)
+    if (sessionId && rt.get().activeClientKey === key) rt.set({ sessionId })
+  } catch (error) {
+    rt.log.warn('Sesi server belum bisa dibuat, akan dicoba lagi saat unggah', { error: errorMessage(error) })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stop
+
+/** Cancels a running stop tail; no stop follows it. */
+export function cancelStopTail(rt: StationRuntime): void {
+  if (rt.res.tailTimer !== null) clearTimeout(rt.res.tailTimer)
+  rt.res.tailTimer = null
+}
+
+/** Runs for STOP_RECORDING: a stop by label records 2 s more first; other reasons stop at once. */
+export function requestStop(rt: StationRuntime, reason: StopReason): void {
+  if (reason !== 'barcode_match') {
+    void runStopPath(rt, rt.get().context.recordingEndedAt ?? undefined)
+    return
+  }
+  cancelStopTail(rt)
+  const key = rt.get().activeClientKey
+  rt.set({ ekorRekaman: true })
+  const timer = setTimeout(() => {
+    if (rt.res.tailTimer !== timer) return
+    rt.res.tailTimer = null
+    rt.set({ ekorRekaman: false })
+    if (rt.get().activeClientKey !== key) return
+    void runStopPath(rt, Date.now())
+  }, STOP_TAIL_MS)
+  rt.res.tailTimer = timer
+}
+
+/** Stops the recording and hands it to the vault; a second stop while one runs is ignored. */
+export async function runStopPath(rt: StationRuntime, endedAt?: number): Promise<void> {
+  if (rt.res.stopping) return
+  rt.res.stopping = true
+  const key = rt.get().activeClientKey
+  stopTick(rt)
+  try {
+    if (rt.res.nativeRecordingKey !== null || rt.get().kameraNative) await nativeStop(rt, endedAt)
+    else await browserStop(rt, key, endedAt)
+  } finally {
+    rt.res.stopping = false
+  }
+}
+
+async function browserStop(rt: StationRuntime, key: string | null, endedAt?: number): Promise<void> {
+  const { recorder, stamp, recordings } = rt.deps
+  try {
+    const result = await recorder.stop()
+    stamp.stop()
+    rt.set({ isRecorderActive: false })
+    if (!key) {
+      rt.dispatch({ type: 'FAIL', message: NO_LOCAL_REFERENCE_MESSAGE })
+      return
+    }
+    const { context } = rt.get()
+    const end = endedAt ?? context.recordingEndedAt ?? Date.now()
+    const kept = await recordings.patch(key, {
+      status: 'ready',
+      blob: result.blob,
+      sizeBytes: result.blob.size,
+      durationMs: result.durationMs,
+      mimeType: result.mimeType,
+      extension: result.extension,
+      endedAt: end,
+      stopReason: context.stopReason,
+      mismatchCount: context.mismatchCount,
+    })
+    if (!kept) throw new Error(RECORD_MISSING_MESSAGE)
+    try {
+      await recordings.clearChunks(key)
+    } catch (error) {
+      rt.log.debug('Potongan rekaman tidak bisa dibersihkan', error)
+    }
+    rt.dispatch({ type: 'RECORDING_STOPPED', now: end })
+
+    rt.set({ hashProgress: { ratio: 0, active: true } })
+    const sha256 = await rt.deps.sha256(result.blob, (ratio) => rt.set({ hashProgress: { ratio, active: true } }))
+    rt.set({ hashProgress: { ratio: 1, active: false } })
+    await recordings.patch(key, { sha256, status: 'queued' })
+    await clearActiveRecordingMeta(rt, key)
+    removeLeaveGuard(rt)
+    handedOver(rt, key)
+  } catch (error) {
+    await recoverFailedStop(rt, key, error)
+  }
+}
+
+/** A failed browser stop: the video is rebuilt from the chunks on the device when there are any. */
+async function recoverFailedStop(rt: StationRuntime, key: string | null, error: unknown): Promise<void> {
+  const { recordings, stamp } = rt.deps
+  rt.log.warn('Gagal menyelesaikan rekaman', { error: errorMessage(error) })
+  stamp.stop()
+  rt.set({ isRecorderActive: false, hashProgress: { ratio: 0, active: false } })
+  removeLeaveGuard(rt)
+  // A release cut this recording and saves it itself.
+  if (key && rt.res.salvaging.has(key)) return
+  const message = errorMessage(error, SAVE_FAILED_MESSAGE)
+  if (key) {
+    try {
+      const mimeType = rt.get().recorderMimeType || 'video/webm'
+      const video = await recordings.assembleFromChunks(key, mimeType)
+      if (video && video.size > 0) {
+        await recordings.patch(key, {
+          blob: video,
+          sizeBytes: video.size,
+          endedAt: Date.now(),
+          stopReason: rt.get().context.stopReason,
+          lastError: message,
+        })
+        const record = await recordings.get(key)
+        if (record && (await rt.deps.handover.salvageRecording(rt, record))) {
+          rt.log.info('Bukti dipulihkan dari potongan rekaman', { clientSessionKey: key })
+          rt.dispatch({ type: 'QUEUED_OFFLINE' })
+          return
+        }
+      }
+    } catch (rebuildError) {
+      rt.log.warn('Potongan rekaman tidak bisa disusun ulang', { error: errorMessage(rebuildError) })
+    }
+  }
+  rt.dispatch({ type: 'FAIL', message })
+}
+
+async function nativeStop(rt: StationRuntime, endedAt?: number): Promise<void> {
+  const key = rt.res.nativeRecordingKey
+  if (!key) return
+  rt.res.handingOver.add(key)
+  try {
+    let result
+    try {
+      result = await rt.deps.native.stopRecording()
+    } catch (error) {
+      result = { ok: false, interrupted: false, errorCode: -1, reason: errorMessage(error) }
+    }
+    rt.res.nativeRecordingKey = null
+    rt.set({ isRecorderActive: false })
+    const { context } = rt.get()
+    const end = endedAt ?? context.recordingEndedAt ?? Date.now()
+    let saved = false
+    try {
+      saved = await rt.deps.handover.applyNativeRecordingResult(rt, key, result, {
+        endedAt: end,
+        stopReason: context.stopReason,
+        mismatchCount: context.mismatchCount,
+      })
+    } catch (error) {
+      rt.log.warn('Hasil rekaman native tidak bisa dicatat', { error: errorMessage(error) })
+    }
+    if (!saved) {
+      removeLeaveGuard(rt)
+      rt.dispatch({ type: 'FAIL', message: result.reason || NATIVE_SAVE_FAILED_MESSAGE })
+      return
+    }
+    rt.dispatch({ type: 'RECORDING_STOPPED', now: end })
+    removeLeaveGuard(rt)
+    handedOver(rt, key, false)
+  } finally {
+    rt.res.handingOver.delete(key)
+  }
+}
+
+/** The common end of a stop that handed the recording over. */
+function handedOver(rt: StationRuntime, key: string, kick = true): void {
+  rt.dispatch(rt.deps.isOffline() ? { type: 'QUEUED_OFFLINE' } : { type: 'UPLOAD_STARTED' })
+  rt.set({ lastCompletedTracking: rt.get().context.startBarcode })
+  try {
+    rt.deps.onRecordingHandedOver()
+  } catch {
+    // counting is best effort
+  }
+  if (kick) rt.deps.evidence.kick()
+  watchEvidenceStatus(rt, key)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Evidence-status watcher
+
+/** Follows the vault's work on one recording until it is stored, failed, gone or no longer on screen. */
+export function watchEvidenceStatus(rt: StationRuntime, key: string): void {
+  const { watchers } = rt.res
+  for (const [other, cancel] of [...watchers]) if (other !== key) cancel()
+  if (watchers.has(key)) return
+
+  let finished = false
+  let unsubscribe: (() => void) | null = null
+  let reading = false
+  let readAgain = false
+  const finish = () => {
+    if (finished) return
+    finished = true
+    if (watchers.get(key) === finish) watchers.delete(key)
+    const remove = unsubscribe
+    unsubscribe = null
+    remove?.()
+  }
+  watchers.set(key, finish)
+  const isActive = () => rt.get().activeClientKey === key
+
+  const readRecord = async () => {
+    if (reading) {
+      readAgain = true
+      return
+    }
+    reading = true
+    try {
+      do {
+        readAgain = false
+        let record: RecordingRecord | undefined
+        try {
+          record = await rt.deps.recordings.get(key)
+        } catch (error) {
+          rt.log.warn('Gagal membaca status bukti', { error: errorMessage(error) })
+          continue
+        }
+        if (finished) return
+        if (!record || record.status === 'stored') {
+          if (isActive()) rt.dispatch({ type: 'UPLOAD_COMPLETED' })
+          finish()
+          return
+        }
+        if (record.status === 'failed') {
+          if (isActive()) rt.dispatch({ type: 'FAIL', message: record.lastError || EVIDENCE_FAILED_MESSAGE })
+          finish()
+          return
+        }
+        if (!isActive()) {
+          finish()
+          return
+        }
+      } while (readAgain && !finished)
+    } finally {
+      reading = false
+    }
+  }
+
+  const onState = (state: StationEvidenceState) => {
+    if (finished) return
+    if (!isActive()) {
+      finish()
+      return
+    }
+    if (state.active?.clientSessionKey === key) {
+      if (rt.get().state !== 'uploading') rt.dispatch({ type: 'UPLOAD_STARTED' })
+      return
+    }
+    void readRecord()
+  }
+
+  const remove = rt.deps.evidence.subscribe(onState)
+  if (finished) remove()
+  else unsubscribe = remove
+}

@@ -1,0 +1,385 @@
+// Stand-ins for the station controller's services in unit tests: camera, scanner, recorder,
+// stamp, an in-memory recording store, the evidence processor and the backend.
+import { vi } from 'vitest'
+import { createWorkspaceStore } from '@/app/workspaceStore'
+import type { RecordingChunk, RecordingRecord } from '@/features/vault'
+import type { BarcodeReading } from '../barcodeReading'
+import { BarcodeStabilityTracker } from '../barcodeStabilityTracker'
+import type { AcquiredCamera } from '../cameraAcquisition'
+import { createStationController } from '../stationController'
+import type {
+  StationBackend,
+  StationDeps,
+  StationEvidence,
+  StationEvidenceState,
+  StationRecorder,
+  StationRecordings,
+  StationScanner,
+  StationScope,
+} from '../stationRuntime'
+import type { CodecProbeResult, RecorderState, RecordingResult } from '../videoRecorder'
+
+export const SCOPE: StationScope = {
+  organizationId: 'org-1',
+  branchId: 'branch-1',
+  stationId: 'desk-1',
+  operatorId: 'op-1',
+  operatorName: 'Sari',
+}
+
+/** A complete recording record of an earlier parcel. */
+export function earlierRecord(overrides: Partial<RecordingRecord> = {}): RecordingRecord {
+  return {
+    clientSessionKey: 'earlier',
+    sessionId: null,
+    organizationId: 'org-1',
+    branchId: 'branch-1',
+    stationId: 'desk-1',
+    operatorId: 'op-1',
+    deviceId: 'device-1',
+    trackingNumber: 'JX1234567890',
+    trackingNumberRaw: 'JX1234567890',
+    barcodeFormat: 'CODE_128',
+    recordingKind: 'packing',
+    status: 'queued',
+    stopReason: 'barcode_match',
+    mismatchCount: 0,
+    blob: null,
+    mimeType: 'video/webm',
+    extension: 'webm',
+    sizeBytes: 0,
+    durationMs: 0,
+    sha256: null,
+    videoWidth: 1280,
+    videoHeight: 720,
+    frameRate: 30,
+    startSnapshot: null,
+    stopSnapshot: null,
+    startedAt: 1_600_000_000_000,
+    endedAt: null,
+    savedToDeviceAt: null,
+    saveConfirmed: false,
+    saveMethod: null,
+    localFilename: null,
+    localUri: null,
+    saveError: null,
+    blobEvicted: false,
+    registeredAt: null,
+    backupToServer: false,
+    serverBackupAt: null,
+    tusUploadUrl: null,
+    bytesUploaded: 0,
+    attempts: 0,
+    lastError: null,
+    nextRetryAt: null,
+    deviceInfo: { platform: 'unknown' },
+    appVersion: '9.9.9',
+    createdAt: 1_600_000_000_000,
+    updatedAt: 1_600_000_000_000,
+    ...overrides,
+  }
+}
+
+export class FakeTrack {
+  readyState: MediaStreamTrackState = 'live'
+  muted = false
+  stopped = false
+  stop() {
+    this.stopped = true
+    this.readyState = 'ended'
+  }
+  getSettings(): MediaTrackSettings {
+    return { width: 1280, height: 720, frameRate: 30, deviceId: 'cam-back' }
+  }
+  getCapabilities() {
+    return { torch: true }
+  }
+}
+
+export function fakeCamera(): AcquiredCamera & { fakeTrack: FakeTrack } {
+  const track = new FakeTrack()
+  const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream
+  return { stream, track: track as unknown as MediaStreamTrack, settings: track.getSettings(), deviceId: 'cam-back', label: 'Kamera belakang', fakeTrack: track }
+}
+
+/** A preview element that plays without a media pipeline. */
+export function fakeVideo(): HTMLVideoElement {
+  return {
+    srcObject: null,
+    muted: false,
+    playsInline: false,
+    videoWidth: 1280,
+    videoHeight: 720,
+    currentTime: 0,
+    play: () => Promise.resolve(),
+    pause: () => undefined,
+  } as unknown as HTMLVideoElement
+}
+
+export class FakeScanner implements StationScanner {
+  private listener: ((reading: BarcodeReading) => void) | null = null
+  video: HTMLVideoElement | null = null
+  starts = 0
+  get isRunning() {
+    return this.listener !== null
+  }
+  async start(video: HTMLVideoElement, onReading: (reading: BarcodeReading) => void) {
+    this.starts += 1
+    this.video = video
+    this.listener = onReading
+    return { nativeAvailable: false, nativeFormats: [], engine: 'decoder' as const }
+  }
+  stop() {
+    this.listener = null
+  }
+  /** One read of the camera picture. */
+  read(raw: string, format: BarcodeReading['format'] = 'CODE_128') {
+    this.listener?.({ raw, normalized: '', format, source: 'decoder', timestamp: Date.now() })
+  }
+}
+
+export class FakeRecorder implements StationRecorder {
+  currentState: RecorderState = 'inactive'
+  mimeChoice = { mimeType: 'video/webm;codecs=vp8', baseMimeType: 'video/webm', extension: 'webm' as const, isBrowserDefault: false }
+  chunks: Blob[] = []
+  startedAt = 0
+  startResult: boolean | Error = true
+  stopFailure: Error | null = null
+  startCalls: Array<{ stream: MediaStream; options: unknown }> = []
+  private chunkListener: ((chunk: Blob, index: number) => void) | null = null
+  onChunk(listener: ((chunk: Blob, index: number) => void) | null) {
+    this.chunkListener = listener
+  }
+  onError() {}
+  async start(stream: MediaStream, options?: unknown) {
+    this.startCalls.push({ stream, options })
+    if (this.startResult instanceof Error) throw this.startResult
+    if (!this.startResult) return false
+    this.currentState = 'recording'
+    this.chunks = []
+    this.startedAt = Date.now()
+    return true
+  }
+  /** The platform recorder hands over a chunk. */
+  emitChunk(size = 1000) {
+    const chunk = new Blob([new Uint8Array(size).fill(this.chunks.length + 1)], { type: 'video/webm' })
+    this.chunks.push(chunk)
+    this.chunkListener?.(chunk, this.chunks.length - 1)
+  }
+  async stop(): Promise<RecordingResult> {
+    if (this.currentState === 'inactive') throw new Error('Tidak ada rekaman yang sedang berjalan')
+    this.currentState = 'inactive'
+    if (this.stopFailure) throw this.stopFailure
+    const endedAt = Date.now()
+    const blob = new Blob(this.chunks, { type: 'video/webm' })
+    return { blob, mimeType: 'video/webm;codecs=vp8', extension: 'webm', durationMs: endedAt - this.startedAt, startedAt: this.startedAt, endedAt, chunkCount: this.chunks.length }
+  }
+  abort() {
+    this.currentState = 'inactive'
+    this.chunks = []
+  }
+  snapshotBlob() {
+    return this.chunks.length ? new Blob(this.chunks, { type: 'video/webm' }) : null
+  }
+}
+
+/** The recording store's calls over plain maps (jsdom cannot keep Blobs in IndexedDB). */
+export class MemoryRecordings implements StationRecordings {
+  records = new Map<string, RecordingRecord>()
+  chunks: RecordingChunk[] = []
+  meta = new Map<string, unknown>()
+  private nextChunkId = 1
+
+  async create(record: Parameters<StationRecordings['create']>[0]) {
+    if (this.records.has(record.clientSessionKey)) throw new Error('Key already exists')
+    const stored = { ...record, createdAt: Date.now(), updatedAt: Date.now() } as RecordingRecord
+    this.records.set(record.clientSessionKey, stored)
+    return stored
+  }
+  async patch(key: string, changes: Partial<RecordingRecord>) {
+    const current = this.records.get(key)
+    if (!current) return false
+    const fields = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined))
+    this.records.set(key, { ...current, ...fields, updatedAt: Date.now() })
+    return true
+  }
+  async get(key: string) {
+    const record = this.records.get(key)
+    return record ? { ...record } : undefined
+  }
+  async remove(key: string) {
+    this.records.delete(key)
+    this.chunks = this.chunks.filter((c) => c.clientSessionKey !== key)
+  }
+  async appendChunk(key: string, index: number, blob: Blob) {
+    this.chunks.push({ id: this.nextChunkId++, clientSessionKey: key, index, blob, createdAt: Date.now() })
+  }
+  async assembleFromChunks(key: string, mimeType: string) {
+    const mine = this.chunks.filter((c) => c.clientSessionKey === key).sort((a, b) => a.index - b.index)
+    return mine.length ? new Blob(mine.map((c) => c.blob), { type: mimeType }) : null
+  }
+  async clearChunks(key: string) {
+    this.chunks = this.chunks.filter((c) => c.clientSessionKey !== key)
+  }
+  async setMeta(key: string, value: unknown) {
+    this.meta.set(key, value)
+  }
+  async getMeta<T>(key: string) {
+    return (this.meta.get(key) ?? null) as T | null
+  }
+  async deleteMeta(key: string) {
+    this.meta.delete(key)
+  }
+  async findByTracking(text: string) {
+    const query = text.trim().toUpperCase()
+    return [...this.records.values()].filter((r) => r.trackingNumber.toUpperCase().includes(query))
+  }
+  /** The one record the station made (fails when there is not exactly one). */
+  only(): RecordingRecord {
+    const all = [...this.records.values()]
+    if (all.length !== 1) throw new Error(`expected one record, found ${all.length}`)
+    return all[0]
+  }
+}
+
+export class FakeEvidence implements StationEvidence {
+  listeners = new Set<(state: StationEvidenceState) => void>()
+  state: StationEvidenceState = { active: null }
+  kick = vi.fn()
+  ensureServerSession = vi.fn(async (_record: RecordingRecord) => 'session-1')
+  tidyAppCopies = vi.fn(async () => null)
+  subscribe(listener: (state: StationEvidenceState) => void) {
+    this.listeners.add(listener)
+    listener(this.state)
+    return () => void this.listeners.delete(listener)
+  }
+  publish(state: StationEvidenceState) {
+    this.state = state
+    for (const listener of [...this.listeners]) listener(state)
+  }
+}
+
+export function fakeBackend() {
+  return {
+    insertPackingEvent: vi.fn<StationBackend['insertPackingEvent']>(async () => undefined),
+    hasFinishedSession: vi.fn<StationBackend['hasFinishedSession']>(async () => false),
+    supervisorManualStop: vi.fn<StationBackend['supervisorManualStop']>(async () => undefined),
+    verifySupervisorPin: vi.fn<StationBackend['verifySupervisorPin']>(async () => true),
+  }
+}
+
+export const PROBE: CodecProbeResult = {
+  mimeType: 'video/webm;codecs=vp8',
+  baseMimeType: 'video/webm',
+  extension: 'webm',
+  isBrowserDefault: false,
+  verified: true,
+  rejected: [],
+}
+
+/** Lets pending promise chains of the station run (timers stay where they are). */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await vi.advanceTimersByTimeAsync(0)
+}
+
+/** A page-unload attempt; true when the page asked to confirm leaving. */
+export function unloadIsGuarded(): boolean {
+  const event = new Event('beforeunload', { cancelable: true })
+  window.dispatchEvent(event)
+  return event.defaultPrevented
+}
+
+const made = new Set<{ getState(): { release(): void } }>()
+
+/** Releases every station made since the last call (their page listeners go with them). */
+export function releaseStations(): void {
+  for (const store of made) store.getState().release()
+  made.clear()
+}
+
+/** A station over fakes, with handles on every fake. */
+export function makeStation(overrides: Partial<StationDeps> = {}) {
+  const scanner = new FakeScanner()
+  const recorder = new FakeRecorder()
+  const recordings = new MemoryRecordings()
+  const evidence = new FakeEvidence()
+  const backend = fakeBackend()
+  const workspace = createWorkspaceStore(() => undefined)
+  workspace.getState().setStation({ branchId: 'branch-1', branchName: 'Gudang A', stationId: 'desk-1', stationName: 'Meja 1' })
+  const cameras: ReturnType<typeof fakeCamera>[] = []
+  const camera = {
+    acquire: vi.fn(async () => {
+      const opened = fakeCamera()
+      cameras.push(opened)
+      return opened
+    }),
+    list: vi.fn(async () => [{ deviceId: 'cam-back', label: 'Kamera belakang' }]),
+    readCaps: vi.fn(() => ({ maxShortSide: 720, maxFrameRate: 30, facing: 'environment' as const })),
+    setTorch: vi.fn(async () => true),
+    stopStream: vi.fn((stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop())),
+    probeCodec: vi.fn(async () => PROBE),
+    captureFrame: vi.fn(() => 'data:image/jpeg;base64,AAAA'),
+    requestGalleryPermission: vi.fn(async () => null),
+  }
+  const stamp = { start: vi.fn(() => ({ stamped: true }) as unknown as MediaStream), stop: vi.fn() }
+  const playCue = vi.fn()
+  const handedOver = vi.fn()
+  let offline = false
+  const store = createStationController({
+    scanner,
+    tracker: new BarcodeStabilityTracker(),
+    recorder,
+    stamp,
+    camera,
+    recordings,
+    evidence,
+    backend,
+    workspace,
+    deviceId: async () => 'device-1',
+    sha256: async (blob) => `sha-of-${blob.size}`,
+    isOffline: () => offline,
+    playCue,
+    unlockAudio: async () => true,
+    appVersion: '9.9.9',
+    defaultFrameRate: 30,
+    onRecordingHandedOver: handedOver,
+    ...overrides,
+  })
+  made.add(store)
+  const video = fakeVideo()
+  return {
+    store,
+    scanner,
+    recorder,
+    recordings,
+    evidence,
+    backend,
+    workspace,
+    camera,
+    cameras,
+    stamp,
+    playCue,
+    handedOver,
+    video,
+    setOffline(value: boolean) {
+      offline = value
+    },
+    /** Configures the desk, attaches the preview and opens the camera. */
+    async open() {
+      store.getState().configure(SCOPE)
+      store.getState().attachVideo(video)
+      const starting = store.getState().start()
+      await settle()
+      await starting
+    },
+    /** Shows a label long enough to be confirmed (two reads 100 ms apart), then lets the start path run. */
+    async showLabel(code: string) {
+      scanner.read(code)
+      await vi.advanceTimersByTimeAsync(100)
+      scanner.read(code)
+      await settle()
+    },
+  }
+}
+
+export type Station = ReturnType<typeof makeStation>
