@@ -9,12 +9,15 @@ import { INITIAL_AUTH_STATE, type AuthContextValue } from '@/features/auth/types
 import { RouterHost } from './RouterHost'
 import { createAppRouter, type AppRouter } from './router'
 import { useToastStore } from './toast'
+import { useWorkspaceStore } from './workspaceStore'
 
 vi.mock('./routeHelpers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./routeHelpers')>()),
   routerBasePath: () => '/app',
 }))
-vi.mock('@/app/backend', () => ({ backend: {}, backendErrorMessage: () => '' }))
+vi.mock('@/app/backend', () => ({ backend: {}, backendErrorMessage: () => '', isScopeRefusalError: () => false }))
+const cueFlags = vi.hoisted(() => ({ sound: vi.fn(), haptics: vi.fn() }))
+vi.mock('@/features/packing', () => ({ setCueSoundEnabled: cueFlags.sound, setCueHapticsEnabled: cueFlags.haptics }))
 
 type Who = { id: string; role: Role; token?: string } | 'out' | 'checking'
 
@@ -40,6 +43,14 @@ function value(who: Who): AuthContextValue {
 function mount(first: Who, path = '/dashboard') {
   const queryClient = new QueryClient()
   const listener = vi.fn(async (_onError: (message: string) => void) => {})
+  const calls: string[] = []
+  const processor = {
+    start: vi.fn(() => void calls.push('start')),
+    stop: vi.fn(() => void calls.push('stop')),
+    setIdentity: vi.fn((identity: { operatorId: string; organizationId: string | null } | null) =>
+      void calls.push(identity ? `identity:${identity.operatorId}:${identity.organizationId}` : 'identity:none'),
+    ),
+  }
   let router: AppRouter | null = null
   const createRouter: typeof createAppRouter = (context) => {
     router = createAppRouter(context, { history: createMemoryHistory({ initialEntries: [`/app${path}`] }) })
@@ -48,7 +59,7 @@ function mount(first: Who, path = '/dashboard') {
   const ui = (who: Who) => (
     <QueryClientProvider client={queryClient}>
       <AuthContext.Provider value={value(who)}>
-        <RouterHost createRouter={createRouter} listenForOAuthCallback={listener} />
+        <RouterHost createRouter={createRouter} listenForOAuthCallback={listener} processor={processor} />
       </AuthContext.Provider>
     </QueryClientProvider>
   )
@@ -58,6 +69,8 @@ function mount(first: Who, path = '/dashboard') {
   return {
     queryClient,
     listener,
+    calls,
+    unmount: () => view.unmount(),
     router: () => router as unknown as AppRouter,
     seed,
     cached,
@@ -118,5 +131,29 @@ describe('RouterHost', () => {
     expect(host.listener).toHaveBeenCalledTimes(1)
     act(() => host.listener.mock.calls[0][0]('Masuk dengan Google dibatalkan.'))
     expect(useToastStore.getState().items).toMatchObject([{ kind: 'error', title: 'Masuk dengan Google gagal', description: 'Masuk dengan Google dibatalkan.' }])
+  })
+
+  it('runs the evidence processor exactly while signed in, started before it gets the identity', async () => {
+    const host = mount('checking')
+    expect(host.calls).toEqual(['identity:none'])
+    await host.change({ id: 'u1', role: 'operator' })
+    const org = makeProfile('u1').organization_id
+    expect(host.calls).toEqual(['identity:none', 'start', `identity:u1:${org}`])
+    await host.change({ id: 'u1', role: 'supervisor', token: 'refreshed' })
+    expect(host.calls.filter((c) => c === 'start')).toHaveLength(1)
+    await host.change('out')
+    expect(host.calls.slice(-2)).toEqual(['stop', 'identity:none'])
+    await host.change({ id: 'u2', role: 'operator' })
+    host.unmount()
+    expect(host.calls.slice(-1)).toEqual(['stop'])
+    expect(host.calls.filter((c) => c === 'start')).toHaveLength(2)
+  })
+
+  it('mirrors the sound and vibration choices to the cue player, without a reload', async () => {
+    mount('out', '/login')
+    expect(cueFlags.sound).toHaveBeenLastCalledWith(useWorkspaceStore.getState().soundEnabled)
+    await act(async () => useWorkspaceStore.setState({ soundEnabled: false, hapticsEnabled: false }))
+    expect(cueFlags.sound).toHaveBeenLastCalledWith(false)
+    expect(cueFlags.haptics).toHaveBeenLastCalledWith(false)
   })
 })
