@@ -10,7 +10,7 @@ import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { errorMessage } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import { getDeviceIdentity, recordingStore, sha256Blob } from '@/features/vault'
+import { evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, sha256Blob } from '@/features/vault'
 import { maskTrackingNumber, type BarcodeReading } from './barcodeReading'
 import { BarcodeScanner, captureVideoFrame } from './barcodeScanner'
 import { BarcodeStabilityTracker } from './barcodeStabilityTracker'
@@ -33,7 +33,6 @@ import type {
   StationController,
   StationControllerState,
   StationDeps,
-  StationEvidence,
   StationNativeCamera,
   StationResources,
   StationRuntime,
@@ -106,21 +105,6 @@ export function initialStationState(config: PackingSessionConfig = sessionConfig
   }
 }
 
-/**
- * The evidence processor as the station sees it, until the vault's processor is wired in:
- * nothing is kicked, no backend session is made here (the vault makes it when it registers
- * the recording), and app copies are not tidied.
- */
-export const idleEvidence: StationEvidence = {
-  kick: () => undefined,
-  subscribe(listener) {
-    listener({ active: null })
-    return () => undefined
-  },
-  ensureServerSession: () => Promise.reject(new Error('Pemroses bukti belum aktif')),
-  tidyAppCopies: () => Promise.resolve(null),
-}
-
 /** The browser build has no native camera: every start takes the browser camera path. */
 export const noNativeCamera: StationNativeCamera = {
   isAvailable: () => false,
@@ -156,10 +140,10 @@ export function defaultStationDeps(): StationDeps {
       stopStream: stopMediaStream,
       probeCodec: (stream) => probeRecorderCodec(stream),
       captureFrame: (video, options) => captureVideoFrame(video, options),
-      requestGalleryPermission: () => Promise.resolve(null),
+      requestGalleryPermission,
     },
     recordings: recordingStore,
-    evidence: idleEvidence,
+    evidence: evidenceProcessor,
     backend: stationBackend,
     native: noNativeCamera,
     handover: stationHandover,

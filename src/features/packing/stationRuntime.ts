@@ -7,7 +7,7 @@
 import type { Logger } from '@/app/logger'
 import { elapsedRecordingMs } from './packingSession'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
-import type { RecordingRecord, RecordingStore } from '@/features/vault'
+import type { RecordingRecord, RecordingStore, TidyReason } from '@/features/vault'
 import type { BarcodeReading } from './barcodeReading'
 import type { BarcodeStabilityTracker } from './barcodeStabilityTracker'
 import type { ScannerCapabilities, ScannerEngine } from './barcodeScanner'
@@ -161,7 +161,7 @@ export interface StationEvidence {
   subscribe(listener: (state: StationEvidenceState) => void): () => void
   /** Makes sure the backend knows the recording's packing session; answers its id. */
   ensureServerSession(record: RecordingRecord): Promise<string>
-  tidyAppCopies(reason: string, bytesNeeded?: number): Promise<unknown>
+  tidyAppCopies(reason: TidyReason, bytesNeeded?: number): Promise<unknown>
 }
 
 export interface PackingEventInsert {
