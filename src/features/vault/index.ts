@@ -18,3 +18,4 @@ export {
   type ProcessorIdentity,
   type ProcedureClient,
 } from './evidenceProcessor'
+export * from './vaultHooks'
