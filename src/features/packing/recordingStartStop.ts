@@ -343,6 +343,8 @@ export async function runStopPath(rt: StationRuntime, endedAt?: number): Promise
     if (rt.res.nativeRecordingKey !== null || rt.get().kameraNative) await nativeStop(rt, endedAt)
     else await browserStop(rt, key, endedAt)
   } finally {
+    // Whatever the outcome, leaving the page no longer endangers this recording.
+    removeLeaveGuard(rt)
     rt.res.stopping = false
   }
 }
