@@ -37,6 +37,7 @@ import type {
   StationResources,
   StationRuntime,
 } from './stationRuntime'
+import { createInterruptedRecovery } from './salvage'
 import { StampCompositor } from './stampCompositor'
 import { runManualStop } from './supervisorManualStop'
 import { probeRecorderCodec, VideoRecorder } from './videoRecorder'
@@ -343,6 +344,8 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
           dispatch({ type: 'CAMERA_READY' })
         }
       },
+
+      recoverInterruptedRecordings: createInterruptedRecovery(rt),
 
       clearSalvageNotice() {
         set({ salvageNotice: null })

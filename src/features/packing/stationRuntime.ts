@@ -5,6 +5,7 @@
  * processor, backend, native camera, recording hand-over). Tests replace the services with fakes.
  */
 import type { Logger } from '@/app/logger'
+import type { RecoveryResult } from './salvage'
 import { elapsedRecordingMs } from './packingSession'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
 import type { RecordingRecord, RecordingStore, TidyReason } from '@/features/vault'
@@ -98,6 +99,8 @@ export interface StationControllerActions {
   reset(): void
   release(): void
   clearSalvageNotice(): void
+  /** Rebuilds recordings left behind by a closed page or a crash; one pass at a time. */
+  recoverInterruptedRecordings(now?: number): Promise<RecoveryResult>
   /** Feeds a reading through the tracker as if the scanner had read it (tests and diagnostics). */
   __injectReading(reading: BarcodeReading, now?: number): void
 }
@@ -146,7 +149,7 @@ export interface StationCameraServices {
 
 export type StationRecordings = Pick<
   RecordingStore,
-  'create' | 'patch' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'findByTracking'
+  'create' | 'patch' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'findByTracking' | 'pending' | 'listChunks'
 >
 
 /** The part of the evidence processor's published state the station follows. */

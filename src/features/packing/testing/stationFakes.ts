@@ -230,6 +230,12 @@ export class MemoryRecordings implements StationRecordings {
   async deleteMeta(key: string) {
     this.meta.delete(key)
   }
+  async pending() {
+    return [...this.records.values()].filter((r) => r.status !== 'stored').sort((a, b) => a.createdAt - b.createdAt)
+  }
+  async listChunks(key: string) {
+    return this.chunks.filter((c) => c.clientSessionKey === key).sort((a, b) => a.index - b.index)
+  }
   async findByTracking(text: string) {
     const query = text.trim().toUpperCase()
     return [...this.records.values()].filter((r) => r.trackingNumber.toUpperCase().includes(query))
