@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { playwright } from '@vitest/browser-playwright'
 import pkg from './package.json' with { type: 'json' }
 import { LABEL_VIDEO_PATH } from './test/fixtures/labelVideoPath.ts'
@@ -31,6 +32,21 @@ export default defineConfig({
     tailwindcss(),
     // The stored theme is applied by the page itself, first thing in its body, before any paint.
     { name: 'orventa-theme-boot', transformIndexHtml: () => [{ tag: 'script', children: THEME_BOOT_SCRIPT, injectTo: 'body-prepend' }] },
+    // The offline worker (src/sw.ts) at the app's base, with the precache list of the app's own
+    // files only (the public site is assembled beside the build later). The app registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['*.{html,txt,webmanifest}', 'icons/*.{png,svg}', 'assets/**/*'],
+        globIgnores: ['**/*.map', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
   ],
   // The app's own static files; the public site tree (public/) is assembled beside the build.
   publicDir: 'public/app',

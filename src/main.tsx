@@ -1,5 +1,9 @@
 import './index.css'
 import { recordingStore } from './app/processObjects'
 import { startApp } from './app/boot'
+import { initErrorReporting } from './app/errorReporting'
 
-startApp(document, { requestPersistentStorage: () => recordingStore.requestPersistentStorage() })
+startApp(document, {
+  initErrorReporting: () => initErrorReporting(),
+  requestPersistentStorage: () => recordingStore.requestPersistentStorage(),
+})

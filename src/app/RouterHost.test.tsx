@@ -18,6 +18,8 @@ vi.mock('./routeHelpers', async (importOriginal) => ({
 vi.mock('@/app/backend', () => ({ backend: {}, backendErrorMessage: () => '', isScopeRefusalError: () => false }))
 const cueFlags = vi.hoisted(() => ({ sound: vi.fn(), haptics: vi.fn() }))
 vi.mock('@/features/packing', () => ({ setCueSoundEnabled: cueFlags.sound, setCueHapticsEnabled: cueFlags.haptics }))
+const reporting = vi.hoisted(() => ({ setUser: vi.fn() }))
+vi.mock('./errorReporting', () => ({ setErrorReportingUser: reporting.setUser }))
 
 type Who = { id: string; role: Role; token?: string } | 'out' | 'checking'
 
@@ -155,5 +157,20 @@ describe('RouterHost', () => {
     await act(async () => useWorkspaceStore.setState({ soundEnabled: false, hapticsEnabled: false }))
     expect(cueFlags.sound).toHaveBeenLastCalledWith(false)
     expect(cueFlags.haptics).toHaveBeenLastCalledWith(false)
+  })
+
+  it('names the member and role to error reporting on every change of either, and nobody after sign-out', async () => {
+    reporting.setUser.mockClear()
+    const host = mount('checking')
+    await host.change({ id: 'u1', role: 'operator' })
+    await host.change({ id: 'u1', role: 'operator', token: 'refreshed' })
+    await host.change({ id: 'u1', role: 'supervisor' })
+    await host.change('out')
+    expect(reporting.setUser.mock.calls).toEqual([
+      [null, null],
+      ['u1', 'operator'],
+      ['u1', 'supervisor'],
+      [null, null],
+    ])
   })
 })

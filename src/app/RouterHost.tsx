@@ -2,7 +2,8 @@
 // and the query cache as its context, guards re-run whenever who-is-signed-in changes, the query
 // cache emptied when a signed-in user is replaced, the cue flags mirrored to the cue player, the
 // native Google sign-in callback, the evidence processor running while someone is signed in (with
-// the operator and shop as its identity), and a splash screen until the kept sign-in has been checked.
+// the operator and shop as its identity), the member and role named to error reporting, and a
+// splash screen until the kept sign-in has been checked, then the router beside the update host.
 import { useEffect, useRef, useState } from 'react'
 import { RouterProvider } from '@tanstack/react-router'
 import { useQueryClient } from '@tanstack/react-query'
@@ -10,6 +11,8 @@ import { useAuth } from '@/features/auth'
 import { setCueHapticsEnabled, setCueSoundEnabled } from '@/features/packing'
 import { evidenceProcessor, type EvidenceProcessor } from '@/features/vault'
 import { listenForOAuthCallback as defaultOAuthListener } from '@/features/auth/oauthCallback'
+import { AppUpdateHost } from './AppUpdateHost'
+import { setErrorReportingUser } from './errorReporting'
 import { authStateKey } from './routeHelpers'
 import { createAppRouter, type AppRouter } from './router'
 import { SplashScreen } from './SplashScreen'
@@ -58,6 +61,11 @@ export function RouterHost({
     setCueHapticsEnabled(hapticsEnabled)
   }, [soundEnabled, hapticsEnabled])
 
+  const role = auth.role ?? null
+  useEffect(() => {
+    setErrorReportingUser(userId, role)
+  }, [userId, role])
+
   useEffect(() => {
     void listenForOAuthCallback((message) => toast.error('Masuk dengan Google gagal', message)).catch(() => undefined)
   }, [listenForOAuthCallback])
@@ -78,5 +86,10 @@ export function RouterHost({
   }, [processor, operatorId, organizationId])
 
   if (!auth.isInitialized) return <SplashScreen message="Memeriksa sesi login…" />
-  return <RouterProvider router={router} context={context} />
+  return (
+    <>
+      <RouterProvider router={router} context={context} />
+      <AppUpdateHost />
+    </>
+  )
 }

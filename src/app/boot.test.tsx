@@ -14,4 +14,18 @@ describe('startApp', () => {
     expect(() => startApp(doc, { requestPersistentStorage: request })).toThrow(MISSING_ROOT_MESSAGE)
     expect(request).toHaveBeenCalledTimes(1)
   })
+
+  it('starts error reporting before the storage request, and goes on when reporting fails', () => {
+    const doc = document.implementation.createHTMLDocument('x')
+    const order: string[] = []
+    const steps = {
+      initErrorReporting: vi.fn(() => {
+        order.push('reporting')
+        return Promise.reject(new Error('no'))
+      }),
+      requestPersistentStorage: vi.fn(async () => void order.push('storage')),
+    }
+    expect(() => startApp(doc, steps)).toThrow(MISSING_ROOT_MESSAGE)
+    expect(order).toEqual(['reporting', 'storage'])
+  })
 })

@@ -1,0 +1,203 @@
+// Keeps the offline worker in step with the app. In a browser it registers the worker at the
+// app's base and offers a waiting new version only once no evidence is still waiting to be
+// saved or registered; inside the native shells, which run no offline worker, it removes any
+// worker and its caches instead.
+import { useEffect, useRef, useState } from 'react'
+import { RefreshCw, WifiOff, X } from 'lucide-react'
+import { Workbox } from 'workbox-window'
+import { Button } from '@/components/ui'
+import { recordingStore } from '@/features/vault'
+import { isNativeApp } from './isNativeApp'
+import { createLogger } from './logger'
+
+const log = createLogger('pwa')
+
+/** How often the pending evidence is counted while a new version waits. */
+export const PENDING_POLL_MS = 5_000
+
+/** The worker script and its scope follow the build's base (the app lives at /app/). */
+export const OFFLINE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`
+export const OFFLINE_WORKER_SCOPE = import.meta.env.BASE_URL
+
+/** Caches made by the offline-worker library for its precache. */
+const PRECACHE_PREFIX = 'workbox-precache'
+
+export interface OfflineWorkerEvents {
+  /** The first worker is installed and no earlier one controls the page. */
+  onOfflineReady(): void
+  /** A newer worker is installed and waiting. */
+  onNeedRefresh(): void
+  onRegistered(): void
+  onRegisterError(error: unknown): void
+}
+
+export interface OfflineWorkerHandle {
+  /** Activates the waiting worker; the page reloads once it has taken control. */
+  update(): void
+}
+
+export type RegisterOfflineWorker = (url: string, scope: string, events: OfflineWorkerEvents) => OfflineWorkerHandle
+
+export const registerOfflineWorker: RegisterOfflineWorker = (url, scope, events) => {
+  const wb = new Workbox(url, { scope })
+  wb.addEventListener('installed', (event) => {
+    if (!event.isUpdate) events.onOfflineReady()
+  })
+  wb.addEventListener('waiting', () => events.onNeedRefresh())
+  wb.register({ immediate: true }).then(
+    (registration) => (registration ? events.onRegistered() : events.onRegisterError(new Error('no registration'))),
+    (error: unknown) => events.onRegisterError(error),
+  )
+  return {
+    update() {
+      wb.addEventListener('controlling', (event) => {
+        if (event.isUpdate) window.location.reload()
+      })
+      wb.messageSkipWaiting()
+    },
+  }
+}
+
+export interface UpdatePromptProps {
+  /** For tests: the registration facility and the pending-evidence count. */
+  register?: RegisterOfflineWorker
+  countPending?: () => Promise<number>
+}
+
+export function UpdatePrompt({ register = registerOfflineWorker, countPending = () => recordingStore.countPending() }: UpdatePromptProps) {
+  const [offlineReady, setOfflineReady] = useState(false)
+  const [needRefresh, setNeedRefresh] = useState(false)
+  const [closed, setClosed] = useState(false)
+  const [updating, setUpdating] = useState(false)
+  const [pending, setPending] = useState(0)
+  // No update is offered before the first count has answered: evidence may be waiting.
+  const [counted, setCounted] = useState(false)
+  const handle = useRef<OfflineWorkerHandle | null>(null)
+
+  useEffect(() => {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+    try {
+      handle.current = register(OFFLINE_WORKER_URL, OFFLINE_WORKER_SCOPE, {
+        onOfflineReady: () => setOfflineReady(true),
+        onNeedRefresh: () => setNeedRefresh(true),
+        onRegistered: () => log.info('Service worker terdaftar'),
+        onRegisterError: (error) => log.warn('Service worker gagal terdaftar', error),
+      })
+    } catch (error) {
+      log.warn('Service worker gagal terdaftar', error)
+    }
+  }, [register])
+
+  useEffect(() => {
+    if (!needRefresh) return undefined
+    let live = true
+    const count = () => {
+      countPending().then(
+        (n) => {
+          if (!live) return
+          setPending(n)
+          setCounted(true)
+        },
+        // a count that fails keeps the last one
+        () => undefined,
+      )
+    }
+    count()
+    const timer = setInterval(count, PENDING_POLL_MS)
+    return () => {
+      live = false
+      clearInterval(timer)
+    }
+  }, [needRefresh, countPending])
+
+  if (closed || (!needRefresh && !offlineReady)) return null
+
+  const waiting = needRefresh && pending > 0
+  const close = () => {
+    setNeedRefresh(false)
+    setOfflineReady(false)
+    setClosed(true)
+  }
+  const update = () => {
+    setUpdating(true)
+    handle.current?.update()
+  }
+
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      className="fixed inset-x-3 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-[90] rounded-2xl border border-border bg-card p-4 text-card-foreground shadow-lg lg:inset-x-auto lg:bottom-6 lg:right-6 lg:w-96"
+    >
+      <div className="flex items-start gap-3">
+        <span aria-hidden="true" className="mt-0.5 text-primary">
+          {needRefresh ? <RefreshCw className={updating ? 'size-5 animate-spin' : 'size-5'} /> : <WifiOff className="size-5" />}
+        </span>
+        <div className="min-w-0 flex-1">
+          <p className="font-semibold">{needRefresh ? 'Versi baru ORVENTA tersedia' : 'ORVENTA siap dipakai offline'}</p>
+          <p className="mt-1 text-sm text-muted-foreground">
+            {!needRefresh
+              ? 'Bukti packing tetap tersimpan meski jaringan gudang terputus.'
+              : waiting
+                ? `Tunggu ${pending} bukti selesai disimpan sebelum memperbarui.`
+                : 'Muat ulang untuk memakai versi terbaru.'}
+          </p>
+          {needRefresh && (
+            <Button size="sm" className="mt-3" disabled={waiting || updating || !counted} onClick={update}>
+              <RefreshCw className={updating ? 'animate-spin' : undefined} />
+              Perbarui sekarang
+            </Button>
+          )}
+        </div>
+        <Button variant="ghost" size="icon" className="-mr-2 -mt-2 size-9" aria-label="Tutup pemberitahuan" onClick={close}>
+          <X />
+        </Button>
+      </div>
+    </div>
+  )
+}
+
+export interface WorkerPlatform {
+  serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistrations'>
+  caches?: Pick<CacheStorage, 'keys' | 'delete'>
+}
+
+const browserPlatform = (): WorkerPlatform => ({
+  serviceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+  caches: typeof caches !== 'undefined' ? caches : undefined,
+})
+
+/** Inside the native shells: removes every offline worker of the origin and the app's caches. */
+export async function removeOfflineWorkers(platform: WorkerPlatform = browserPlatform()): Promise<void> {
+  const { serviceWorker, caches: cacheStore } = platform
+  if (!serviceWorker) return
+  try {
+    const registrations = await serviceWorker.getRegistrations()
+    await Promise.all(registrations.map((registration) => registration.unregister()))
+    if (cacheStore) {
+      const names = await cacheStore.keys()
+      await Promise.all(
+        names.filter((name) => name.startsWith('orventa-') || name.startsWith(PRECACHE_PREFIX)).map((name) => cacheStore.delete(name)),
+      )
+    }
+    if (registrations.length > 0) log.info('Service worker lama dicabut (native)', { count: registrations.length })
+  } catch (error) {
+    log.warn('Gagal mencabut service worker lama', error)
+  }
+}
+
+export function NativeWorkerCleanup({ platform }: { platform?: WorkerPlatform }) {
+  useEffect(() => {
+    void removeOfflineWorkers(platform)
+  }, [platform])
+  return null
+}
+
+export interface AppUpdateHostProps {
+  /** For tests: whether the app runs inside a native shell. */
+  native?: boolean
+}
+
+export function AppUpdateHost({ native = isNativeApp() }: AppUpdateHostProps) {
+  return native ? <NativeWorkerCleanup /> : <UpdatePrompt />
+}

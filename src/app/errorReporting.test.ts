@@ -1,0 +1,79 @@
+import type { Event } from '@sentry/browser'
+import { initErrorReporting, resetErrorReportingForTests, scrubReportEvent, setErrorReportingUser } from './errorReporting'
+
+const SETTINGS = { dsn: 'https://key@reports.example/1', environment: 'production', appVersion: '1.4.2', tracesSampleRate: 0 }
+
+function fakeLibrary() {
+  return {
+    init: vi.fn(),
+    setUser: vi.fn(),
+    browserTracingIntegration: vi.fn(() => ({ name: 'BrowserTracing', setup() {}, afterAllSetup() {} })),
+  }
+}
+
+afterEach(() => resetErrorReportingForTests())
+
+describe('scrubReportEvent', () => {
+  it.each([
+    ['/history?search=JX123', '/history'],
+    ['https://app.example/app/history?search=JX123&page=2#top', 'https://app.example/app/history#top'],
+    ['https://app.example/app/queue', 'https://app.example/app/queue'],
+    ['/app/x#frag?not-a-query', '/app/x#frag?not-a-query'],
+  ])('request address %s is sent as %s', (url, expected) => {
+    const event = scrubReportEvent({ request: { url, query_string: 'search=JX123' } } as Event)
+    expect(event.request).toEqual({ url: expected })
+  })
+
+  it('drops an address that cannot be parsed', () => {
+    expect(scrubReportEvent({ request: { url: 'http://[bad', method: 'GET' } } as Event).request).toEqual({ method: 'GET' })
+  })
+
+  it('removes the user and the tracking-number extras, keeping the other extras', () => {
+    const event = scrubReportEvent({
+      user: { id: 'u-1', segment: 'operator' },
+      extra: { trackingNumber: 'JX123', tracking_number: 'JX123', barcode: 'JX123', raw: ']C1JX123', branch: 'Gudang A' },
+      message: 'gagal',
+    } as Event)
+    expect(event).toEqual({ extra: { branch: 'Gudang A' }, message: 'gagal' })
+  })
+})
+
+describe('initErrorReporting and setErrorReportingUser', () => {
+  it('load nothing and name nobody when no reporting address is configured', async () => {
+    const load = vi.fn(async () => fakeLibrary())
+    await initErrorReporting({ ...SETTINGS, dsn: '' }, load)
+    setErrorReportingUser('u-1', 'owner')
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('start the client once with the release and a scrubbing filter, then follow the signed-in user', async () => {
+    const sdk = fakeLibrary()
+    const load = vi.fn(async () => sdk)
+    await initErrorReporting(SETTINGS, load)
+    await initErrorReporting(SETTINGS, load)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(sdk.init).toHaveBeenCalledTimes(1)
+    const options = sdk.init.mock.calls[0][0]
+    expect(options).toMatchObject({
+      dsn: SETTINGS.dsn,
+      environment: 'production',
+      release: 'orventa@1.4.2',
+      tracesSampleRate: 0,
+      dataCollection: { userInfo: false, cookies: false, urlQueryParams: false },
+    })
+    const sent = options.beforeSend({ user: { id: 'u-1' }, request: { url: '/history?search=JX123' } }, {})
+    expect(sent).toEqual({ request: { url: '/history' } })
+
+    setErrorReportingUser('u-1', 'supervisor')
+    setErrorReportingUser('u-2', null)
+    setErrorReportingUser(null, null)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(sdk.setUser.mock.calls).toEqual([[{ id: 'u-1', segment: 'supervisor' }], [{ id: 'u-2' }], [null]])
+  })
+
+  it('keep the app running when the library cannot be loaded', async () => {
+    await expect(initErrorReporting(SETTINGS, () => Promise.reject(new Error('chunk failed')))).resolves.toBeUndefined()
+    expect(() => setErrorReportingUser('u-1', 'owner')).not.toThrow()
+  })
+})

@@ -1,0 +1,85 @@
+// Error reporting: uncaught errors go to the reporting service when the build names one. The
+// reporting library is loaded only then, and every report is scrubbed before it leaves the
+// device: no user, no query part of the request address, no tracking numbers or raw barcodes.
+import type { Event } from '@sentry/browser'
+import { appConfig, type AppConfig } from './config'
+
+type ReportingLibrary = Pick<typeof import('@sentry/browser'), 'init' | 'setUser' | 'browserTracingIntegration'>
+type ReportingSettings = Pick<AppConfig, 'dsn' | 'environment' | 'appVersion' | 'tracesSampleRate'>
+
+/** Extra entries that may carry a tracking number or a raw barcode text. */
+export const SCRUBBED_EXTRA_KEYS = ['trackingNumber', 'tracking_number', 'barcode', 'raw'] as const
+
+function withoutQuery(address: string): string {
+  const fragment = address.indexOf('#')
+  const query = address.indexOf('?')
+  if (query < 0 || (fragment >= 0 && fragment < query)) return address
+  return address.slice(0, query) + (fragment >= 0 ? address.slice(fragment) : '')
+}
+
+/** Cleans one event before it is sent; the event is always sent afterwards. */
+export function scrubReportEvent<E extends Event>(event: E): E {
+  if (event.request?.url !== undefined) {
+    const raw = event.request.url
+    try {
+      new URL(raw, 'http://relative.invalid')
+      event.request.url = withoutQuery(raw)
+      delete event.request.query_string
+    } catch {
+      delete event.request.url
+    }
+  }
+  delete event.user
+  if (event.extra) {
+    for (const key of SCRUBBED_EXTRA_KEYS) delete event.extra[key]
+  }
+  return event
+}
+
+let library: Promise<ReportingLibrary | null> | null = null
+let settings: ReportingSettings = appConfig
+
+const loadLibrary = (): Promise<ReportingLibrary> => import('@sentry/browser')
+
+/**
+ * Starts the reporting client once, only when a reporting address is configured. Never throws:
+ * a library that cannot be loaded leaves the app without reporting.
+ */
+export function initErrorReporting(config: ReportingSettings = appConfig, load: () => Promise<ReportingLibrary> = loadLibrary): Promise<void> {
+  if (!config.dsn) return Promise.resolve()
+  if (library) return library.then(() => undefined)
+  settings = config
+  library = load()
+    .then((sdk) => {
+      sdk.init({
+        dsn: config.dsn,
+        environment: config.environment,
+        release: `orventa@${config.appVersion}`,
+        tracesSampleRate: config.tracesSampleRate,
+        integrations: config.tracesSampleRate > 0 ? [sdk.browserTracingIntegration()] : [],
+        // no personal data by default: no user details, cookies or address queries
+        dataCollection: { userInfo: false, cookies: false, urlQueryParams: false },
+        beforeSend: (event) => scrubReportEvent(event),
+        beforeSendTransaction: (event) => scrubReportEvent(event),
+      })
+      return sdk
+    })
+    .catch(() => null)
+  return library.then(() => undefined)
+}
+
+/** Names the signed-in member and role to the reporting client (cleared without a user id). */
+export function setErrorReportingUser(userId: string | null | undefined, role?: string | null): void {
+  if (!settings.dsn || !library) return
+  void library.then((sdk) => {
+    if (!sdk) return
+    if (!userId) sdk.setUser(null)
+    else sdk.setUser(role ? { id: userId, segment: role } : { id: userId })
+  })
+}
+
+/** For tests: forget the started client. */
+export function resetErrorReportingForTests(): void {
+  library = null
+  settings = appConfig
+}

@@ -1,0 +1,82 @@
+// The offline worker's own handling, apart from the precache: page loads go to the network
+// first and fall back to the last good application page, old "orventa-" caches are cleared on
+// activation, and the backend's traffic is never touched. The worker entry (src/sw.ts) wires
+// these into the worker scope.
+
+/** The worker's own cache; its name stays across versions so the last good page survives. */
+export const SHELL_CACHE = 'orventa-app-shell-v1'
+
+const BACKEND_PREFIXES = ['/rest/v1', '/auth/v1', '/storage/v1', '/realtime/v1', '/functions/v1']
+
+/** True for the backend's paths, which the worker never answers. */
+export function isBackendPath(url: URL | string): boolean {
+  const path = typeof url === 'string' ? new URL(url, 'http://x.invalid').pathname : url.pathname
+  return BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix))
+}
+
+/** Where the last good application page is kept: index.html under the worker's scope. */
+export function shellPageKey(scope: string): string {
+  return new URL('index.html', scope).pathname
+}
+
+const OFFLINE_HTML = `<!doctype html>
+<html lang="id">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>ORVENTA offline</title></head>
+<body style="margin:0;padding:32px;background:#051F20;color:#DAF1DE;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif">
+<h1>ORVENTA sedang offline</h1>
+<p>Bukti packing Anda tetap aman di perangkat. Sambungkan kembali jaringan lalu muat ulang halaman.</p>
+</body>
+</html>`
+
+/** The answer to a page load when neither the network nor any cache can give one. */
+export function offlinePage(): Response {
+  return new Response(OFFLINE_HTML, { status: 503, headers: { 'Content-Type': 'text/html; charset=utf-8' } })
+}
+
+export interface NavigationDeps {
+  fetch: (request: Request) => Promise<Response>
+  caches: Pick<CacheStorage, 'open' | 'match'>
+  /** The path under which the last good page is stored. */
+  pageKey: string
+  /** Keeps the worker alive for a write the answer does not wait for. */
+  waitUntil: (work: Promise<unknown>) => void
+}
+
+/** A page load: the network's answer whenever it arrives, else the stored page, else the offline page. */
+export async function answerNavigation(request: Request, deps: NavigationDeps): Promise<Response> {
+  let response: Response
+  try {
+    response = await deps.fetch(request)
+  } catch {
+    const stored = (await deps.caches.match(deps.pageKey)) ?? (await deps.caches.match(request))
+    return stored ?? offlinePage()
+  }
+  if (response.ok && !response.redirected) {
+    const copy = response.clone()
+    deps.waitUntil(
+      deps.caches
+        .open(SHELL_CACHE)
+        .then((cache) => cache.put(deps.pageKey, copy))
+        .catch(() => undefined),
+    )
+  }
+  return response
+}
+
+/** Which requests the worker's own handling answers: page loads outside the backend's paths. */
+export function isShellNavigation(request: Request): boolean {
+  if (request.method !== 'GET' || request.mode !== 'navigate') return false
+  let url: URL
+  try {
+    url = new URL(request.url)
+  } catch {
+    return false
+  }
+  return !isBackendPath(url)
+}
+
+/** On activation: every "orventa-" cache but this version's shell cache goes. */
+export async function deleteOldShellCaches(caches: Pick<CacheStorage, 'keys' | 'delete'>): Promise<void> {
+  const names = await caches.keys()
+  await Promise.all(names.filter((name) => name.startsWith('orventa-') && name !== SHELL_CACHE).map((name) => caches.delete(name)))
+}
