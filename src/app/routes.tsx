@@ -6,6 +6,8 @@ import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
 import { rememberInvitation } from '@/features/auth/invitation'
+import { PackingPage } from '@/features/packing/PackingPage'
+import { StationSelectPage } from '@/features/packing/WorkspacePicker'
 import { AppLayout } from './AppLayout'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'
@@ -117,8 +119,18 @@ const page = <TPath extends string>(path: TPath, title: string, onDemand = false
     component: onDemand ? onDemandPlaceholder : PlaceholderPage,
   })
 
-const stationRoute = page('station', 'Pilih meja packing')
-const packingRoute = page('packing', 'Mulai Packing')
+const stationRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'station',
+  staticData: { title: 'Pilih meja packing' },
+  component: StationSelectPage,
+})
+const packingRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'packing',
+  staticData: { title: 'Mulai Packing' },
+  component: PackingPage,
+})
 const dashboardRoute = page('dashboard', 'Beranda')
 const queueRoute = page('queue', 'Galeri Video')
 const settingsRoute = page('settings', 'Pengaturan')
