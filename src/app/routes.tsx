@@ -8,7 +8,7 @@ import { RegisterPage } from '@/features/auth/RegisterPage'
 import { rememberInvitation } from '@/features/auth/invitation'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
-import { AppLayout } from './AppLayout'
+import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'
 import { requireAuth, requireOrganization, requireRole, type RouterContext } from './routeGuards'
@@ -100,7 +100,7 @@ const appRoute = createRoute({
     }
     requireOrganization(context)
   },
-  component: AppLayout,
+  component: AppShellLayout,
 })
 
 const indexRoute = createRoute({
