@@ -321,7 +321,7 @@ export function PackingPage() {
 
       <ScanFrame active={cameraReady} variant={isRecording ? 'recording' : state === 'validating_start_barcode' ? 'validating' : 'idle'} />
 
-      <div className="relative z-20 mt-auto flex flex-col gap-2.5 bg-gradient-to-t from-black/80 via-black/40 to-transparent px-3 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-8">
+      <div className="relative z-20 mt-auto flex flex-col gap-2.5 bg-gradient-to-t from-black/80 via-black/40 to-transparent px-3 pb-[calc(6.25rem+env(safe-area-inset-bottom))] pt-8 lg:pb-4">
         {showRejection ? (
           <RejectionAlert
             tone={rejection === 'different_barcode' ? 'danger' : 'warning'}

@@ -138,7 +138,7 @@ export function StationSelectPage() {
   }, [isGuest, storeHasChoice, branch, station, setStation, navigate])
 
   return (
-    <PageContainer className="max-w-3xl pb-32">
+    <PageContainer className="max-w-3xl">
       <PageHeader title="Pilih tempat kerja" description="Tentukan cabang dan meja packing sebelum mulai merekam bukti." />
 
       <section aria-labelledby="pilih-cabang" className="flex flex-col gap-3">
@@ -183,8 +183,9 @@ export function StationSelectPage() {
         )}
       </section>
 
-      <div className="fixed inset-x-0 bottom-0 z-20 border-t border-border bg-background/95 px-4 py-3 backdrop-blur sm:px-6">
-        <div className="mx-auto flex max-w-3xl items-center gap-3">
+      {/* Stays in view above the app's bottom navigation while the lists scroll. */}
+      <div className="sticky bottom-[6.25rem] z-20 mt-2 rounded-2xl border border-border bg-card/95 p-3 shadow-lg backdrop-blur lg:bottom-4">
+        <div className="flex items-center gap-3">
           <MapPin className="size-5 shrink-0 text-primary" aria-hidden />
           <p className="min-w-0 flex-1 truncate text-sm" data-testid="pilihan-tempat">
             {branch && station ? (

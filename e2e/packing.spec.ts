@@ -1,0 +1,131 @@
+// The main road of a parcel, end to end with Chromium's fake camera showing a shipping label:
+// an operator signs in, picks the branch and desk, opens the packing screen, the real scanner
+// reads the label and recording starts, the same label shown again stops it after the minimum
+// time, and the recording ends up in the local database with its video and fingerprint and
+// registered with the backend under its tracking number.
+import { execFileSync } from 'node:child_process'
+import { existsSync, renameSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { writeLabelVideo, type LabelSegment } from '../test/fixtures/labelVideo'
+import { CHROMIUM_ARGS } from '../playwright.config'
+import { signInThroughForm } from './auth-helpers'
+import { expect, test } from './fixtures'
+
+const TRACKING = 'JP1234567890'
+/** The label for 3 s, then an empty desk; Chromium loops the file, so the label comes back every 12 s. */
+const SEGMENTS: LabelSegment[] = [
+  { name: 'label', seconds: 3, barcode: { bcid: 'code128', text: TRACKING, module: 3 } },
+  { name: 'blank', seconds: 9 },
+]
+const VIDEO = join(tmpdir(), 'orventa-fixtures', 'packing-road-v1-640x480-10fps.y4m')
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+function ensureVideo(): string {
+  if (!existsSync(VIDEO)) {
+    const partial = `${VIDEO}.${process.pid}.part`
+    writeLabelVideo(partial, { width: 640, height: 480, fps: 10, segments: SEGMENTS })
+    renameSync(partial, VIDEO)
+  }
+  return VIDEO
+}
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${ensureVideo()}`,
+    ],
+  },
+})
+
+interface LocalRecording {
+  trackingNumber: string
+  status: string
+  sha256: string | null
+  blobSize: number
+  stopReason: string | null
+}
+
+test('a label read by the camera becomes a fingerprinted recording registered with the backend', async ({ page, backend }, testInfo) => {
+  test.setTimeout(120_000)
+  const shop = await backend.seed.shop({ name: 'Toko Paket' })
+  const desk2 = await backend.seed.station({ organizationId: shop.organization.id, branchId: shop.branch.id, name: 'Meja 2', code: 'M2' })
+  expect(desk2).toBeTruthy()
+
+  await page.goto('/app/packing')
+  await signInThroughForm(page, shop.members.operator)
+
+  // Without a chosen desk the packing screen sends the operator to the picker.
+  await expect(page).toHaveURL(/\/app\/station$/)
+  await expect(page.getByRole('heading', { name: 'Pilih tempat kerja' })).toBeVisible()
+  const next = page.getByRole('button', { name: /Lanjut ke Packing/ })
+  await expect(next).toBeDisabled()
+  await page.getByRole('button', { name: /Gudang Utama/ }).click()
+  await page.getByRole('button', { name: /Meja 1/ }).click()
+  await expect(page.getByTestId('pilihan-tempat')).toHaveText('Gudang Utama · Meja 1')
+  await page.screenshot({ path: testInfo.outputPath('picker.png') })
+  await next.click()
+
+  await expect(page).toHaveURL(/\/app\/packing$/)
+  await expect(page.getByRole('link', { name: 'Tempat kerja: Gudang Utama, Meja 1. Ketuk untuk ganti meja' })).toBeVisible()
+
+  // The scanner reads the label and recording starts by itself.
+  const panel = page.getByRole('region', { name: 'Status packing' })
+  await expect(panel.getByText('Sedang merekam')).toBeVisible({ timeout: 30_000 })
+  await expect(panel.getByText(TRACKING)).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('recording.png') })
+
+  // Shown again after the minimum time, the same label ends the recording, which is saved.
+  await expect(panel.getByText('Rekaman berhasil disimpan.')).toBeVisible({ timeout: 60_000 })
+  await page.screenshot({ path: testInfo.outputPath('completed.png') })
+
+  const local = await page.evaluate(async (tracking): Promise<LocalRecording[]> => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orventa')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+      const request = db.transaction('recordings').objectStore('recordings').getAll()
+      request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>)
+      request.onerror = () => reject(request.error)
+    })
+    db.close()
+    return rows
+      .filter((row) => row.trackingNumber === tracking)
+      .map((row) => ({
+        trackingNumber: row.trackingNumber as string,
+        status: row.status as string,
+        sha256: (row.sha256 as string | null) ?? null,
+        blobSize: row.blob instanceof Blob ? row.blob.size : 0,
+        stopReason: (row.stopReason as string | null) ?? null,
+      }))
+  }, TRACKING)
+  expect(local).toHaveLength(1)
+  expect(local[0]).toMatchObject({ status: 'stored', stopReason: 'barcode_match' })
+  expect(local[0].sha256).toMatch(/^[0-9a-f]{64}$/)
+  expect(local[0].blobSize).toBeGreaterThan(0)
+
+  const sessions = await backend.seed.sql<{ tracking_number: string; status: string; sha256: string; operator_id: string; packing_station_id: string }>(
+    `select s.tracking_number, s.status, v.sha256, s.operator_id, s.packing_station_id
+       from public.packing_sessions s join public.video_assets v on v.session_id = s.id`,
+  )
+  expect(sessions).toEqual([
+    {
+      tracking_number: TRACKING,
+      status: 'completed',
+      sha256: local[0].sha256,
+      operator_id: shop.members.operator.id,
+      packing_station_id: shop.station.id,
+    },
+  ])
+})
