@@ -50,9 +50,8 @@ export const registerOfflineWorker: RegisterOfflineWorker = (url, scope, events)
   )
   return {
     update() {
-      wb.addEventListener('controlling', (event) => {
-        if (event.isUpdate) window.location.reload()
-      })
+      // Listened for only once the member asked: the worker taking control now is the update.
+      wb.addEventListener('controlling', () => window.location.reload())
       wb.messageSkipWaiting()
     },
   }
