@@ -1,5 +1,5 @@
 import type { Event } from '@sentry/browser'
-import { initErrorReporting, resetErrorReportingForTests, scrubReportEvent, setErrorReportingUser } from './errorReporting'
+import { initErrorReporting, resetErrorReportingForTests, scrubBreadcrumb, scrubReportEvent, setErrorReportingUser } from './errorReporting'
 
 const SETTINGS = { dsn: 'https://key@reports.example/1', environment: 'production', appVersion: '1.4.2', tracesSampleRate: 0 }
 
@@ -36,6 +36,14 @@ describe('scrubReportEvent', () => {
     } as Event)
     expect(event).toEqual({ extra: { branch: 'Gudang A' }, message: 'gagal' })
   })
+})
+
+it('keeps the queries of request and page addresses out of the trail', () => {
+  const crumb = scrubBreadcrumb({
+    category: 'fetch',
+    data: { url: '/rest/v1/packing_sessions?tracking_number=ilike.*JX123*', method: 'GET', from: '/history?search=JX123', to: '/queue' },
+  })
+  expect(crumb.data).toEqual({ url: '/rest/v1/packing_sessions', method: 'GET', from: '/history', to: '/queue' })
 })
 
 describe('initErrorReporting and setErrorReportingUser', () => {

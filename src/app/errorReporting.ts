@@ -1,7 +1,7 @@
 // Error reporting: uncaught errors go to the reporting service when the build names one. The
 // reporting library is loaded only then, and every report is scrubbed before it leaves the
 // device: no user, no query part of the request address, no tracking numbers or raw barcodes.
-import type { Event } from '@sentry/browser'
+import type { Breadcrumb, Event } from '@sentry/browser'
 import { appConfig, type AppConfig } from './config'
 
 type ReportingLibrary = Pick<typeof import('@sentry/browser'), 'init' | 'setUser' | 'browserTracingIntegration'>
@@ -36,6 +36,17 @@ export function scrubReportEvent<E extends Event>(event: E): E {
   return event
 }
 
+/** Trail entries carry request and page addresses too: their queries stay on the device. */
+export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
+  const data = crumb.data
+  if (data) {
+    for (const key of ['url', 'from', 'to']) {
+      if (typeof data[key] === 'string') data[key] = withoutQuery(data[key])
+    }
+  }
+  return crumb
+}
+
 let library: Promise<ReportingLibrary | null> | null = null
 let settings: ReportingSettings = appConfig
 
@@ -60,6 +71,7 @@ export function initErrorReporting(config: ReportingSettings = appConfig, load: 
         // no personal data by default: no user details, cookies or address queries
         dataCollection: { userInfo: false, cookies: false, urlQueryParams: false },
         beforeSend: (event) => scrubReportEvent(event),
+        beforeBreadcrumb: (crumb) => scrubBreadcrumb(crumb),
         beforeSendTransaction: (event) => scrubReportEvent(event),
       })
       return sdk
