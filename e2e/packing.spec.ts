@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { writeLabelVideo, type LabelSegment } from '../test/fixtures/labelVideo'
 import { CHROMIUM_ARGS } from '../playwright.config'
 import { signInThroughForm } from './auth-helpers'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 
 const TRACKING = 'JP1234567890'
@@ -55,6 +56,43 @@ interface LocalRecording {
   stopReason: string | null
 }
 
+/** The recordings of that tracking number in the phone's local database. */
+async function localRecordings(page: Page, tracking: string): Promise<LocalRecording[]> {
+  return page.evaluate(async (tracking): Promise<LocalRecording[]> => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orventa')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+      const request = db.transaction('recordings').objectStore('recordings').getAll()
+      request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>)
+      request.onerror = () => reject(request.error)
+    })
+    db.close()
+    return rows
+      .filter((row) => row.trackingNumber === tracking)
+      .map((row) => ({
+        trackingNumber: row.trackingNumber as string,
+        status: row.status as string,
+        sha256: (row.sha256 as string | null) ?? null,
+        blobSize: row.blob instanceof Blob ? row.blob.size : 0,
+        stopReason: (row.stopReason as string | null) ?? null,
+      }))
+  }, tracking)
+}
+
+/** Signs the operator in at the packing screen with the desk already chosen on this phone. */
+async function openPackingAt(page: Page, user: { email: string; password: string }, desk: { branchId: string; branchName: string; stationId: string; stationName: string }) {
+  await page.goto('/app/login?redirect=%2Fpacking')
+  await signInThroughForm(page, user)
+  await page.waitForURL(/\/app\/(packing|station)$/)
+  await page.getByRole('button', { name: new RegExp(desk.branchName) }).click()
+  await page.getByRole('button', { name: new RegExp(desk.stationName) }).click()
+  await page.getByRole('button', { name: /Lanjut ke Packing/ }).click()
+  await expect(page).toHaveURL(/\/app\/packing$/)
+}
+
 test('a label read by the camera becomes a fingerprinted recording registered with the backend', async ({ page, backend }, testInfo) => {
   test.setTimeout(120_000)
   const shop = await backend.seed.shop({ name: 'Toko Paket' })
@@ -88,28 +126,7 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   await expect(panel.getByText('Rekaman berhasil disimpan.')).toBeVisible({ timeout: 60_000 })
   await page.screenshot({ path: testInfo.outputPath('completed.png') })
 
-  const local = await page.evaluate(async (tracking): Promise<LocalRecording[]> => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('orventa')
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
-    })
-    const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-      const request = db.transaction('recordings').objectStore('recordings').getAll()
-      request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>)
-      request.onerror = () => reject(request.error)
-    })
-    db.close()
-    return rows
-      .filter((row) => row.trackingNumber === tracking)
-      .map((row) => ({
-        trackingNumber: row.trackingNumber as string,
-        status: row.status as string,
-        sha256: (row.sha256 as string | null) ?? null,
-        blobSize: row.blob instanceof Blob ? row.blob.size : 0,
-        stopReason: (row.stopReason as string | null) ?? null,
-      }))
-  }, TRACKING)
+  const local = await localRecordings(page, TRACKING)
   expect(local).toHaveLength(1)
   expect(local[0]).toMatchObject({ status: 'stored', stopReason: 'barcode_match' })
   expect(local[0].sha256).toMatch(/^[0-9a-f]{64}$/)
@@ -128,4 +145,40 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
       packing_station_id: shop.station.id,
     },
   ])
+})
+
+test('leaving the packing screen while recording asks first, and leaving anyway keeps what was recorded', async ({ page, backend }, testInfo) => {
+  test.setTimeout(120_000)
+  const shop = await backend.seed.shop({ name: 'Toko Pindah' })
+  await openPackingAt(page, shop.members.operator, {
+    branchId: shop.branch.id,
+    branchName: shop.branch.name,
+    stationId: shop.station.id,
+    stationName: shop.station.name,
+  })
+  const panel = page.getByRole('region', { name: 'Status packing' })
+  await expect(panel.getByText('Sedang merekam')).toBeVisible({ timeout: 30_000 })
+  // Let the recorder hand over a few chunks before leaving.
+  await page.waitForTimeout(2500)
+
+  await page.getByRole('link', { name: 'Rekaman' }).click()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog.getByRole('heading', { name: 'Rekaman masih berjalan' })).toBeVisible()
+  await expect(dialog).toContainText(`Pindah ke Riwayat sekarang akan menghentikan rekaman resi ${TRACKING}.`)
+  await page.screenshot({ path: testInfo.outputPath('leave-guard.png') })
+  await dialog.getByRole('button', { name: 'Tetap merekam' }).click()
+  await expect(page).toHaveURL(/\/app\/packing$/)
+  await expect(panel.getByText('Sedang merekam')).toBeVisible()
+
+  await page.getByRole('link', { name: 'Rekaman' }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Hentikan & pindah' }).click()
+  await expect(page).toHaveURL(/\/app\/history/)
+
+  await expect
+    .poll(async () => (await localRecordings(page, TRACKING)).map((r) => [r.status, r.stopReason, r.blobSize > 0, Boolean(r.sha256)]), { timeout: 30_000 })
+    .toEqual([['stored', 'page_unload', true, true]])
+  const rows = await backend.seed.sql<{ tracking_number: string; stop_reason: string }>(
+    `select tracking_number, stop_reason from public.packing_sessions`,
+  )
+  expect(rows).toEqual([{ tracking_number: TRACKING, stop_reason: 'page_unload' }])
 })

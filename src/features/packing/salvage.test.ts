@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordingRecord } from '@/features/vault'
-import { recoveryAnnouncements } from './salvage'
-import { ACTIVE_RECORDING_META_KEY } from './stationRuntime'
-import { earlierRecord, makeStation, releaseStations, settle, type Station } from './testing/stationFakes'
+import { applyNativeRecordingResult, handleNativeInterruption, recoveryAnnouncements } from './salvage'
+import { initialStationState } from './stationController'
+import {
+  ACTIVE_RECORDING_META_KEY,
+  type NativeRecordingResult,
+  type StationController,
+  type StationControllerState,
+  type StationDeps,
+  type StationResources,
+  type StationRuntime,
+} from './stationRuntime'
+import { FakeEvidence, MemoryRecordings, earlierRecord, makeStation, releaseStations, settle, type Station } from './testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'
@@ -107,5 +116,109 @@ describe('recovery announcements', () => {
     },
   ])('name the recordings saved and lost', ({ result, saved, empty }) => {
     expect(recoveryAnnouncements(result)).toEqual({ saved, empty })
+  })
+})
+
+/** A runtime with only what the native hand-over touches. */
+function nativeRuntime(state: Partial<StationControllerState> = {}) {
+  const recordings = new MemoryRecordings()
+  const evidence = new FakeEvidence()
+  let current = { ...initialStationState(), ...state } as StationController
+  const reset = vi.fn(() => {
+    current = { ...current, state: 'ready_to_scan' }
+  })
+  const rt = {
+    get: () => ({ ...current, reset }),
+    set: (changes: Partial<StationControllerState>) => {
+      current = { ...current, ...changes }
+    },
+    dispatch: vi.fn(),
+    deps: { recordings, evidence } as unknown as StationDeps,
+    res: {
+      salvaging: new Set<string>(),
+      handingOver: new Set<string>(),
+      nativeRecordingKey: null as string | null,
+      tailTimer: null,
+      tickTimer: null,
+      leaveGuard: null,
+      watchers: new Map(),
+    } as unknown as StationResources,
+    log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+  } as StationRuntime
+  return { rt, recordings, evidence, reset, current: () => current }
+}
+
+const SAVED: NativeRecordingResult = {
+  ok: true,
+  interrupted: false,
+  errorCode: 0,
+  uri: 'content://media/1',
+  fileName: 'JP1234567890.mp4',
+  sizeBytes: 5000,
+  sha256: 'a'.repeat(64),
+  durationMs: 12_000,
+  width: 1280,
+  height: 720,
+  frameRate: 29.971,
+  savedToGallery: true,
+}
+
+describe('native camera results', () => {
+  it.each([
+    {
+      name: 'saved to the gallery',
+      result: SAVED,
+      saved: true,
+      expected: { status: 'queued', saveConfirmed: true, saveError: null, frameRate: 29.97, durationMs: 12_000, saveMethod: 'native-camera', localUri: 'content://media/1' },
+    },
+    {
+      name: 'kept outside the gallery',
+      result: { ...SAVED, savedToGallery: false, durationMs: 0 },
+      saved: true,
+      expected: { status: 'queued', saveConfirmed: false, saveError: 'Galeri menolak berkas; video tersimpan di folder aplikasi.', durationMs: 30_000 },
+    },
+    {
+      name: 'refused with a reason',
+      result: { ok: false, interrupted: false, errorCode: 3, reason: 'Penyimpanan penuh' },
+      saved: false,
+      expected: { status: 'failed', lastError: 'Penyimpanan penuh' },
+    },
+    {
+      name: 'without a file location',
+      result: { ...SAVED, uri: undefined },
+      saved: false,
+      expected: { status: 'failed', lastError: 'Rekaman gagal disimpan di HP.' },
+    },
+  ])('a result $name is recorded', async ({ result, saved, expected }) => {
+    const { rt, recordings, evidence } = nativeRuntime()
+    await recordings.create(earlierRecord({ clientSessionKey: 'N1', status: 'recording', startedAt: T0 - 30_000 }))
+    await recordings.setMeta(ACTIVE_RECORDING_META_KEY, 'N1')
+    const info = { endedAt: T0, stopReason: 'barcode_match' as const, mismatchCount: 2 }
+    expect(await applyNativeRecordingResult(rt, 'N1', result, info)).toBe(saved)
+    expect(await recordings.get('N1')).toMatchObject({ ...expected, endedAt: T0, stopReason: 'barcode_match', mismatchCount: 2 })
+    expect(recordings.meta.has(ACTIVE_RECORDING_META_KEY)).toBe(false)
+    expect(evidence.kick).toHaveBeenCalledTimes(saved ? 1 : 0)
+  })
+
+  it('an interruption of the recording on screen returns the station to scanning and announces what was kept', async () => {
+    const { rt, recordings, reset, current } = nativeRuntime({ state: 'recording', activeClientKey: 'N2', isRecorderActive: true })
+    rt.set({ context: { ...current().context, startBarcode: 'JP1234567890', mismatchCount: 1 } })
+    rt.res.nativeRecordingKey = 'N2'
+    await recordings.create(earlierRecord({ clientSessionKey: 'N2', status: 'recording', startedAt: T0 - 5000 }))
+    await handleNativeInterruption(rt, { ...SAVED, interrupted: true })
+    expect(reset).toHaveBeenCalled()
+    expect(current()).toMatchObject({ isRecorderActive: false, salvageNotice: { id: 'N2', trackingNumber: 'JP1234567890', saved: true } })
+    expect(await recordings.get('N2')).toMatchObject({ status: 'queued', stopReason: 'page_unload', mismatchCount: 1 })
+    expect(rt.res.nativeRecordingKey).toBeNull()
+  })
+
+  it('an interruption of a recording being handed over is ignored', async () => {
+    const { rt, recordings, current } = nativeRuntime()
+    rt.res.nativeRecordingKey = 'N3'
+    rt.res.handingOver.add('N3')
+    await recordings.create(earlierRecord({ clientSessionKey: 'N3', status: 'recording' }))
+    await handleNativeInterruption(rt, SAVED)
+    expect((await recordings.get('N3'))?.status).toBe('recording')
+    expect(current().salvageNotice).toBeNull()
   })
 })

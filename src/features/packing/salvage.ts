@@ -1,12 +1,27 @@
 /**
- * Recovery of recordings left behind by a closed page or a crash: every recording still marked
- * as running (or finished but never fingerprinted) is rebuilt from the chunks kept in the local
- * database and queued for registration, or marked failed when no video data was kept. A
- * recording another path is finishing, or whose chunks may still be arriving, is left alone.
+ * Keeping recordings that do not end the normal way. The recovery pass rebuilds recordings left
+ * behind by a closed page or a crash from the chunks kept in the local database and queues them
+ * (or marks them failed when no video data was kept), leaving alone any recording another path
+ * is finishing or whose chunks may still be arriving. The native camera's result is recorded
+ * here too, after a normal stop, a cut on release or an interruption the camera reports.
  */
 import { errorMessage } from '@/app/shared'
 import type { RecordingRecord } from '@/features/vault'
-import { ACTIVE_RECORDING_META_KEY, isRecorderBusy, type StationRuntime } from './stationRuntime'
+import {
+  ACTIVE_RECORDING_META_KEY,
+  cancelWatchers,
+  clearActiveRecordingMeta,
+  isRecorderBusy,
+  removeLeaveGuard,
+  stopTick,
+  type NativeHandoverInfo,
+  type NativeRecordingResult,
+  type StationRuntime,
+} from './stationRuntime'
+import type { StopReason } from './packingSession'
+
+export const NATIVE_SAVE_FAILED_MESSAGE = 'Rekaman gagal disimpan di HP.'
+export const GALLERY_REFUSED_MESSAGE = 'Galeri menolak berkas; video tersimpan di folder aplikasi.'
 
 /** A recording whose last chunk (or start) is younger than this may still be written. */
 export const STILL_WRITING_MS = 15_000
@@ -108,4 +123,132 @@ export function recoveryAnnouncements(result: RecoveryResult): {
           }
         : null,
   }
+}
+
+/** Records the native camera's result for a recording; answers whether its video was saved. */
+export async function applyNativeRecordingResult(
+  rt: StationRuntime,
+  clientSessionKey: string,
+  result: NativeRecordingResult,
+  info: NativeHandoverInfo,
+): Promise<boolean> {
+  const { recordings } = rt.deps
+  const record = await recordings.get(clientSessionKey)
+  if (!result.ok || !result.uri) {
+    await recordings.patch(clientSessionKey, {
+      status: 'failed',
+      endedAt: info.endedAt,
+      stopReason: info.stopReason,
+      mismatchCount: info.mismatchCount,
+      ...(result.uri ? { localUri: result.uri } : {}),
+      lastError: result.reason || NATIVE_SAVE_FAILED_MESSAGE,
+    })
+    await clearActiveRecordingMeta(rt, clientSessionKey)
+    return false
+  }
+  const positive = (value: number | undefined): value is number => typeof value === 'number' && value > 0
+  const durationMs = positive(result.durationMs) ? result.durationMs : Math.max(0, info.endedAt - (record?.startedAt ?? info.endedAt))
+  const galleryRefused = result.savedToGallery === false
+  await recordings.patch(clientSessionKey, {
+    status: 'queued',
+    blob: null,
+    sizeBytes: result.sizeBytes ?? 0,
+    durationMs,
+    sha256: result.sha256 ?? null,
+    mimeType: result.mimeType ?? 'video/mp4',
+    extension: 'mp4',
+    ...(positive(result.width) ? { videoWidth: result.width } : {}),
+    ...(positive(result.height) ? { videoHeight: result.height } : {}),
+    ...(positive(result.frameRate) ? { frameRate: Math.round(result.frameRate * 100) / 100 } : {}),
+    endedAt: info.endedAt,
+    stopReason: info.stopReason,
+    mismatchCount: info.mismatchCount,
+    savedToDeviceAt: Date.now(),
+    saveConfirmed: !galleryRefused,
+    saveMethod: 'native-camera',
+    localFilename: result.fileName ?? record?.localFilename ?? null,
+    localUri: result.uri,
+    saveError: galleryRefused ? GALLERY_REFUSED_MESSAGE : null,
+    lastError: null,
+    nextRetryAt: null,
+  })
+  await clearActiveRecordingMeta(rt, clientSessionKey)
+  rt.deps.evidence.kick()
+  return true
+}
+
+/** Runs the hand-over of a native recording that ended outside a normal stop, then announces it. */
+async function finishNativeRecording(
+  rt: StationRuntime,
+  key: string,
+  startCode: string,
+  stopReason: StopReason,
+  mismatchCount: number,
+  result: () => Promise<NativeRecordingResult>,
+  failureLog: string,
+): Promise<void> {
+  rt.res.salvaging.add(key)
+  rt.res.handingOver.add(key)
+  try {
+    const saved = await applyNativeRecordingResult(rt, key, await result(), { endedAt: Date.now(), stopReason, mismatchCount })
+    rt.set({ salvageNotice: { id: key, trackingNumber: startCode, saved } })
+  } catch (error) {
+    rt.log.warn(failureLog, { error: errorMessage(error) })
+  } finally {
+    rt.res.salvaging.delete(key)
+    rt.res.handingOver.delete(key)
+  }
+}
+
+/** Cuts the native recording that runs while the camera is released and records what it saved. */
+export async function cutNativeRecording(rt: StationRuntime, tailWasRunning: boolean): Promise<void> {
+  const key = rt.res.nativeRecordingKey
+  if (key === null) return
+  rt.res.nativeRecordingKey = null
+  const { context } = rt.get()
+  await finishNativeRecording(
+    rt,
+    key,
+    context.startBarcode ?? '',
+    tailWasRunning ? 'barcode_match' : 'page_unload',
+    context.mismatchCount,
+    async () => {
+      try {
+        return await rt.deps.native.stopRecording()
+      } catch (error) {
+        return { ok: false, interrupted: false, errorCode: -1, reason: errorMessage(error) }
+      }
+    },
+    'Gagal menuntaskan rekaman native',
+  )
+}
+
+/** The native camera reports that its recording was interrupted (its result carries what it saved). */
+export async function handleNativeInterruption(rt: StationRuntime, result: NativeRecordingResult): Promise<void> {
+  const key = rt.res.nativeRecordingKey
+  if (key === null || rt.res.handingOver.has(key)) return
+  rt.res.nativeRecordingKey = null
+  const state = rt.get()
+  const onScreen = state.activeClientKey === key
+  const startCode = state.context.startBarcode ?? ''
+  const tailWasRunning = rt.res.tailTimer !== null
+  const mismatchCount = state.context.mismatchCount
+  if (onScreen) {
+    stopTick(rt)
+    removeLeaveGuard(rt)
+    if (rt.res.tailTimer !== null) clearTimeout(rt.res.tailTimer)
+    rt.res.tailTimer = null
+    cancelWatchers(rt)
+    rt.set({ isRecorderActive: false, ekorRekaman: false })
+    state.reset()
+  }
+  await finishNativeRecording(
+    rt,
+    key,
+    startCode,
+    tailWasRunning ? 'barcode_match' : 'page_unload',
+    mismatchCount,
+    async () => result,
+    'Gagal mencatat rekaman native yang terputus',
+  )
 }

@@ -6,6 +6,7 @@
  */
 import { errorMessage } from '@/app/shared'
 import type { RecordingRecord } from '@/features/vault'
+import { applyNativeRecordingResult, cutNativeRecording } from './salvage'
 import { clearActiveRecordingMeta, type StationHandover, type StationRuntime } from './stationRuntime'
 
 export const NO_VIDEO_DATA_MESSAGE = 'Rekaman terputus sebelum ada data video yang tersimpan.'
@@ -84,14 +85,11 @@ async function cutBrowserRecording(rt: StationRuntime, tailWasRunning: boolean):
 export const stationHandover: StationHandover = {
   salvageRecording,
 
-  async applyNativeRecordingResult() {
-    throw new Error(NATIVE_HANDOVER_UNAVAILABLE_MESSAGE)
-  },
+  applyNativeRecordingResult,
 
   async cutOnRelease(rt, tailWasRunning) {
     if (rt.res.nativeRecordingKey !== null) {
-      // The native camera saves its own file; its hand-over after a cut is not wired in yet.
-      rt.log.warn(NATIVE_HANDOVER_UNAVAILABLE_MESSAGE)
+      await cutNativeRecording(rt, tailWasRunning)
       return
     }
     await cutBrowserRecording(rt, tailWasRunning)
