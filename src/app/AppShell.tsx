@@ -160,7 +160,7 @@ function BottomBar({ items, pathname, consoleContext, recording, pendingCount, o
           containerRef={ref}
           axis="x"
           activeKey={navIndicatorKey(primary, pathname, consoleContext)}
-          className={mergeClassNames('my-1.5', recording ? 'bg-recording' : 'bg-accent')}
+          className={recording ? 'bg-recording' : 'bg-accent'}
         />
         {primary.map((item) => {
           const active = isShellItemActive(item, pathname, consoleContext)

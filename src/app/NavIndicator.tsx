@@ -1,6 +1,7 @@
 // The highlight that slides behind the active entry of a navigation (sidebar or bottom bar).
 // Entries mark themselves with data-nav-active; one with data-nav-no-indicator is skipped.
-import { useCallback, useLayoutEffect, useState, type RefObject } from 'react'
+// The highlight is placed by writing its position straight to the page, without re-rendering.
+import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react'
 import { mergeClassNames } from './shared'
 import { motionAllowed } from './motion'
 
@@ -12,73 +13,68 @@ export interface NavIndicatorProps {
   className?: string
 }
 
-interface Box {
-  left: number
-  top: number
-  width: number
-  height: number
-}
-
 const ACTIVE_ENTRY = '[data-nav-active="true"]:not([data-nav-no-indicator])'
 
 export function NavIndicator({ containerRef, activeKey, axis, className }: NavIndicatorProps) {
-  const [box, setBox] = useState<Box | null>(null)
-  const [animate, setAnimate] = useState(false)
+  const self = useRef<HTMLSpanElement>(null)
 
-  const measure = useCallback(() => {
-    const container = containerRef.current
+  const place = useCallback(() => {
+    const highlight = self.current
+    if (!highlight) return
+    // On the first layout the container's ref is not attached yet (children's effects run
+    // first), but the highlight already sits inside the container.
+    const container = containerRef.current ?? highlight.parentElement
     const entry = container?.querySelector<HTMLElement>(ACTIVE_ENTRY)
     if (!container || !entry) {
-      setBox(null)
+      highlight.hidden = true
+      highlight.removeAttribute('data-nav-indicator')
       return
     }
     const outer = container.getBoundingClientRect()
     const inner = entry.getBoundingClientRect()
-    const next = {
-      left: inner.left - outer.left + container.scrollLeft,
-      top: inner.top - outer.top + container.scrollTop,
-      width: inner.width, height: inner.height }
-    setBox((current) =>
-      current &&
-      current.left === next.left &&
-      current.top === next.top &&
-      current.width === next.width &&
-      current.height === next.height
-        ? current
-        : next,
-    )
-  }, [containerRef])
+    // Offsets from the padding box, where the highlight's position starts.
+    const left = inner.left - outer.left - container.clientLeft + container.scrollLeft
+    const top = inner.top - outer.top - container.clientTop + container.scrollTop
+    highlight.style.width = `${inner.width}px`
+    highlight.style.height = `${inner.height}px`
+    highlight.style.transform = `translate(${left}px, ${top}px)`
+    highlight.hidden = false
+    highlight.setAttribute('data-nav-indicator', axis)
+  }, [containerRef, axis])
 
   useLayoutEffect(() => {
-    measure()
+    place()
     // The first placement jumps; later moves slide.
-    const frame = requestAnimationFrame(() => setAnimate(motionAllowed()))
+    const frame = requestAnimationFrame(() => {
+      if (self.current) self.current.dataset.sliding = motionAllowed() ? 'true' : 'false'
+    })
     return () => cancelAnimationFrame(frame)
-  }, [measure, activeKey])
+  }, [place, activeKey])
 
   useLayoutEffect(() => {
-    window.addEventListener('resize', measure)
-    const container = containerRef.current
-    const observer = typeof ResizeObserver === 'function' && container ? new ResizeObserver(measure) : null
+    window.addEventListener('resize', place)
+    const container = containerRef.current ?? self.current?.parentElement
+    const observer = typeof ResizeObserver === 'function' && container ? new ResizeObserver(place) : null
     if (observer && container) observer.observe(container)
     return () => {
-      window.removeEventListener('resize', measure)
+      window.removeEventListener('resize', place)
       observer?.disconnect()
     }
-  }, [measure, containerRef])
+  }, [place, containerRef])
 
-  if (!box) return null
   return (
     <span
+      ref={self}
       aria-hidden
-      data-nav-indicator={axis}
+      hidden
       className={mergeClassNames(
         'pointer-events-none absolute left-0 top-0 z-0 rounded-xl',
-        animate && (axis === 'x' ? 'transition-[transform,width] duration-300' : 'transition-[transform,height] duration-300'),
-        animate && 'ease-[cubic-bezier(0.16,1,0.3,1)]',
+        axis === 'x'
+          ? 'data-[sliding=true]:transition-[transform,width]'
+          : 'data-[sliding=true]:transition-[transform,height]',
+        'data-[sliding=true]:duration-300 data-[sliding=true]:ease-[cubic-bezier(0.16,1,0.3,1)]',
         className,
       )}
-      style={{ width: box.width, height: box.height, transform: `translate(${box.left}px, ${box.top}px)` }}
     />
   )
 }
