@@ -11,3 +11,9 @@ export async function signInThroughForm(page: Page, user: { email: string; passw
 export async function expectSignedInAs(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('signed-in-name')).toHaveText(name)
 }
+
+/** Signs out through the user menu of the signed-in area. */
+export async function signOutThroughMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu pengguna' }).click()
+  await page.getByRole('menuitem', { name: 'Keluar' }).click()
+}

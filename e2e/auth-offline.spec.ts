@@ -1,7 +1,7 @@
 // The kept sign-in when the backend cannot be reached: restored from the device's snapshot and
 // made whole once the backend answers again; signing out offline; a deactivated member.
 import { expect, test } from './fixtures'
-import { expectSignedInAs, signInThroughForm } from './auth-helpers'
+import { expectSignedInAs, signInThroughForm, signOutThroughMenu } from './auth-helpers'
 
 test('a kept session reloaded with the backend down is restored from the snapshot and becomes full when it is back', async ({ page, backend }) => {
   const shop = await backend.seed.shop({ name: 'Toko Gudang' })
@@ -29,7 +29,7 @@ test('signing out while the backend cannot be reached still signs this device ou
   await expect(page).toHaveURL(/\/app\/dashboard$/)
 
   backend.faults.down()
-  await page.getByRole('button', { name: 'Keluar' }).click()
+  await signOutThroughMenu(page)
   await expect(page).toHaveURL(/\/app\/login/)
   backend.faults.down(false)
   await page.goto('/app/dashboard')

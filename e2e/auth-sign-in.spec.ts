@@ -2,7 +2,7 @@
 // page after sign-in, onboarding for a member without a shop, role guards, and a second member
 // on the same device seeing nothing of the first.
 import { expect, test } from './fixtures'
-import { expectSignedInAs, signInThroughForm } from './auth-helpers'
+import { expectSignedInAs, signInThroughForm, signOutThroughMenu } from './auth-helpers'
 
 test('a member signs in with e-mail and password and lands on the home route', async ({ page, backend }) => {
   const shop = await backend.seed.shop({ name: 'Toko Maju' })
@@ -68,7 +68,7 @@ test('after member A signs out, member B signs in on the same device and nothing
   // Signing out empties the query cache: the sign-in page reads the provider settings afresh
   // although its earlier answer would still count as fresh.
   const settingsRead = page.waitForRequest((r) => new URL(r.url()).pathname === '/auth/v1/settings')
-  await page.getByRole('button', { name: 'Keluar' }).click()
+  await signOutThroughMenu(page)
   await expect(page).toHaveURL(/\/app\/login/)
   await settingsRead
 

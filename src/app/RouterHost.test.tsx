@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { act, render, screen } from '@testing-library/react'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { ThemeProvider } from '@/features/settings'
 import { createMemoryHistory } from '@tanstack/react-router'
 import { AuthContext } from '@/features/auth/authContext'
 import { makeProfile, makeSession, makeUser } from '@/features/auth/testing/fakeAuthBackend'
@@ -17,7 +18,11 @@ vi.mock('./routeHelpers', async (importOriginal) => ({
 }))
 vi.mock('@/app/backend', () => ({ backend: {}, backendErrorMessage: () => '', isScopeRefusalError: () => false }))
 const cueFlags = vi.hoisted(() => ({ sound: vi.fn(), haptics: vi.fn() }))
-vi.mock('@/features/packing', () => ({ setCueSoundEnabled: cueFlags.sound, setCueHapticsEnabled: cueFlags.haptics }))
+vi.mock('@/features/packing', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/features/packing')>()),
+  setCueSoundEnabled: cueFlags.sound,
+  setCueHapticsEnabled: cueFlags.haptics,
+}))
 const reporting = vi.hoisted(() => ({ setUser: vi.fn() }))
 vi.mock('./errorReporting', () => ({ setErrorReportingUser: reporting.setUser }))
 
@@ -60,9 +65,11 @@ function mount(first: Who, path = '/dashboard') {
   }
   const ui = (who: Who) => (
     <QueryClientProvider client={queryClient}>
-      <AuthContext.Provider value={value(who)}>
-        <RouterHost createRouter={createRouter} listenForOAuthCallback={listener} processor={processor} />
-      </AuthContext.Provider>
+      <ThemeProvider>
+        <AuthContext.Provider value={value(who)}>
+          <RouterHost createRouter={createRouter} listenForOAuthCallback={listener} processor={processor} />
+        </AuthContext.Provider>
+      </ThemeProvider>
     </QueryClientProvider>
   )
   const view = render(ui(first))

@@ -61,7 +61,9 @@ export function UserMenu({ fullName, email, role, organizationName, onSignOut, o
         </Avatar>
         {compact ? null : (
           <span className="min-w-0 flex-1">
-            <span className="block truncate text-sm font-semibold text-foreground">{name}</span>
+            <span className="block truncate text-sm font-semibold text-foreground" data-testid="signed-in-name">
+              {name}
+            </span>
             <span className="block truncate text-xs text-muted-foreground">{knownRole ? ROLE_LABELS[knownRole] : '—'}</span>
           </span>
         )}
