@@ -120,6 +120,8 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   const panel = page.getByRole('region', { name: 'Status packing' })
   await expect(panel.getByText('Sedang merekam')).toBeVisible({ timeout: 30_000 })
   await expect(panel.getByText(TRACKING)).toBeVisible()
+  // The app's own notices (offline readiness, updates) may cover the panel in the pictures.
+  for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
   await page.screenshot({ path: testInfo.outputPath('recording.png') })
 
   // Shown again after the minimum time, the same label ends the recording, which is saved.

@@ -217,7 +217,7 @@ export function PackingResultCard({
       <p className="mt-2 text-[13px] leading-snug text-white/70">{detail}</p>
       <div className="mt-2.5 flex items-center justify-between gap-3 text-[13px] text-white/70">
         <span>Siap untuk paket berikutnya.</span>
-        <button type="button" onClick={onReset} className="font-semibold text-white underline-offset-4 hover:underline">
+        <button type="button" onClick={onReset} className="shrink-0 whitespace-nowrap font-semibold text-white underline-offset-4 hover:underline">
           Siapkan manual
         </button>
       </div>
