@@ -126,7 +126,7 @@ export function UpdatePrompt({ register = registerOfflineWorker, countPending = 
     <div
       role="status"
       aria-live="polite"
-      className="fixed inset-x-3 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-[90] rounded-2xl border border-border bg-card p-4 text-card-foreground shadow-lg lg:inset-x-auto lg:bottom-6 lg:right-6 lg:w-96"
+      className="fixed inset-x-3 bottom-[calc(7rem+env(safe-area-inset-bottom))] z-[90] rounded-2xl border border-border bg-card p-4 text-card-foreground shadow-lg lg:inset-x-auto lg:bottom-6 lg:right-6 lg:w-96"
     >
       <div className="flex items-start gap-3">
         <span aria-hidden="true" className="mt-0.5 text-primary">
