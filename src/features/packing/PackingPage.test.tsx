@@ -7,9 +7,10 @@ import type { StationController } from './stationController'
 import { initialStationState } from './stationController'
 
 const navigate = vi.fn()
+const blocker = vi.hoisted(() => ({ current: { status: 'idle' } as Record<string, unknown> }))
 vi.mock('@tanstack/react-router', () => ({
   useNavigate: () => navigate,
-  useBlocker: () => ({ status: 'idle' }),
+  useBlocker: () => blocker.current,
   Link: ({ children, to: _to, ...props }: { children: React.ReactNode; to: string }) => <a {...props}>{children}</a>,
 }))
 
@@ -87,6 +88,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.clearAllMocks()
+  blocker.current = { status: 'idle' }
 })
 
 describe('packing screen', () => {
@@ -195,5 +197,42 @@ describe('packing screen', () => {
       act(() => screen.getByRole('button', { name: /Pakai resi contoh/ }).click())
       expect(store.getState().pindaiContoh).toHaveBeenCalledWith(expect.stringMatching(/^CONTOH\d{6}$/))
     }
+  })
+
+  it('holds a blocked navigation while the recording is saved and lets it go once saving ends', async () => {
+    const proceed = vi.fn()
+    const reset = vi.fn()
+    blocker.current = { status: 'blocked', next: { pathname: '/history' }, proceed, reset }
+    const store = makeStore()
+    store.setState({ ...READY, state: 'finalizing' })
+    renderPage()
+    await act(async () => undefined)
+    expect(screen.getByRole('alertdialog')).toHaveTextContent(
+      'Video sedang ditutup dan diberi sidik jari. Anda dipindahkan ke Riwayat otomatis begitu selesai — biasanya hanya beberapa detik.',
+    )
+    expect(proceed).not.toHaveBeenCalled()
+    act(() => store.setState({ state: 'completed' }))
+    expect(proceed).toHaveBeenCalled()
+  })
+
+  it('counts a practice label as held by showing it again after 700 ms', async () => {
+    sessions.count = 0
+    const store = makeStore()
+    store.setState(READY)
+    renderPage()
+    await act(async () => vi.advanceTimersByTimeAsync(50))
+    act(() => screen.getByRole('button', { name: /Pakai resi contoh/ }).click())
+    const sample = vi.mocked(store.getState().pindaiContoh).mock.calls[0]?.[0] as string
+    act(() =>
+      store.setState({
+        state: 'recording',
+        context: { ...store.getState().context, startBarcode: sample, recordingStartedAt: Date.now(), holdConfirmed: false },
+      }),
+    )
+    await act(async () => vi.advanceTimersByTimeAsync(699))
+    expect(store.getState().pindaiContoh).toHaveBeenCalledTimes(1)
+    await act(async () => vi.advanceTimersByTimeAsync(1))
+    expect(store.getState().pindaiContoh).toHaveBeenLastCalledWith(sample)
+    expect(store.getState().pindaiContoh).toHaveBeenCalledTimes(2)
   })
 })
