@@ -74,7 +74,9 @@ test('after member A signs out, member B signs in on the same device and nothing
 
   await signInThroughForm(page, b.members.operator)
   await expectSignedInAs(page, 'Operator Toko Beta')
-  await expect(page.getByText('Toko Beta', { exact: true })).toBeVisible()
+  // The shop's name heads the user menu.
+  await page.getByRole('button', { name: 'Menu pengguna' }).click()
+  await expect(page.getByRole('menu').getByText('Toko Beta', { exact: true })).toBeVisible()
   await expect(page.getByText(/Alfa/)).toHaveCount(0)
   const kept = await page.evaluate(() => localStorage.getItem('orventa.auth-snapshot') ?? '')
   expect(kept).toContain(b.members.operator.id)
