@@ -103,7 +103,7 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   await signInThroughForm(page, shop.members.operator)
 
   // Without a chosen desk the packing screen sends the operator to the picker.
-  await expect(page).toHaveURL(/\/app\/station$/)
+  await expect(page).toHaveURL(/\/app\/station$/, { timeout: 15_000 })
   await expect(page.getByRole('heading', { name: 'Pilih tempat kerja' })).toBeVisible()
   const next = page.getByRole('button', { name: /Lanjut ke Packing/ })
   await expect(next).toBeDisabled()
@@ -127,6 +127,13 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   // Shown again after the minimum time, the same label ends the recording, which is saved.
   await expect(panel.getByText('Rekaman berhasil disimpan.')).toBeVisible({ timeout: 60_000 })
   await page.screenshot({ path: testInfo.outputPath('completed.png') })
+
+  // Between parcels the quality chip opens the choices this camera offers.
+  await page.getByRole('button', { name: /^Mutu rekaman: / }).click()
+  const quality = page.getByRole('dialog', { name: 'Mutu rekaman' })
+  await expect(quality.getByRole('button', { name: 'Terapkan' })).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('quality.png') })
+  await quality.getByRole('button', { name: 'Batal' }).click()
 
   const local = await localRecordings(page, TRACKING)
   expect(local).toHaveLength(1)
