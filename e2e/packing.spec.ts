@@ -191,3 +191,27 @@ test('leaving the packing screen while recording asks first, and leaving anyway 
   )
   expect(rows).toEqual([{ tracking_number: TRACKING, stop_reason: 'page_unload' }])
 })
+
+test('a recording cut off by reloading the page is rebuilt from its chunks when the packing screen opens again', async ({ page, backend }) => {
+  test.setTimeout(120_000)
+  const shop = await backend.seed.shop({ name: 'Toko Muat Ulang' })
+  await openPackingAt(page, shop.members.operator, {
+    branchId: shop.branch.id,
+    branchName: shop.branch.name,
+    stationId: shop.station.id,
+    stationName: shop.station.name,
+  })
+  const panel = page.getByRole('region', { name: 'Status packing' })
+  await expect(panel.getByText('Sedang merekam')).toBeVisible({ timeout: 30_000 })
+  // Two chunks of 2 s reach the local database before the page goes.
+  await page.waitForTimeout(4500)
+  page.on('dialog', (dialog) => void dialog.accept())
+  await page.reload()
+
+  // Its last chunk is fresh, so the screen waits 16 s before rebuilding it.
+  await expect(page.getByText('Rekaman yang terputus sudah disimpan')).toBeVisible({ timeout: 40_000 })
+  await expect(page.getByText(`${TRACKING} masuk penyimpanan — videonya berakhir di titik terputus.`)).toBeVisible()
+  await expect
+    .poll(async () => (await localRecordings(page, TRACKING)).filter((r) => r.stopReason === 'page_unload').map((r) => [r.blobSize > 0, Boolean(r.sha256)]))
+    .toEqual([[true, true]])
+})
