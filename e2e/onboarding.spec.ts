@@ -26,8 +26,10 @@ test('a newcomer signs up, sets up a shop and lands on the home route as its own
 
   await expect(page).toHaveURL(/\/app\/dashboard$/)
   await expectSignedInAs(page, 'Rina Wulandari')
-  await expect(page.getByText('Toko Berkah Jaya', { exact: true })).toBeVisible()
   await expect(page.getByText('Pemilik', { exact: true })).toBeVisible()
+  // The shop's name heads the user menu.
+  await page.getByRole('button', { name: 'Menu pengguna' }).click()
+  await expect(page.getByRole('menu').getByText('Toko Berkah Jaya', { exact: true })).toBeVisible()
 
   const [row] = await backend.seed.sql<{ role: string; settings: unknown; branch: string; desk: string }>(
     `select p.role, o.settings, b.name as branch, s.name as desk
@@ -60,8 +62,9 @@ test('an invitation opened before sign-up is offered after it and joins the shop
   await page.getByRole('button', { name: 'Gabung ke tim' }).click()
 
   await expect(page).toHaveURL(/\/app\/dashboard$/)
-  await expect(page.getByText('Toko Undangan', { exact: true })).toBeVisible()
   await expect(page.getByText('Supervisor', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: 'Menu pengguna' }).click()
+  await expect(page.getByRole('menu').getByText('Toko Undangan', { exact: true })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('orventa.undangan'))).toBeNull()
 
   const [row] = await backend.seed.sql<{ role: string; organization_id: string; used: boolean }>(
