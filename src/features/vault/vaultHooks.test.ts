@@ -1,7 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DeviceSaveResult } from './deviceSave'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import type { DeviceSaveRequest, DeviceSaveResult } from './deviceSave'
 import type { RecordingStatus } from './evidenceDatabase'
 import type { RecordingStore } from './recordingStore'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
@@ -10,9 +10,10 @@ import { createGalleryActions, readGalleryLists, readPendingTotals, readStoredTo
 const NOW = Date.UTC(2026, 11, 28, 9, 30, 15, 250)
 
 let store: RecordingStore
-let processor: { kick: ReturnType<typeof vi.fn>; cancelActive: ReturnType<typeof vi.fn>; refreshPendingCount: ReturnType<typeof vi.fn> }
-let rpc: ReturnType<typeof vi.fn>
-let saveToDevice: ReturnType<typeof vi.fn>
+type Procedure = (fn: string, args?: Record<string, unknown>) => Promise<{ data: unknown; error: unknown }>
+let processor: { kick: Mock<() => void>; cancelActive: Mock<() => void>; refreshPendingCount: Mock<() => Promise<void>> }
+let rpc: Mock<Procedure>
+let saveToDevice: Mock<(request: DeviceSaveRequest) => Promise<DeviceSaveResult>>
 
 function actions(overrides: Partial<GalleryActionDeps> = {}) {
   return createGalleryActions({
@@ -37,8 +38,8 @@ const savedOk = (changes: Partial<DeviceSaveResult> = {}): DeviceSaveResult => (
 beforeEach(() => {
   store = freshStore()
   processor = { kick: vi.fn(), cancelActive: vi.fn(), refreshPendingCount: vi.fn(async () => undefined) }
-  rpc = vi.fn(async () => ({ data: null, error: null }))
-  saveToDevice = vi.fn(async () => savedOk())
+  rpc = vi.fn<Procedure>(async () => ({ data: null, error: null }))
+  saveToDevice = vi.fn(async (_request: DeviceSaveRequest) => savedOk())
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -189,7 +190,7 @@ describe('save by hand', () => {
     expect(processor.kick).not.toHaveBeenCalled()
   })
 
-  it.each([
+  it.each<[string, Procedure]>([
     ['answers an error', async () => ({ data: null, error: { message: 'boom' } })],
     ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('marks a confirmed save of a registered session, and stays successful when the backend %s', async (_name, answer) => {
