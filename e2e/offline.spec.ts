@@ -32,7 +32,7 @@ async function startFront(target: string): Promise<Front> {
       return
     }
     const upstream = forward(
-      { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } },
+      { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host }, agent: false },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers)
         answer.pipe(res)
@@ -61,16 +61,28 @@ test.afterEach(async () => {
 
 /** Waits until an offline worker controls the page. */
 async function controlled(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      navigator.serviceWorker.controller ??
-      new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })),
-  )
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 30_000 }).toBe(true)
 }
 
 async function shellPageStored(page: Page): Promise<boolean> {
   return page.evaluate(async () => Boolean(await (await caches.open('orventa-app-shell-v1')).match('/app/index.html')))
 }
+
+test('the page names the install manifest, served fresh with its type, and its icons exist', async ({ page, backend }) => {
+  await page.goto('/app/login')
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  expect(href).toBe('/app/manifest.webmanifest')
+  for (const [path, type] of [['/app/manifest.webmanifest', 'application/manifest+json'], ['/app/sw.js', 'text/javascript; charset=utf-8'], ['/sw.js', 'text/javascript; charset=utf-8']]) {
+    const answer = await fetch(`${backend.url}${path}`)
+    expect([path, answer.status, answer.headers.get('content-type'), answer.headers.get('cache-control')]).toEqual([path, 200, type, 'no-cache'])
+  }
+  const manifest = await (await fetch(`${backend.url}${href}`)).json()
+  expect(manifest).toMatchObject({ name: 'ORVENTA — Rekam Packing, Bukti Aman', short_name: 'ORVENTA', start_url: '/app/dashboard', scope: '/app/', id: '/app/' })
+  for (const icon of manifest.icons as { src: string }[]) {
+    const answer = await fetch(`${backend.url}${icon.src}`)
+    expect([icon.src, answer.status, answer.headers.get('content-type')]).toEqual([icon.src, 200, 'image/png'])
+  }
+})
 
 test('the installed app opens offline from its kept page and routes to the address asked for', async ({ page }) => {
   await page.goto(`${front.url}/app/login`)
