@@ -63,7 +63,9 @@ export interface UpdatePromptProps {
   countPending?: () => Promise<number>
 }
 
-export function UpdatePrompt({ register = registerOfflineWorker, countPending = () => recordingStore.countPending() }: UpdatePromptProps) {
+const countPendingRecordings = () => recordingStore.countPending()
+
+export function UpdatePrompt({ register = registerOfflineWorker, countPending = countPendingRecordings }: UpdatePromptProps) {
   const [offlineReady, setOfflineReady] = useState(false)
   const [needRefresh, setNeedRefresh] = useState(false)
   const [closed, setClosed] = useState(false)
