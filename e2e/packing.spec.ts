@@ -110,6 +110,8 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   await page.getByRole('button', { name: /Gudang Utama/ }).click()
   await page.getByRole('button', { name: /Meja 1/ }).click()
   await expect(page.getByTestId('pilihan-tempat')).toHaveText('Gudang Utama · Meja 1')
+  await expect(next).toBeEnabled()
+  for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
   await page.screenshot({ path: testInfo.outputPath('picker.png') })
   await next.click()
 

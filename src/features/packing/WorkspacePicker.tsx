@@ -185,20 +185,22 @@ export function StationSelectPage() {
 
       {/* Stays in view above the app's bottom navigation while the lists scroll. */}
       <div className="sticky bottom-[6.25rem] z-20 mt-2 rounded-2xl border border-border bg-card/95 p-3 shadow-lg backdrop-blur lg:bottom-4">
-        <div className="flex items-center gap-3">
-          <MapPin className="size-5 shrink-0 text-primary" aria-hidden />
-          <p className="min-w-0 flex-1 truncate text-sm" data-testid="pilihan-tempat">
-            {branch && station ? (
-              <>
-                <strong>{branch.name}</strong>
-                {' · '}
-                {station.name}
-              </>
-            ) : (
-              <span className="text-muted-foreground">Belum lengkap</span>
-            )}
-          </p>
-          <Button size="lg" disabled={!branch || !station} onClick={() => branch && station && confirm(branch, station)}>
+        <div className="flex flex-col gap-2.5 sm:flex-row sm:items-center sm:gap-3">
+          <div className="flex min-w-0 flex-1 items-center gap-2.5">
+            <MapPin className="size-5 shrink-0 text-primary" aria-hidden />
+            <p className="min-w-0 flex-1 truncate text-sm" data-testid="pilihan-tempat">
+              {branch && station ? (
+                <>
+                  <strong>{branch.name}</strong>
+                  {' · '}
+                  {station.name}
+                </>
+              ) : (
+                <span className="text-muted-foreground">Belum lengkap</span>
+              )}
+            </p>
+          </div>
+          <Button size="lg" className="w-full sm:w-auto" disabled={!branch || !station} onClick={() => branch && station && confirm(branch, station)}>
             Lanjut ke Packing
             <ArrowRight aria-hidden />
           </Button>
