@@ -67,7 +67,7 @@ describe('decoder settings', () => {
   })
 
   it('loads its WebAssembly from the app origin, never a CDN', () => {
-    const url = new URL(appWasmLocation('zxing_reader.wasm', 'https://cdn.example/', 'http://127.0.0.1:4173/app/assets/decoder.js'))
+    const url = new URL(appWasmLocation('zxing_reader.wasm', 'https://library-default.example/', 'http://127.0.0.1:4173/app/assets/decoder.js'))
     expect(url.origin).toBe('http://127.0.0.1:4173')
     expect(url.pathname).toMatch(/zxing_reader.*\.wasm$/)
     expect(appWasmLocation('other.data', 'http://127.0.0.1/x/', 'http://127.0.0.1/')).toBe('http://127.0.0.1/x/other.data')
