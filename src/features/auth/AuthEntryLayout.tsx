@@ -1,4 +1,4 @@
-// The frame of the sign-up page, in the sign-in page's look: on large screens a dark side
+// The frame of the sign-in and sign-up pages: on large screens a dark side
 // panel with the word mark, a pitch and its highlights beside the form; on smaller screens the
 // word mark stands above the form.
 import type { ReactNode } from 'react'

@@ -8,7 +8,7 @@ import { errorMessage } from '@/app/shared'
 import { Alert, AlertDescription, Button, Input, Label } from '@/components/ui'
 import { useEntryPage } from '@/features/settings'
 import { useAuth } from './authContext'
-import { AuthWordmark } from './AuthBrand'
+import { AuthEntryLayout } from './AuthEntryLayout'
 import { parseOAuthCallback } from './identityProviders'
 import { SocialSignInButtons } from './SocialSignInButtons'
 import { SUPPORT_PHONE_DIGITS, buildSupportLink } from './supportContacts'
@@ -18,8 +18,6 @@ export const LOGIN_HIGHLIGHTS = [
   { icon: PackageCheck, title: 'Tersimpan di HP Anda', body: 'Video masuk galeri, dinamai dengan nomor resinya.' },
   { icon: WifiOff, title: 'Tahan offline', body: 'Rekam dan simpan tetap jalan penuh tanpa internet.' },
 ] as const
-
-const SUBTITLE = 'Rekam Packing, Bukti Aman'
 
 /** The forgot-password message sent to support, naming the typed e-mail when there is one. */
 export function forgotPasswordMessage(email: string): string {
@@ -77,140 +75,109 @@ export function LoginPage() {
   const invalid = error ? true : undefined
 
   return (
-    <div className="flex min-h-dvh bg-background text-foreground">
-      <aside className="relative hidden w-[44%] max-w-[620px] flex-col justify-between overflow-hidden bg-evergreen-950 p-12 text-evergreen-50 lg:flex">
-        <div
-          aria-hidden
-          className="pointer-events-none absolute -right-40 -top-40 size-[520px] rounded-full bg-evergreen-700/40 blur-3xl"
+    <AuthEntryLayout
+      heading="Setiap paket punya bukti videonya sendiri."
+      text="Operator cukup menunjukkan resi. ORVENTA yang mengurus rekaman, verifikasi, dan menyimpannya ke galeri HP — bahkan saat sinyal gudang hilang."
+      highlights={LOGIN_HIGHLIGHTS}
+      footnote="Video tersimpan di perangkat Anda. Server hanya menyimpan nomor resi agar bisa dicari."
+    >
+      <h1 className="text-[1.75rem] font-extrabold tracking-tight">Masuk</h1>
+      <p className="mt-1.5 text-[15px] leading-relaxed text-muted-foreground">
+        Selamat datang kembali. Operator memakai akun yang dibuatkan pemilik toko.
+      </p>
+
+      <div className="mt-7">
+        <SocialSignInButtons
+          separator="atau dengan email"
+          disabled={busy}
+          onError={setError}
+          onSignedIn={async () => {
+            await goOn()
+          }}
         />
-        <AuthWordmark size="lg" subtitle={SUBTITLE} className="relative [&_p:last-child]:text-evergreen-300" />
-        <div className="relative max-w-md">
-          <h2 className="text-[2.1rem] font-extrabold leading-[1.15] tracking-tight">Setiap paket punya bukti videonya sendiri.</h2>
-          <p className="mt-4 text-[15px] leading-relaxed text-evergreen-200">
-            Operator cukup menunjukkan resi. ORVENTA yang mengurus rekaman, verifikasi, dan menyimpannya ke galeri HP — bahkan saat
-            sinyal gudang hilang.
-          </p>
-          <ul className="mt-10 flex flex-col gap-5">
-            {LOGIN_HIGHLIGHTS.map(({ icon: Icon, title, body }) => (
-              <li key={title} className="flex items-start gap-4">
-                <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-evergreen-800 ring-1 ring-inset ring-evergreen-600/60">
-                  <Icon aria-hidden className="size-5 text-evergreen-200" />
-                </span>
-                <span>
-                  <span className="block font-bold text-white">{title}</span>
-                  <span className="block text-sm leading-relaxed text-evergreen-300">{body}</span>
-                </span>
-              </li>
-            ))}
-          </ul>
+      </div>
+
+      <form noValidate onSubmit={(e) => void onSubmit(e)} className="mt-4 flex flex-col gap-5">
+        <div className="flex flex-col gap-2">
+          <Label htmlFor="login-email">Email</Label>
+          <Input
+            id="login-email"
+            type="email"
+            inputMode="email"
+            autoComplete="username"
+            placeholder="nama@tokoanda.com"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            aria-invalid={invalid}
+          />
         </div>
-        <p className="relative text-xs leading-relaxed text-evergreen-300">
-          Video tersimpan di perangkat Anda. Server hanya menyimpan nomor resi agar bisa dicari.
-        </p>
-      </aside>
-
-      <main className="flex flex-1 items-start justify-center px-5 pb-10 pt-[max(2.5rem,env(safe-area-inset-top))] sm:items-center sm:px-8">
-        <div className="w-full max-w-[420px]">
-          <AuthWordmark subtitle={SUBTITLE} className="mb-10 lg:hidden" />
-          <h1 className="text-[1.75rem] font-extrabold tracking-tight">Masuk</h1>
-          <p className="mt-1.5 text-[15px] leading-relaxed text-muted-foreground">
-            Selamat datang kembali. Operator memakai akun yang dibuatkan pemilik toko.
-          </p>
-
-          <div className="mt-7">
-            <SocialSignInButtons
-              separator="atau dengan email"
-              disabled={busy}
-              onError={setError}
-              onSignedIn={async () => {
-                await goOn()
-              }}
-            />
+        <div className="flex flex-col gap-2">
+          <div className="flex items-center justify-between gap-2">
+            <Label htmlFor="login-password">Kata sandi</Label>
+            <button
+              type="button"
+              className="cursor-pointer rounded text-sm font-semibold text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-ring"
+              aria-expanded={helpOpen}
+              aria-controls="login-forgot-help"
+              onClick={() => setHelpOpen((open) => !open)}
+            >
+              Lupa kata sandi?
+            </button>
           </div>
-
-          <form noValidate onSubmit={(e) => void onSubmit(e)} className="mt-4 flex flex-col gap-5">
-            <div className="flex flex-col gap-2">
-              <Label htmlFor="login-email">Email</Label>
-              <Input
-                id="login-email"
-                type="email"
-                inputMode="email"
-                autoComplete="username"
-                placeholder="nama@tokoanda.com"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-                aria-invalid={invalid}
-              />
+          <div className="relative">
+            <Input
+              id="login-password"
+              type={showPassword ? 'text' : 'password'}
+              autoComplete="current-password"
+              placeholder="••••••••"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              aria-invalid={invalid}
+              className="pr-12"
+            />
+            <button
+              type="button"
+              className="absolute inset-y-0 right-0 flex w-12 cursor-pointer items-center justify-center rounded-r-xl text-muted-foreground hover:text-foreground focus-visible:outline-2 focus-visible:outline-ring"
+              aria-label={showPassword ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+              onClick={() => setShowPassword((shown) => !shown)}
+            >
+              {showPassword ? <EyeOff aria-hidden className="size-5" /> : <Eye aria-hidden className="size-5" />}
+            </button>
+          </div>
+          {helpOpen ? (
+            <div id="login-forgot-help" className="rounded-xl border border-border bg-card p-4 text-sm leading-relaxed shadow-soft">
+              <p>
+                <strong>Anggota tim:</strong> minta pemilik atau admin toko Anda memasang kata sandi baru di menu Tim.
+              </p>
+              <p className="mt-2">
+                <strong>Pemilik akun:</strong> masuk dengan Google atau Apple bila pernah memakainya, atau{' '}
+                <a href={supportHref} target="_blank" rel="noopener noreferrer" className="font-semibold text-primary underline underline-offset-2">
+                  hubungi kami
+                </a>{' '}
+                untuk verifikasi dan pemulihan.
+              </p>
             </div>
-            <div className="flex flex-col gap-2">
-              <div className="flex items-center justify-between gap-2">
-                <Label htmlFor="login-password">Kata sandi</Label>
-                <button
-                  type="button"
-                  className="cursor-pointer rounded text-sm font-semibold text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-ring"
-                  aria-expanded={helpOpen}
-                  aria-controls="login-forgot-help"
-                  onClick={() => setHelpOpen((open) => !open)}
-                >
-                  Lupa kata sandi?
-                </button>
-              </div>
-              <div className="relative">
-                <Input
-                  id="login-password"
-                  type={showPassword ? 'text' : 'password'}
-                  autoComplete="current-password"
-                  placeholder="••••••••"
-                  value={password}
-                  onChange={(e) => setPassword(e.target.value)}
-                  aria-invalid={invalid}
-                  className="pr-12"
-                />
-                <button
-                  type="button"
-                  className="absolute inset-y-0 right-0 flex w-12 cursor-pointer items-center justify-center rounded-r-xl text-muted-foreground hover:text-foreground focus-visible:outline-2 focus-visible:outline-ring"
-                  aria-label={showPassword ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
-                  onClick={() => setShowPassword((shown) => !shown)}
-                >
-                  {showPassword ? <EyeOff aria-hidden className="size-5" /> : <Eye aria-hidden className="size-5" />}
-                </button>
-              </div>
-              {helpOpen ? (
-                <div id="login-forgot-help" className="rounded-xl border border-border bg-card p-4 text-sm leading-relaxed shadow-soft">
-                  <p>
-                    <strong>Anggota tim:</strong> minta pemilik atau admin toko Anda memasang kata sandi baru di menu Tim.
-                  </p>
-                  <p className="mt-2">
-                    <strong>Pemilik akun:</strong> masuk dengan Google atau Apple bila pernah memakainya, atau{' '}
-                    <a href={supportHref} target="_blank" rel="noopener noreferrer" className="font-semibold text-primary underline underline-offset-2">
-                      hubungi kami
-                    </a>{' '}
-                    untuk verifikasi dan pemulihan.
-                  </p>
-                </div>
-              ) : null}
-            </div>
-
-            {error ? (
-              <Alert variant="destructive">
-                <AlertDescription>{error}</AlertDescription>
-              </Alert>
-            ) : null}
-
-            <Button type="submit" size="xl" className="w-full" disabled={busy} loading={busy}>
-              {busy ? null : <LogIn aria-hidden />}
-              {busy ? 'Memeriksa…' : 'Masuk'}
-            </Button>
-          </form>
-
-          <p className="mt-8 text-center text-sm text-muted-foreground">
-            Punya usaha dan ingin memakainya sendiri?{' '}
-            <Link to="/daftar" className="whitespace-nowrap font-semibold text-primary underline-offset-4 hover:underline">
-              Buat akun baru
-            </Link>
-          </p>
+          ) : null}
         </div>
-      </main>
-    </div>
+
+        {error ? (
+          <Alert variant="destructive">
+            <AlertDescription>{error}</AlertDescription>
+          </Alert>
+        ) : null}
+
+        <Button type="submit" size="xl" className="w-full" disabled={busy} loading={busy}>
+          {busy ? null : <LogIn aria-hidden />}
+          {busy ? 'Memeriksa…' : 'Masuk'}
+        </Button>
+      </form>
+
+      <p className="mt-8 text-center text-sm text-muted-foreground">
+        Punya usaha dan ingin memakainya sendiri?{' '}
+        <Link to="/daftar" className="whitespace-nowrap font-semibold text-primary underline-offset-4 hover:underline">
+          Buat akun baru
+        </Link>
+      </p>
+    </AuthEntryLayout>
   )
 }
