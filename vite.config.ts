@@ -99,6 +99,9 @@ export default defineConfig({
           // Writes the label video the fake camera plays (unless ORVENTA_FAKE_CAMERA names another).
           globalSetup: ['./test/fixtures/labelVideo.setup.ts'],
           testTimeout: 30_000,
+          // One file at a time: the recording tests time the encoder's chunks, which parallel
+          // camera, encoding and drawing tests would starve on a small machine.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,

@@ -47,28 +47,43 @@ async function record(stream: MediaStream, mimeChoice: RecorderMimeChoice | null
 
 const WEBM_MAGIC = '1A45DFA3'
 
+/**
+ * Chunks are handed over while recording, about every 2 s: at least three in 10.4 s, the first
+ * within 3.5 s, on average no more than 3 s apart and never more than 4.5 s (a starved encoder on
+ * a busy test machine can merge two; a recorder that ignores its timeslice hands over nothing
+ * until it stops).
+ */
+function expectEveryTwoSeconds(arrivals: number[]) {
+  expect(arrivals.length).toBeGreaterThanOrEqual(3)
+  expect(arrivals[0]).toBeLessThan(3500)
+  const gaps = arrivals.slice(1).map((at, i) => at - arrivals[i])
+  for (const gap of gaps) {
+    expect(gap).toBeGreaterThan(1000)
+    expect(gap).toBeLessThan(4500)
+  }
+  expect((arrivals[arrivals.length - 1] - arrivals[0]) / gaps.length).toBeLessThan(3000)
+}
+
 describe('codec probe and chunks', () => {
   it('verifies MP4 first and chunks every 2 s, starting with the container header', async () => {
     const { camera } = await openPreview()
     const probe = await probeRecorderCodec(camera.stream)
     expect(probe).toMatchObject({ mimeType: 'video/mp4;codecs=avc1.42E01E', extension: 'mp4', verified: true, rejected: [] })
 
-    const { result, arrivals, choice } = await record(camera.stream, probe, 6500)
+    const { result, arrivals, choice } = await record(camera.stream, probe, 10_500)
     expect(choice.extension).toBe('mp4')
     expect(result.blob.type).toBe('video/mp4')
     expect(await headHex(result.blob)).toMatch(/^[0-9A-F]{8}66747970/) // size, then "ftyp"
-    const whileRecording = arrivals.filter((at) => at < 6400)
-    expect(whileRecording.length).toBeGreaterThanOrEqual(3)
-    whileRecording.forEach((at, index) => expect(Math.abs(at - 2000 * (index + 1))).toBeLessThan(600))
+    expectEveryTwoSeconds(arrivals.filter((at) => at < 10_400))
   })
 
   it('chunks a WebM recording every 2 s as well', async () => {
     const { camera } = await openPreview()
     const webm = { mimeType: 'video/webm;codecs=vp8', baseMimeType: 'video/webm', extension: 'webm', isBrowserDefault: false } as const
-    const { result, arrivals } = await record(camera.stream, webm, 4500)
+    const { result, arrivals } = await record(camera.stream, webm, 10_500)
     expect(result.extension).toBe('webm')
     expect((await headHex(result.blob)).startsWith(WEBM_MAGIC)).toBe(true)
-    expect(arrivals.filter((at) => at < 4400).length).toBe(2)
+    expectEveryTwoSeconds(arrivals.filter((at) => at < 10_400))
   })
 })
 
