@@ -58,16 +58,21 @@ mkdirSync('reports', { recursive: true })
 step('typecheck', 'npx', ['tsc', '-b'])
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
 
-const unitOk = run('vitest', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json'])
-const vitest = readJson('reports/vitest.json')
-if (vitest) {
+// Node-side suites first, then the Chromium suites on their own, so the browser tests that time
+// the encoder and the camera never compete with the unit suites for the machine.
+function vitestRun(label, projects, report) {
+  const ok = run(label, 'npx', ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+  const vitest = readJson(report)
+  if (!vitest) { totals.failed += 1; failures.push(`${label} (no report)`); return }
   totals.passed += vitest.numPassedTests ?? 0
   totals.failed += vitest.numFailedTests ?? 0
   totals.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0)
-  if ((vitest.numFailedTestSuites ?? 0) > 0 && (vitest.numFailedTests ?? 0) === 0) { totals.failed += vitest.numFailedTestSuites; failures.push('vitest suites') }
-  if (!unitOk && (vitest.numFailedTests ?? 0) === 0 && (vitest.numFailedTestSuites ?? 0) === 0) { totals.failed += 1; failures.push('vitest') }
-} else { totals.failed += 1; failures.push('vitest (no report)') }
-if ((vitest?.numFailedTests ?? 0) > 0) failures.push('vitest tests')
+  if ((vitest.numFailedTests ?? 0) > 0) failures.push(`${label} tests`)
+  else if ((vitest.numFailedTestSuites ?? 0) > 0) { totals.failed += vitest.numFailedTestSuites; failures.push(`${label} suites`) }
+  else if (!ok) { totals.failed += 1; failures.push(label) }
+}
+vitestRun('vitest (unit, server)', ['unit', 'server'], 'reports/vitest.json')
+vitestRun('vitest (browser)', ['browser'], 'reports/vitest-browser.json')
 
 // The row-level security tests once more, on a real PostgreSQL 15 server (the hosted version).
 const pgStatus = spawnSync('node', ['server/realPostgres.mjs', '--report', 'reports/vitest-pg15.json'], { stdio: 'inherit', env }).status

@@ -48,12 +48,12 @@ async function record(stream: MediaStream, mimeChoice: RecorderMimeChoice | null
 const WEBM_MAGIC = '1A45DFA3'
 
 /**
- * Chunks are handed over while recording, about every 2 s: at least three in 10.4 s, the first
- * within 3.5 s, on average no more than 3 s apart and never more than 4.5 s (a starved encoder on
- * a busy test machine can merge two; a recorder that ignores its timeslice hands over nothing
- * until it stops).
+ * Chunks are handed over while recording (a recorder that ignores its timeslice hands over
+ * nothing until it stops): at least three in 10.4 s, the first within 3.5 s, never more than
+ * 4.5 s apart, and on average within `meanBelow`. WebM keeps to the 2 s timeslice; Chromium's MP4
+ * cuts at key frames, and a starved encoder on a busy test machine can stretch that to 4 s.
  */
-function expectEveryTwoSeconds(arrivals: number[]) {
+function expectChunksWhileRecording(arrivals: number[], meanBelow: number) {
   expect(arrivals.length).toBeGreaterThanOrEqual(3)
   expect(arrivals[0]).toBeLessThan(3500)
   const gaps = arrivals.slice(1).map((at, i) => at - arrivals[i])
@@ -61,7 +61,7 @@ function expectEveryTwoSeconds(arrivals: number[]) {
     expect(gap).toBeGreaterThan(1000)
     expect(gap).toBeLessThan(4500)
   }
-  expect((arrivals[arrivals.length - 1] - arrivals[0]) / gaps.length).toBeLessThan(3000)
+  expect((arrivals[arrivals.length - 1] - arrivals[0]) / gaps.length).toBeLessThan(meanBelow)
 }
 
 describe('codec probe and chunks', () => {
@@ -74,7 +74,7 @@ describe('codec probe and chunks', () => {
     expect(choice.extension).toBe('mp4')
     expect(result.blob.type).toBe('video/mp4')
     expect(await headHex(result.blob)).toMatch(/^[0-9A-F]{8}66747970/) // size, then "ftyp"
-    expectEveryTwoSeconds(arrivals.filter((at) => at < 10_400))
+    expectChunksWhileRecording(arrivals.filter((at) => at < 10_400), 4300)
   })
 
   it('chunks a WebM recording every 2 s as well', async () => {
@@ -83,7 +83,7 @@ describe('codec probe and chunks', () => {
     const { result, arrivals } = await record(camera.stream, webm, 10_500)
     expect(result.extension).toBe('webm')
     expect((await headHex(result.blob)).startsWith(WEBM_MAGIC)).toBe(true)
-    expectEveryTwoSeconds(arrivals.filter((at) => at < 10_400))
+    expectChunksWhileRecording(arrivals.filter((at) => at < 10_400), 2600)
   })
 })
 
