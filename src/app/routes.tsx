@@ -8,6 +8,7 @@ import { RegisterPage } from '@/features/auth/RegisterPage'
 import { rememberInvitation } from '@/features/auth/invitation'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
+import { QueuePage } from '@/features/vault/queue/QueuePage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'
@@ -132,7 +133,12 @@ const packingRoute = createRoute({
   component: PackingPage,
 })
 const dashboardRoute = page('dashboard', 'Beranda')
-const queueRoute = page('queue', 'Galeri Video')
+const queueRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'queue',
+  staticData: { title: 'Galeri Video' },
+  component: QueuePage,
+})
 const settingsRoute = page('settings', 'Pengaturan')
 const sessionRoute = page('session/$sessionId', 'Detail sesi', true)
 
