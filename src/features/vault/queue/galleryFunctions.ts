@@ -5,9 +5,9 @@
 import type { LucideIcon } from 'lucide-react'
 import { CircleCheck, Clock, CloudUpload, LoaderCircle, TriangleAlert, Video } from 'lucide-react'
 import { toDateKey, type BadgeVariant } from '@/components/ui'
+import { dayLabel, type DayGroup } from '@/features/console'
 import { videoPlugin, isNativeVideoAvailable, type DeviceSpace } from '@/platform/video'
 import type { RecordingRecord, RecordingStatus } from '../evidenceDatabase'
-import { dayLabel } from './dayLabel'
 
 export { isNativeVideoAvailable, type DeviceSpace }
 
@@ -106,11 +106,7 @@ export function isPlayableRecording(record: RecordingRecord): boolean {
   return record.status !== 'recording' && (hasPlayableCopy(record) || nativeVideoUri(record) !== null)
 }
 
-export interface RecordingDayGroup {
-  key: string
-  label: string
-  rows: RecordingRecord[]
-}
+export type RecordingDayGroup = DayGroup<RecordingRecord>
 
 /** Consecutive records of one local calendar day, in the order given. */
 export function groupRecordingsByDay(records: readonly RecordingRecord[], now: Date = new Date()): RecordingDayGroup[] {
