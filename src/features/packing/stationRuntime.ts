@@ -9,7 +9,7 @@ import type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/c
 import type { RecoveryResult } from './salvage'
 import { elapsedRecordingMs } from './packingSession'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
-import type { RecordingRecord, RecordingStore, TidyReason } from '@/features/vault'
+import { ACTIVE_RECORDING_META_KEY, type RecordingRecord, type RecordingStore, type TidyReason } from '@/features/vault'
 import type { BarcodeReading } from './barcodeReading'
 import type { BarcodeStabilityTracker } from './barcodeStabilityTracker'
 import type { ScannerCapabilities, ScannerEngine } from './barcodeScanner'
@@ -314,7 +314,7 @@ export function isRecorderBusy(rt: StationRuntime): boolean {
   return rt.deps.recorder.currentState !== 'inactive' || rt.res.nativeRecordingKey !== null
 }
 
-export const ACTIVE_RECORDING_META_KEY = 'orventa.active-recording'
+export { ACTIVE_RECORDING_META_KEY }
 
 export const LEAVE_CONFIRMATION_TEXT = 'Rekaman packing sedang berjalan. Bukti bisa hilang bila halaman ditutup.'
 

@@ -35,11 +35,12 @@ vi.mock('@/platform/video', () => ({
   isNativeVideoAvailable: () => native.available,
   videoPlugin: () => (native.available ? native : null),
 }))
-const hooks = vi.hoisted(() => ({ gallery: null as unknown as EvidenceGallery, estimate: null as unknown }))
+const hooks = vi.hoisted(() => ({ gallery: null as unknown as EvidenceGallery, estimate: null as unknown, inProgress: null as string | null }))
 vi.mock('../vaultHooks', async (original) => ({
   ...(await original<typeof import('../vaultHooks')>()),
   useEvidenceGallery: () => hooks.gallery,
   useStorageEstimate: () => hooks.estimate,
+  useRecordingInProgressKey: () => hooks.inProgress,
 }))
 
 const { QueuePage, ONLY_COPY_WARNING } = await import('./QueuePage')
@@ -90,6 +91,7 @@ beforeEach(() => {
   station.store = makeStationStore()
   native.available = false
   hooks.estimate = null
+  hooks.inProgress = null
   URL.createObjectURL = vi.fn(() => 'blob:video')
   URL.revokeObjectURL = vi.fn()
   useWorkspaceStore.setState({ branchId: null, branchName: null, stationId: null, stationName: null })
@@ -171,9 +173,12 @@ describe('QueuePage', () => {
   })
 
   describe('deleting', () => {
-    it('refuses the record the station is recording, with a toast and no dialog', () => {
+    it.each([
+      ['the station of this page', () => station.store.setState({ activeClientKey: 'live' })],
+      ['the station of another tab', () => (hooks.inProgress = 'live')],
+    ])('refuses the record %s is recording, with a toast and no dialog', (_name, arrange) => {
       const live = makeRecord({ clientSessionKey: 'live', status: 'recording', trackingNumber: 'LIVE01' })
-      station.store.setState({ activeClientKey: 'live' })
+      arrange()
       hooks.gallery = gallery([live])
       render(<QueuePage />)
       fireEvent.click(screen.getByRole('button', { name: 'Hapus bukti LIVE01' }))

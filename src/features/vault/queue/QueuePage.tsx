@@ -30,7 +30,7 @@ import {
 import { useAuth } from '@/features/auth'
 import { useStationController } from '@/features/packing'
 import type { RecordingRecord } from '../evidenceDatabase'
-import { pendingBytesOf, useEvidenceGallery, useStorageEstimate } from '../vaultHooks'
+import { pendingBytesOf, useEvidenceGallery, useRecordingInProgressKey, useStorageEstimate } from '../vaultHooks'
 import { DeviceSpaceCard } from './DeviceSpaceCard'
 import { isOnlyCopyInApp } from './galleryFunctions'
 import { QueueRow } from './QueueRow'
@@ -41,9 +41,12 @@ export const ONLY_COPY_WARNING = 'Video ini belum tersimpan di galeri — mengha
 export const STATION_BUSY_TITLE = 'Rekaman sedang berjalan'
 export const STATION_BUSY_TEXT = 'Bukti ini sedang direkam atau sedang diselesaikan di meja packing. Tunggu sampai selesai, lalu hapus bila perlu.'
 
-/** The station still owns this record: it is being recorded or handed over right now. */
-export function isHeldByStation(record: RecordingRecord, activeClientKey: string | null): boolean {
-  return record.clientSessionKey === activeClientKey && (record.status === 'recording' || record.status === 'ready')
+/**
+ * The station still owns this record: it is being recorded or finished right now, by the station
+ * of this page or (named by the shared in-progress entry) of another tab.
+ */
+export function isHeldByStation(record: RecordingRecord, stationKeys: ReadonlyArray<string | null>): boolean {
+  return stationKeys.includes(record.clientSessionKey) && (record.status === 'recording' || record.status === 'ready')
 }
 
 export function QueuePage() {
@@ -55,6 +58,7 @@ export function QueuePage() {
   const stationId = useWorkspaceStore((s) => s.stationId)
   const stationName = useWorkspaceStore((s) => s.stationName)
   const stationKey = useStationController((s) => s.activeClientKey)
+  const inProgressKey = useRecordingInProgressKey()
   const [reassigning, setReassigning] = useState(false)
   const [deleting, setDeleting] = useState<RecordingRecord | null>(null)
 
@@ -99,7 +103,7 @@ export function QueuePage() {
   }
 
   function askDelete(record: RecordingRecord) {
-    if (isHeldByStation(record, stationKey)) {
+    if (isHeldByStation(record, [stationKey, inProgressKey])) {
       toast.warning(STATION_BUSY_TITLE, STATION_BUSY_TEXT)
       return
     }
@@ -110,7 +114,7 @@ export function QueuePage() {
     const record = deleting
     if (!record) return
     // The station may have started on it since the dialog opened.
-    if (isHeldByStation(record, useStationController.getState().activeClientKey)) {
+    if (isHeldByStation(record, [useStationController.getState().activeClientKey, inProgressKey])) {
       toast.warning(STATION_BUSY_TITLE, STATION_BUSY_TEXT)
       setDeleting(null)
       return
