@@ -168,7 +168,10 @@ describe.each(targets)('admin_dashboard_stats on %s', (_name, open) => {
       { day: '2026-03-10', total: 1, completed: 1, problematic: 0 },
       { day: '2026-03-11', total: 2, completed: 2, problematic: 0 },
     ])
-    // The day of 10 March through 23:59:59.999 local holds the session one millisecond before midnight.
+    // The day of 10 March through 23:59:59.999 local holds the session one millisecond before midnight,
+    // and one started within that last millisecond.
+    await db.owner("update public.packing_sessions set started_at = $2::timestamptz + interval '600 microseconds' where organization_id = $1 and started_at = $2",
+      [shop.org, iso(midnight - 1)])
     const first = await stats(db, shop.supervisor, iso(midnight - 86_400_000), iso(midnight - 1))
     expect(first.totals.total).toBe(1)
   })

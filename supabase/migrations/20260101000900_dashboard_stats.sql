@@ -4,6 +4,28 @@
 -- and problematic follow the session view, so every figure agrees with the session list's
 -- filters of the same name.
 
+-- Start times are kept to the millisecond, the precision the app sends and the report ranges
+-- end on (a day runs through 23:59:59.999): a start taken from the database clock would
+-- otherwise fall between a day's last millisecond and the next day.
+create or replace function private.round_session_start() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  new.started_at := date_trunc('milliseconds', new.started_at);
+  return new;
+end
+$$;
+revoke all on function private.round_session_start() from public;
+
+create trigger packing_sessions_start_ms before insert or update of started_at on public.packing_sessions
+  for each row execute function private.round_session_start();
+
+alter table public.packing_sessions disable trigger packing_sessions_touch;
+update public.packing_sessions set started_at = date_trunc('milliseconds', started_at)
+where started_at <> date_trunc('milliseconds', started_at);
+alter table public.packing_sessions enable trigger packing_sessions_touch;
+
 -- The shop's time zone when the database knows it, else the default one.
 create or replace function private.shop_timezone(p_org uuid) returns text
 language sql stable security definer
