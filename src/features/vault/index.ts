@@ -32,3 +32,4 @@ export {
   type RecordingDayGroup,
 } from './queue/galleryFunctions'
 export { useInView } from './queue/useInView'
+export { NEW_RECORDING_DEFAULTS, newRecordingRecord, type NewRecordingFields } from './newRecording'
