@@ -2,16 +2,17 @@
 // errors to the Indonesian text shown to members.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { appConfig } from './config'
+import type { Database } from './database.types'
 
-export type Backend = SupabaseClient
+export type Backend = SupabaseClient<Database>
 
-let client: SupabaseClient | null = null
+let client: Backend | null = null
 
 /** Creates the client on first use, so a missing configuration never throws at import. */
-export function getBackend(): SupabaseClient {
+export function getBackend(): Backend {
   if (client) return client
   if (!appConfig.isConfigured) throw new Error('Konfigurasi backend belum lengkap')
-  client = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
+  client = createClient<Database>(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
     // detectSessionInUrl completes a browser Google sign-in: the provider sends the member back
     // to /login with a one-time code, which the client exchanges for a session on start.
     auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
@@ -21,11 +22,11 @@ export function getBackend(): SupabaseClient {
 }
 
 /** The backend client; every property access goes to the lazily created client. */
-export const backend: SupabaseClient = new Proxy({} as SupabaseClient, {
+export const backend: Backend = new Proxy({} as Backend, {
   get(_target, prop) {
-    const real = getBackend() as unknown as Record<PropertyKey, unknown>
-    const value = real[prop]
-    return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value
+    const real = getBackend()
+    const value: unknown = Reflect.get(real, prop, real)
+    return typeof value === 'function' ? value.bind(real) : value
   },
 })
 
