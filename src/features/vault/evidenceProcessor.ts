@@ -9,6 +9,8 @@
 // Every status move goes through the store's compare-and-set, so a record deleted, stored or
 // changed by someone else meanwhile is never overwritten with an older status.
 import { backend, backendErrorMessage, isScopeRefusalError } from '@/app/backend'
+import { isNetworkFailure } from '@/app/backendErrors'
+import { maskForLog } from '@/app/logMask'
 import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { backoffDelay, errorMessage } from '@/app/shared'
@@ -92,38 +94,14 @@ class ProcessingInterrupted extends Error {
   }
 }
 
-const NETWORK_PHRASES = [
-  'failed to fetch',
-  'load failed',
-  'networkerror',
-  'network request failed',
-  'err_internet_disconnected',
-  'err_network',
-  'layanan sedang tidak tersedia',
-  'tidak dapat terhubung',
-  'koneksi terputus',
-  'koneksi gagal',
-  'timeout',
-  'timed out',
-]
-
 /** Whether a failure means the backend could not be reached (so it is retried without counting). */
 export function isNetworkError(error: unknown): boolean {
-  let message: string
-  if (error === null || error === undefined) message = ''
-  else if (typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    message = (error as { message: string }).message
-  } else message = String(error)
-  const text = message.toLowerCase()
-  if (error instanceof TypeError && /fetch|network|load failed/.test(text)) return true
-  return NETWORK_PHRASES.some((phrase) => text.includes(phrase))
+  return isNetworkFailure(error)
 }
 
-/** A tracking number for log lines: the first and last three characters, stars between. */
+/** A tracking number for log lines. */
 function masked(trackingNumber: string): string {
-  const code = String(trackingNumber ?? '')
-  if (code.length <= 6) return '*'.repeat(code.length)
-  return code.slice(0, 3) + '*'.repeat(code.length - 6) + code.slice(-3)
+  return maskForLog(String(trackingNumber ?? ''))
 }
 
 function isoTime(ms: number): string {
