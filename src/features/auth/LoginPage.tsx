@@ -1,7 +1,7 @@
 // The sign-in page (/login): e-mail and password, Google or Apple, forgot-password help and
 // the way to a new account. After signing in the member goes back to where they were headed.
 import { useEffect, useState, type FormEvent } from 'react'
-import { Link, useNavigate, useSearch } from '@tanstack/react-router'
+import { Link, getRouteApi, useNavigate } from '@tanstack/react-router'
 import { LogIn, PackageCheck, ScanLine, WifiOff } from 'lucide-react'
 import { homeRoute, safeRedirectPath } from '@/app/routeHelpers'
 import { errorMessage } from '@/app/shared'
@@ -29,11 +29,13 @@ function currentAddress(): string {
   return typeof window !== 'undefined' ? window.location.href : ''
 }
 
+const loginRouteApi = getRouteApi('/login')
+
 export function LoginPage() {
   useEntryPage()
   const auth = useAuth()
   const navigate = useNavigate()
-  const search = useSearch({ strict: false }) as { redirect?: unknown }
+  const search = loginRouteApi.useSearch()
   const redirectTo = safeRedirectPath(search.redirect)
 
   const [initialCallbackError] = useState(() => parseOAuthCallback(currentAddress()).error)
