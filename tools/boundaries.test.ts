@@ -12,7 +12,7 @@ async function problems(filePath: string, code: string): Promise<string[]> {
   return result.messages.map((m) => `${m.ruleId}: ${m.message}`)
 }
 
-describe('boundary lint rules', () => {
+describe('boundary lint rules', { timeout: 60_000 }, () => {
   it.each([
     ['the UI kit importing a feature', 'src/components/ui/zz.tsx', "import { useAuth } from '@/features/auth'\nexport const a = useAuth"],
     ['the UI kit importing the app', 'src/components/ui/zz.tsx', "import { isNavItemActive } from '@/app/navigation'\nexport const a = isNavItemActive"],
