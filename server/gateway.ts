@@ -9,6 +9,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { AuthService } from './auth.ts'
 import type { ApiRole, Database } from './database.ts'
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.ts'
+import { PublicSite, type RateLimit } from './publicSite.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 
@@ -21,6 +22,8 @@ export interface GatewayOptions {
   bcryptCost?: number
   /** Print one line per backend request (never bodies, keys or tokens). */
   log?: boolean
+  /** Anonymous posts of the feedback form per client; null turns the limit off. */
+  feedbackRateLimit?: RateLimit | null
 }
 
 export interface FailureAnswer {
@@ -129,6 +132,7 @@ export class Gateway {
   private readonly sockets = new Set<Socket>()
   private readonly distDir: string | null
   private origin = 'http://127.0.0.1'
+  readonly site: PublicSite
 
   constructor(private readonly options: GatewayOptions) {
     this.auth = new AuthService(options.db, {
@@ -137,6 +141,7 @@ export class Gateway {
       bcryptCost: options.bcryptCost,
     })
     this.distDir = options.distDir ? resolve(options.distDir) : null
+    this.site = new PublicSite(this.distDir, options.feedbackRateLimit)
   }
 
   get db(): Database {
@@ -276,14 +281,19 @@ export class Gateway {
       if (backend === '/rest/v1') {
         const caller = this.resolveCaller(headers, url.searchParams)
         if (!this.catalog) await this.reloadSchema()
-        answer = await handleRest(this.options.db, this.catalog!, {
-          method: req.method ?? 'GET',
-          path: sub,
-          query: url.searchParams,
-          headers,
-          body,
-          context: { role: caller.role, claims: caller.claims, method: req.method, path, headers: visibleHeaders(headers) },
-        })
+        answer =
+          this.site.limitFeedbackPost(req.method, sub, caller.role, req.socket.remoteAddress) ??
+          this.site.visitorAnswer(
+            sub,
+            await handleRest(this.options.db, this.catalog!, {
+              method: req.method ?? 'GET',
+              path: sub,
+              query: url.searchParams,
+              headers,
+              body,
+              context: { role: caller.role, claims: caller.claims, method: req.method, path, headers: visibleHeaders(headers) },
+            }),
+          )
       } else if (backend === '/auth/v1') {
         answer = await this.auth.handle({ method: req.method ?? 'GET', path: sub, query: url.searchParams, headers, body, origin: this.origin })
       } else {
@@ -351,6 +361,7 @@ export class Gateway {
       'content-type': type,
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...this.site.staticHeaders(path, type),
     })
     if (req.method === 'HEAD') {
       res.end()

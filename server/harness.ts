@@ -5,6 +5,7 @@ import { AuthService } from './auth.ts'
 import { Database, type Tx } from './database.ts'
 import { Gateway, type FaultSwitches } from './gateway.ts'
 import { anonKeyFor, newSecret, serviceKeyFor } from './jwt.ts'
+import type { RateLimit } from './publicSite.ts'
 
 export type Role = 'operator' | 'supervisor' | 'admin' | 'owner'
 export const ROLES: Role[] = ['operator', 'supervisor', 'admin', 'owner']
@@ -39,6 +40,8 @@ export interface TestGatewayOptions {
   secret?: string
   accessTokenSeconds?: number
   port?: number
+  /** Anonymous feedback posts per client; none unless given (tests set it with gateway.site). */
+  feedbackRateLimit?: RateLimit | null
 }
 
 export const TEST_PASSWORD = 'sandi-uji-123'
@@ -234,6 +237,7 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     distDir: options.distDir ?? null,
     accessTokenSeconds: options.accessTokenSeconds,
     bcryptCost: 4,
+    feedbackRateLimit: options.feedbackRateLimit ?? null,
   })
   const { port, url } = await gateway.listen(options.port ?? 0)
   const seed = new Seeder(db, gateway.auth)
@@ -257,6 +261,7 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     faults: gateway.faults,
     async reset() {
       gateway.faults.clear()
+      gateway.site.setFeedbackLimit(options.feedbackRateLimit ?? null)
       await db.asOwner((tx) => tx.query(`truncate ${tables.join(', ')} restart identity cascade`))
     },
     async close() {
