@@ -674,7 +674,10 @@
     sasaran.focus({ preventScroll: true })
     var tepi = parseFloat(window.getComputedStyle(sasaran).scrollMarginTop) || 0
     var ke = jepit(sasaran.getBoundingClientRect().top + window.scrollY - tepi)
-    if (gulirHalus) {
+    if (!GERAK) {
+      // reduced motion: straight to the place, never a glide
+      window.scrollTo({ top: ke, behavior: 'instant' })
+    } else if (gulirHalus) {
       gulir.dari = window.scrollY
       gulir.target = ke
       gulir.mulai = window.performance.now()
@@ -689,6 +692,7 @@
   // ---- Start ----------------------------------------------------------------------------------
 
   loadPublicTestimonials()
+  document.addEventListener('click', saatKlik)
 
   if (!pasangMuncul()) return
 
@@ -710,7 +714,6 @@
     root.classList.add('gulir-halus')
     window.addEventListener('wheel', saatRoda, { passive: false })
   }
-  document.addEventListener('click', saatKlik)
   window.addEventListener('scroll', saatGulir, { passive: true })
 
   waktuLalu = null
