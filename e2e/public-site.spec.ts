@@ -211,6 +211,24 @@ test.describe('landing page', () => {
     await expect(page.locator('html')).toHaveClass(/gerak/)
   })
 
+  test('walks the story phone through its stages as the steps scroll by', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto('/')
+    const phone = page.locator('#layar-cerita')
+    const seen: string[] = []
+    const [top, height] = await page.locator('.cerita').evaluate((el) => [el.getBoundingClientRect().top + scrollY, el.getBoundingClientRect().height])
+    for (let f = 0; f <= 1.0001; f += 0.05) {
+      await page.evaluate((y) => window.scrollTo(0, y), top - 68 + f * (height - (800 - 68)))
+      await page.waitForTimeout(120)
+      const stage = `${await phone.getAttribute('data-tahap')}/${await phone.getAttribute('data-layar')}`
+      if (seen.at(-1) !== stage) seen.push(stage)
+    }
+    expect(seen).toEqual(['rekam/kamera', 'simpan/kamera', 'komplain/kamera', 'cari/cari', 'kirim/obrolan'])
+    await expect(page.locator('#cari-cerita')).toHaveText('JNE0123456789')
+    await expect(page.locator('.langkah > li').last()).toHaveClass(/aktif/)
+    await expect(page.locator('.teks-hp .judul-hp')).toHaveText('Kirim buktinya')
+  })
+
   test('keeps the pill closed after a reload', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto('/')
