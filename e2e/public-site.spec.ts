@@ -251,21 +251,39 @@ test.describe('landing page', () => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto('/')
     await expect(page.locator('html')).toHaveClass(/gulir-halus/)
-    const started = Date.now()
-    await page.locator('.penutup').evaluate((el) => el.id || (el.id = 'penutup-uji'))
-    await page.evaluate(() => {
+    // Samples of the scroll position in the page's own frames, from the click on.
+    const { samples, target } = await page.evaluate(async () => {
+      const section = document.querySelector('.penutup') as HTMLElement
+      section.id = 'penutup-uji'
+      // far enough that an uncapped glide (650 ms + distance / 9) would take seconds
+      const spacer = document.createElement('div')
+      spacer.style.height = '25000px'
+      section.before(spacer)
       const a = document.createElement('a')
       a.href = '#penutup-uji'
       a.textContent = 'ke penutup'
-      a.id = 'lompat-uji'
       document.body.prepend(a)
+      const goal = Math.min(document.documentElement.scrollHeight - innerHeight, section.getBoundingClientRect().top + scrollY - 68)
+      const t0 = performance.now()
+      a.click()
+      const seen: [number, number][] = []
+      await new Promise<void>((done) => {
+        const frame = () => {
+          seen.push([performance.now() - t0, scrollY])
+          if (performance.now() - t0 < 3000) requestAnimationFrame(frame)
+          else done()
+        }
+        requestAnimationFrame(frame)
+      })
+      return { samples: seen, target: goal }
     })
-    await page.locator('#lompat-uji').click()
-    const target = await page.evaluate(() => Math.min(document.documentElement.scrollHeight - innerHeight, document.getElementById('penutup-uji')!.getBoundingClientRect().top + scrollY))
-    await expect.poll(() => page.evaluate(() => Math.round(scrollY)), { timeout: 2500 }).toBeGreaterThanOrEqual(Math.floor(target) - 1)
-    expect(Date.now() - started).toBeLessThan(2500)
-    const midway = await page.evaluate(() => scrollY)
-    expect(midway).toBeGreaterThan(2000)
+    const atTarget = samples.find(([, y]) => Math.abs(y - target) <= 1)
+    expect(target).toBeGreaterThan(25000)
+    expect(atTarget, 'the glide reaches its target').toBeDefined()
+    // A glide, not a jump: positions on the way; it ends at 1500 ms (plus the frame it lands in).
+    expect(samples.filter(([, y]) => y > 100 && y < target - 100).length).toBeGreaterThan(3)
+    expect(atTarget![0]).toBeLessThan(1500 + 250)
+    expect(samples.filter(([t]) => t > 1500 + 250).every(([, y]) => Math.abs(y - target) <= 1)).toBe(true)
 
     await page.evaluate(() => {
       const box = document.createElement('div')
