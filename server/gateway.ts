@@ -272,6 +272,13 @@ export class Gateway {
       return
     }
 
+    const limited = this.site.limitFeedbackPost(req.method, path, req.headers, req.socket.remoteAddress)
+    if (limited) {
+      res.writeHead(limited.status, limited.headers)
+      res.end(limited.body)
+      return
+    }
+
     let status = 500
     try {
       const headers = headerMap(req)
@@ -281,19 +288,14 @@ export class Gateway {
       if (backend === '/rest/v1') {
         const caller = this.resolveCaller(headers, url.searchParams)
         if (!this.catalog) await this.reloadSchema()
-        answer =
-          this.site.limitFeedbackPost(req.method, sub, caller.role, req.socket.remoteAddress) ??
-          this.site.visitorAnswer(
-            sub,
-            await handleRest(this.options.db, this.catalog!, {
-              method: req.method ?? 'GET',
-              path: sub,
-              query: url.searchParams,
-              headers,
-              body,
-              context: { role: caller.role, claims: caller.claims, method: req.method, path, headers: visibleHeaders(headers) },
-            }),
-          )
+        answer = await handleRest(this.options.db, this.catalog!, {
+          method: req.method ?? 'GET',
+          path: sub,
+          query: url.searchParams,
+          headers,
+          body,
+          context: { role: caller.role, claims: caller.claims, method: req.method, path, headers: visibleHeaders(headers) },
+        })
       } else if (backend === '/auth/v1') {
         answer = await this.auth.handle({ method: req.method ?? 'GET', path: sub, query: url.searchParams, headers, body, origin: this.origin })
       } else {
@@ -303,6 +305,7 @@ export class Gateway {
           body: JSON.stringify({ message: `${backend} is not available on the local backend` }),
         }
       }
+      if (backend === '/rest/v1') answer = this.site.visitorAnswer(sub, answer)
       status = answer.status
       res.writeHead(answer.status, answer.headers)
       res.end(req.method === 'HEAD' ? undefined : (answer.body ?? undefined))

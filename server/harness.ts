@@ -5,7 +5,6 @@ import { AuthService } from './auth.ts'
 import { Database, type Tx } from './database.ts'
 import { Gateway, type FaultSwitches } from './gateway.ts'
 import { anonKeyFor, newSecret, serviceKeyFor } from './jwt.ts'
-import type { RateLimit } from './publicSite.ts'
 
 export type Role = 'operator' | 'supervisor' | 'admin' | 'owner'
 export const ROLES: Role[] = ['operator', 'supervisor', 'admin', 'owner']
@@ -40,8 +39,6 @@ export interface TestGatewayOptions {
   secret?: string
   accessTokenSeconds?: number
   port?: number
-  /** Anonymous feedback posts per client; none unless given (tests set it with gateway.site). */
-  feedbackRateLimit?: RateLimit | null
 }
 
 export const TEST_PASSWORD = 'sandi-uji-123'
@@ -237,9 +234,10 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     distDir: options.distDir ?? null,
     accessTokenSeconds: options.accessTokenSeconds,
     bcryptCost: 4,
-    feedbackRateLimit: options.feedbackRateLimit ?? null,
   })
   const { port, url } = await gateway.listen(options.port ?? 0)
+  // No limit on feedback posts in tests unless a test sets one (gateway.site.setFeedbackLimit).
+  gateway.site.setFeedbackLimit(null)
   const seed = new Seeder(db, gateway.auth)
   const tables = await db.asOwner(async (tx) =>
     (
@@ -261,7 +259,7 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     faults: gateway.faults,
     async reset() {
       gateway.faults.clear()
-      gateway.site.setFeedbackLimit(options.feedbackRateLimit ?? null)
+      gateway.site.setFeedbackLimit(null)
       await db.asOwner((tx) => tx.query(`truncate ${tables.join(', ')} restart identity cascade`))
     },
     async close() {

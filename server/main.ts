@@ -9,7 +9,6 @@ import { join, resolve } from 'node:path'
 import { Database } from './database.ts'
 import { Gateway } from './gateway.ts'
 import { anonKeyFor } from './jwt.ts'
-import { parseRateLimit } from './publicSite.ts'
 import { DEFAULT_DATA_DIR, loadOrCreateSecret } from './secret.ts'
 
 interface Args {
@@ -54,8 +53,7 @@ async function serve(args: Args): Promise<void> {
   const dbDir = resolve(join(args.dataDir, 'db'))
   if (!args.memory) mkdirSync(dbDir, { recursive: true })
   const db = await Database.open({ dataDir: args.memory ? undefined : dbDir })
-  const feedbackRateLimit = parseRateLimit(process.env.ORVENTA_FEEDBACK_LIMIT)
-  const gateway = new Gateway({ db, secret, distDir: args.distDir, log: !args.quiet, feedbackRateLimit })
+  const gateway = new Gateway({ db, secret, distDir: args.distDir, log: !args.quiet })
   const { url } = await gateway.listen(args.port)
   console.log(`ORVENTA local backend on ${url}`)
   console.log(`  app:      ${args.distDir ? `${url}/app/` : '(not built: "npm start" builds it, "npm run dev" serves it with hot reload)'}`)

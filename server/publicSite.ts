@@ -38,6 +38,19 @@ export interface SiteAnswer {
   body: string | null
 }
 
+/** No token, or one whose claimed role is anon (its signature is checked later, by the gateway). */
+function isAnonymous(headers: Record<string, string | string[] | undefined>): boolean {
+  const auth = headers.authorization
+  const m = /^Bearer\s+(\S+)$/i.exec(Array.isArray(auth) ? auth[0] : (auth ?? ''))
+  if (!m) return true
+  try {
+    const claims = JSON.parse(Buffer.from(m[1].split('.')[1] ?? '', 'base64url').toString('utf8')) as { role?: unknown }
+    return claims.role === 'anon'
+  } catch {
+    return true
+  }
+}
+
 function isAppPath(path: string): boolean {
   return path === '/app' || path.startsWith('/app/')
 }
@@ -69,9 +82,10 @@ export class PublicSite {
   private readonly policy: string
   private readonly posts = new Map<string, number[]>()
 
+  /** `limit` undefined reads ORVENTA_FEEDBACK_LIMIT (see `parseRateLimit`). */
   constructor(
     distDir: string | null,
-    private limit: RateLimit | null = DEFAULT_FEEDBACK_LIMIT,
+    private limit: RateLimit | null = parseRateLimit(process.env.ORVENTA_FEEDBACK_LIMIT),
     private readonly now: () => number = Date.now,
   ) {
     this.policy = contentSecurityPolicy(readScriptHashes(distDir))
@@ -92,9 +106,12 @@ export class PublicSite {
     return headers
   }
 
-  /** Refuses an anonymous post to the feedback procedure beyond the client's limit. */
-  limitFeedbackPost(method: string | undefined, restPath: string, role: string, client: string | undefined): SiteAnswer | null {
-    if (!this.limit || method !== 'POST' || restPath !== FEEDBACK_RPC_PATH || role !== 'anon') return null
+  /**
+   * Refuses an anonymous post to the feedback procedure beyond the client's limit. A request
+   * with a signed-in user's token is not counted; the gateway still checks that token itself.
+   */
+  limitFeedbackPost(method: string | undefined, path: string, headers: Record<string, string | string[] | undefined>, client: string | undefined): SiteAnswer | null {
+    if (!this.limit || method !== 'POST' || path !== `/rest/v1${FEEDBACK_RPC_PATH}` || !isAnonymous(headers)) return null
     const key = client ?? 'unknown'
     const now = this.now()
     const since = now - this.limit.windowMs

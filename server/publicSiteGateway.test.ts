@@ -68,15 +68,17 @@ describe('feedback posts', () => {
   it('are limited per client when anonymous, with the visitor text, and counted again after the window', async () => {
     let now = 1_000_000
     const site = new PublicSite(null, { max: 2, windowMs: 60_000 }, () => now)
-    const ask = (client: string, role = 'anon') => site.limitFeedbackPost('POST', '/rpc/kirim_masukan_penguji', role, client)
+    const token = (role: string) => `Bearer x.${Buffer.from(JSON.stringify({ role })).toString('base64url')}.y`
+    const ask = (client: string, headers: Record<string, string> = {}) => site.limitFeedbackPost('POST', '/rest/v1/rpc/kirim_masukan_penguji', headers, client)
     expect([ask('a'), ask('a')]).toEqual([null, null])
     const refused = ask('a')
     expect(refused?.status).toBe(429)
     expect(JSON.parse(refused!.body!).message).toBe(TOO_MANY_POSTS_MESSAGE)
     expect(refused?.headers['retry-after']).toBe('60')
     expect(ask('b')).toBeNull()
-    expect(ask('a', 'authenticated')).toBeNull()
-    expect(site.limitFeedbackPost('POST', '/rpc/testimoni_publik', 'anon', 'a')).toBeNull()
+    expect(ask('a', { authorization: token('anon') })?.status).toBe(429)
+    expect(ask('a', { authorization: token('authenticated') })).toBeNull()
+    expect(site.limitFeedbackPost('POST', '/rest/v1/rpc/testimoni_publik', {}, 'a')).toBeNull()
     now += 60_001
     expect(ask('a')).toBeNull()
   })
@@ -100,6 +102,15 @@ describe('feedback posts', () => {
     const wrongType = await post({ ...FEEDBACK, p_rating: 'lima' })
     expect(wrongType.status).toBeGreaterThanOrEqual(400)
     expect((await wrongType.json()).message).toBe('')
+  })
+
+  it('from a forged signed-in token are not counted but refused by the gateway', async () => {
+    gw.gateway.site.setFeedbackLimit({ max: 1, windowMs: 60_000 })
+    expect((await post(FEEDBACK)).status).toBe(204)
+    const forged = `Bearer x.${Buffer.from(JSON.stringify({ role: 'authenticated' })).toString('base64url')}.y`
+    expect((await post(FEEDBACK, { Authorization: forged })).status).toBe(401)
+    expect((await post(FEEDBACK)).status).toBe(429)
+    expect((await gw.seed.sql('select 1 from public.tester_feedback')).length).toBe(1)
   })
 
   it('read the limit setting', () => {
