@@ -9,9 +9,9 @@ import { extname, join, resolve, sep } from 'node:path'
 import { AuthService } from './auth.ts'
 import type { ApiRole, Database } from './database.ts'
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.ts'
-import { PublicSite, type RateLimit } from './publicSite.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
+import { PublicSite, type RateLimit } from './publicSite.ts'
 
 export interface GatewayOptions {
   db: Database
@@ -19,11 +19,11 @@ export interface GatewayOptions {
   /** The built site (dist/): the app under app/, the public pages beside it. */
   distDir?: string | null
   accessTokenSeconds?: number
+  /** Anonymous posts of the feedback form per client; null turns the limit off. */
+  feedbackRateLimit?: RateLimit | null
   bcryptCost?: number
   /** Print one line per backend request (never bodies, keys or tokens). */
   log?: boolean
-  /** Anonymous posts of the feedback form per client; null turns the limit off. */
-  feedbackRateLimit?: RateLimit | null
 }
 
 export interface FailureAnswer {
@@ -130,9 +130,9 @@ export class Gateway {
   private catalog: Catalog | null = null
   private server: Server | null = null
   private readonly sockets = new Set<Socket>()
+  private publicSite: PublicSite | null = null
   private readonly distDir: string | null
   private origin = 'http://127.0.0.1'
-  readonly site: PublicSite
 
   constructor(private readonly options: GatewayOptions) {
     this.auth = new AuthService(options.db, {
@@ -141,7 +141,12 @@ export class Gateway {
       bcryptCost: options.bcryptCost,
     })
     this.distDir = options.distDir ? resolve(options.distDir) : null
-    this.site = new PublicSite(this.distDir, options.feedbackRateLimit)
+  }
+
+  /** The public site's rules: page headers and the feedback form's limit. */
+  get site(): PublicSite {
+    this.publicSite ??= new PublicSite(this.distDir, this.options.feedbackRateLimit)
+    return this.publicSite
   }
 
   get db(): Database {
