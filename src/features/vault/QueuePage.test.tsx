@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { create } from 'zustand'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import type { RecordingRecord } from '../evidenceDatabase'
-import { makeRecord } from '../testing/recordingFixtures'
-import type { EvidenceGallery } from '../vaultHooks'
+import type { RecordingRecord } from './evidenceDatabase'
+import { makeRecord } from './testing/recordingFixtures'
+import type { EvidenceGallery } from './vaultHooks'
 
 vi.mock('@tanstack/react-router', () => ({
   Link: ({ children, to, ...props }: { children: React.ReactNode; to: string }) => (
@@ -36,15 +36,15 @@ vi.mock('@/platform/video', () => ({
   videoPlugin: () => (native.available ? native : null),
 }))
 const hooks = vi.hoisted(() => ({ gallery: null as unknown as EvidenceGallery, estimate: null as unknown, inProgress: null as string | null }))
-vi.mock('../vaultHooks', async (original) => ({
-  ...(await original<typeof import('../vaultHooks')>()),
+vi.mock('./vaultHooks', async (original) => ({
+  ...(await original<typeof import('./vaultHooks')>()),
   useEvidenceGallery: () => hooks.gallery,
   useStorageEstimate: () => hooks.estimate,
   useRecordingInProgressKey: () => hooks.inProgress,
 }))
 
 const { QueuePage, ONLY_COPY_WARNING } = await import('./QueuePage')
-const { PICTURE_SLOTS } = await import('./loadSlots')
+const { PICTURE_SLOTS } = await import('./queue/loadSlots')
 
 const video = () => new Blob([new Uint8Array(64)], { type: 'video/mp4' })
 
