@@ -1,0 +1,197 @@
+// Who may open the seller console, and what was done in it: colleagues are added by the e-mail
+// of an existing account and removed after a confirmation; the trail lists the last 200 actions.
+import { useState, type FormEvent } from 'react'
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { History, Loader2, UserPlus, UsersRound } from 'lucide-react'
+import {
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+  Button,
+  Card,
+  CardContent,
+  CardDescription,
+  CardHeader,
+  CardTitle,
+  ErrorState,
+  Input,
+  Label,
+  PageContainer,
+  PageHeader,
+  Skeleton,
+  buttonClasses,
+  formatRelativeTime,
+} from '@/components/ui'
+import { errorMessage } from '@/app/shared'
+import { toast } from '@/app/toast'
+import { ConsoleTrailLine } from './ConsoleTrailLine'
+import { SellerConsoleSectionNav } from './SellerConsoleSectionNav'
+import {
+  addPlatformAdmin,
+  platformAdminsQuery,
+  platformAuditLogQuery,
+  platformQueryKeys,
+  removePlatformAdmin,
+  type PlatformAdminRow,
+} from './sellerQueries'
+
+export const CONSOLE_TRAIL_LIMIT = 200
+
+export function PlatformTeamPage() {
+  return (
+    <PageContainer>
+      <SellerConsoleSectionNav />
+      <PageHeader title="Tim & jejak" description="Rekan penjual dan catatan setiap tindakan di Konsol Penjual." />
+      <ColleaguesCard />
+      <ConsoleTrailCard />
+    </PageContainer>
+  )
+}
+
+function ColleaguesCard() {
+  const queryClient = useQueryClient()
+  const admins = useQuery(platformAdminsQuery())
+  const [email, setEmail] = useState('')
+  const [note, setNote] = useState('')
+  const [removing, setRemoving] = useState<PlatformAdminRow | null>(null)
+
+  const add = useMutation({
+    mutationFn: (input: { email: string; note: string | null }) => addPlatformAdmin(input.email, input.note),
+    onSuccess: async (_data, input) => {
+      toast.success('Rekan ditambahkan', `${input.email} kini bisa membuka Konsol Penjual.`)
+      setEmail('')
+      setNote('')
+      await queryClient.invalidateQueries({ queryKey: platformQueryKeys.all })
+    },
+    onError: (error) => toast.error('Gagal menambah', errorMessage(error)),
+  })
+  const remove = useMutation({
+    mutationFn: (row: PlatformAdminRow) => removePlatformAdmin(row.user_id),
+    onSuccess: async () => {
+      toast.success('Akses dicabut')
+      await queryClient.invalidateQueries({ queryKey: platformQueryKeys.all })
+    },
+    onError: (error) => toast.error('Gagal mencabut', errorMessage(error)),
+  })
+
+  const trimmedEmail = email.trim()
+  const submit = (event: FormEvent) => {
+    event.preventDefault()
+    if (!trimmedEmail || add.isPending) return
+    add.mutate({ email: trimmedEmail, note: note.trim() || null })
+  }
+
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle className="flex items-center gap-2"><UsersRound aria-hidden className="size-4" />Rekan penjual</CardTitle>
+        <CardDescription>
+          Rekan melihat semua pelanggan, tetapi tidak pernah bisa melihat bukti packing siapa pun. Akunnya harus sudah terdaftar di ORVENTA.
+        </CardDescription>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-5">
+        {admins.isPending ? (
+          <Skeleton className="h-20 w-full" />
+        ) : admins.isError ? (
+          <ErrorState title="Daftar tidak dapat dibaca" message={errorMessage(admins.error)} onRetry={() => void admins.refetch()} />
+        ) : (
+          <ul className="flex flex-col divide-y divide-border">
+            {(admins.data ?? []).map((row) => (
+              <li key={row.user_id} className="flex items-center justify-between gap-3 py-2.5 first:pt-0 last:pb-0">
+                <div className="min-w-0">
+                  <p className="truncate text-sm">
+                    <span className="font-semibold text-foreground">{row.email}</span>
+                    {row.is_me ? <span className="ml-1.5 text-xs text-muted-foreground">(Anda)</span> : null}
+                  </p>
+                  <p className="mt-0.5 text-xs text-muted-foreground">
+                    {row.note ? `${row.note} · ` : ''}sejak {formatRelativeTime(row.created_at)}
+                  </p>
+                </div>
+                {row.is_me ? null : (
+                  <Button variant="outline" size="sm" disabled={remove.isPending} onClick={() => setRemoving(row)}>
+                    Cabut
+                  </Button>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+
+        <form onSubmit={submit} className="grid gap-3 sm:grid-cols-[1fr_1fr_auto] sm:items-end" aria-label="Tambah rekan penjual">
+          <div className="flex flex-col gap-1.5">
+            <Label htmlFor="rekan-email">Email rekan</Label>
+            <Input
+              id="rekan-email"
+              type="email"
+              autoComplete="off"
+              placeholder="rekan@contoh.id"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          </div>
+          <div className="flex flex-col gap-1.5">
+            <Label htmlFor="rekan-peran">Peran (opsional)</Label>
+            <Input id="rekan-peran" placeholder="mis. CS, keuangan" maxLength={200} value={note} onChange={(event) => setNote(event.target.value)} />
+          </div>
+          <Button type="submit" disabled={!trimmedEmail || add.isPending}>
+            {add.isPending ? <Loader2 aria-hidden className="animate-spin" /> : <UserPlus aria-hidden />}
+            Tambah
+          </Button>
+        </form>
+      </CardContent>
+
+      <AlertDialog open={removing !== null} onOpenChange={(open) => { if (!open) setRemoving(null) }}>
+        <AlertDialogContent>
+          <AlertDialogHeader>
+            <AlertDialogTitle>Cabut akses {removing?.email}?</AlertDialogTitle>
+            <AlertDialogDescription>Ia tidak lagi bisa membuka Konsol Penjual. Akun ORVENTA-nya sendiri tidak terpengaruh.</AlertDialogDescription>
+          </AlertDialogHeader>
+          <AlertDialogFooter>
+            <AlertDialogCancel>Batal</AlertDialogCancel>
+            <AlertDialogAction
+              className={buttonClasses('destructive')}
+              onClick={() => { if (removing) remove.mutate(removing) }}
+            >
+              Cabut akses
+            </AlertDialogAction>
+          </AlertDialogFooter>
+        </AlertDialogContent>
+      </AlertDialog>
+    </Card>
+  )
+}
+
+function ConsoleTrailCard() {
+  const trail = useQuery(platformAuditLogQuery(null, CONSOLE_TRAIL_LIMIT))
+  const rows = trail.data ?? []
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle className="flex items-center gap-2"><History aria-hidden className="size-4" />Jejak konsol</CardTitle>
+        <CardDescription>200 tindakan terakhir yang diambil di Konsol Penjual.</CardDescription>
+      </CardHeader>
+      <CardContent>
+        {trail.isPending ? (
+          <Skeleton className="h-24 w-full" />
+        ) : trail.isError ? (
+          <ErrorState title="Jejak tidak dapat dibaca" message={errorMessage(trail.error)} onRetry={() => void trail.refetch()} />
+        ) : rows.length === 0 ? (
+          <p className="text-sm text-muted-foreground">Belum ada tindakan yang tercatat.</p>
+        ) : (
+          <ul className="flex flex-col divide-y divide-border">
+            {rows.map((row) => (
+              <li key={row.id} className="py-2.5 first:pt-0 last:pb-0">
+                <ConsoleTrailLine row={row} linkShop />
+              </li>
+            ))}
+          </ul>
+        )}
+      </CardContent>
+    </Card>
+  )
+}
