@@ -100,7 +100,7 @@ function ColleaguesCard() {
         ) : admins.isError ? (
           <ErrorState title="Daftar tidak dapat dibaca" message={errorMessage(admins.error)} onRetry={() => void admins.refetch()} />
         ) : (
-          <ul className="flex flex-col divide-y divide-border">
+          <ul aria-label="Daftar rekan penjual" className="flex flex-col divide-y divide-border">
             {(admins.data ?? []).map((row) => (
               <li key={row.user_id} className="flex items-center justify-between gap-3 py-2.5 first:pt-0 last:pb-0">
                 <div className="min-w-0">
