@@ -5,6 +5,7 @@
  */
 import { queryOptions } from '@tanstack/react-query'
 import { backend, backendErrorMessage } from '@/app/backend'
+import { sessionQueryKeys } from '@/features/console'
 
 export interface BranchRow {
   id: string
@@ -71,7 +72,7 @@ export function stationsQuery(branchId: string | null | undefined, includeInacti
 /** How many packing sessions this operator has recorded (an exact count, no rows read). */
 export function operatorSessionCountQuery(operatorId: string | null | undefined, enabled = true) {
   return queryOptions({
-    queryKey: ['sessions', 'operator-count', operatorId ?? null] as const,
+    queryKey: sessionQueryKeys.operatorCount(operatorId ?? null),
     enabled: enabled && Boolean(operatorId),
     staleTime: 30_000,
     queryFn: async (): Promise<number> => {
