@@ -6,34 +6,49 @@ import {
   CardDescription,
   CardHeader,
   CardTitle,
-  EmptyState,
-  ErrorState,
+  DataTable,
   PageContainer,
   PageHeader,
-  Skeleton,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableHeader,
-  TableRow,
   buttonClasses,
+  type DataTableColumn,
   formatNumber,
   formatRelativeTime,
 } from '@/components/ui'
 import { appConfig } from '@/app/config'
-import { errorMessage } from '@/app/shared'
 import { ExternalLink, Smartphone } from 'lucide-react'
 import { SellerConsoleSectionNav } from './SellerConsoleSectionNav'
 import { TesterFeedbackCard } from './TesterFeedback'
 import { publicPageHref } from './publicLinks'
-import { appVersionsQuery } from './sellerQueries'
+import { appVersionsQuery, type AppVersionRow } from './sellerQueries'
 import { NO_VERSION, isOutdatedVersion, outdatedDeviceCount, platformLabel } from './versions'
 
 export function versionsDescription(outdated: number, running: string): string {
   return outdated > 0
     ? `${formatNumber(outdated)} perangkat masih di bawah v${running}. Jaga fungsi server tetap menerima bentuk lama sampai angka ini nol.`
     : `Semua perangkat aktif sudah di v${running} atau lebih baru.`
+}
+
+function versionColumns(running: string): DataTableColumn<AppVersionRow>[] {
+  return [
+    { id: 'platform', header: 'Sistem', cell: (row) => platformLabel(row.platform) },
+    {
+      id: 'version',
+      header: 'Versi',
+      cell: (row) => {
+        if (row.app_version === NO_VERSION) return NO_VERSION
+        const outdated = isOutdatedVersion(row.app_version, running)
+        return (
+          <span className={outdated ? 'font-semibold text-warning' : undefined}>
+            v{row.app_version}
+            {outdated ? <small className="ml-1.5 text-xs font-medium">lama</small> : null}
+          </span>
+        )
+      },
+    },
+    { id: 'devices', header: 'Perangkat', cell: (row) => formatNumber(row.devices) },
+    { id: 'organizations', header: 'Organisasi', cell: (row) => formatNumber(row.organizations) },
+    { id: 'seen', header: 'Terakhir terlihat', cell: (row) => formatRelativeTime(row.last_seen_at) },
+  ]
 }
 
 export function PlatformAppsPage() {
@@ -79,52 +94,22 @@ export function PlatformAppsPage() {
           {versions.isSuccess ? <CardDescription>{versionsDescription(outdatedDeviceCount(rows, running), running)}</CardDescription> : null}
         </CardHeader>
         <CardContent>
-          {versions.isError ? (
-            <ErrorState title="Versi tidak dapat dibaca" message={errorMessage(versions.error)} onRetry={() => void versions.refetch()} />
-          ) : versions.isPending ? (
-            <Skeleton className="h-28 w-full" />
-          ) : rows.length === 0 ? (
-            <EmptyState
-              icon={Smartphone}
-              title="Belum ada perangkat aktif"
-              description="Perangkat muncul di sini setelah merekam dan mendaftarkan bukti."
-            />
-          ) : (
-            <Table responsive>
-              <TableHeader>
-                <TableRow>
-                  <TableHead>Sistem</TableHead>
-                  <TableHead>Versi</TableHead>
-                  <TableHead>Perangkat</TableHead>
-                  <TableHead>Organisasi</TableHead>
-                  <TableHead>Terakhir terlihat</TableHead>
-                </TableRow>
-              </TableHeader>
-              <TableBody>
-                {rows.map((row) => {
-                  const outdated = isOutdatedVersion(row.app_version, running)
-                  return (
-                    <TableRow key={`${row.platform}\u0000${row.app_version}`}>
-                      <TableCell label="Sistem">{platformLabel(row.platform)}</TableCell>
-                      <TableCell label="Versi">
-                        {row.app_version === NO_VERSION ? (
-                          NO_VERSION
-                        ) : (
-                          <span className={outdated ? 'font-semibold text-warning' : undefined}>
-                            v{row.app_version}
-                            {outdated ? <small className="ml-1.5 text-xs font-medium">lama</small> : null}
-                          </span>
-                        )}
-                      </TableCell>
-                      <TableCell label="Perangkat">{formatNumber(row.devices)}</TableCell>
-                      <TableCell label="Organisasi">{formatNumber(row.organizations)}</TableCell>
-                      <TableCell label="Terakhir terlihat">{formatRelativeTime(row.last_seen_at)}</TableCell>
-                    </TableRow>
-                  )
-                })}
-              </TableBody>
-            </Table>
-          )}
+          <DataTable
+            label="Versi yang dipakai"
+            columns={versionColumns(running)}
+            rows={versions.data}
+            rowKey={(row) => `${row.platform}\u0000${row.app_version}`}
+            loading={versions.isPending}
+            error={versions.isError ? versions.error : undefined}
+            errorTitle="Versi tidak dapat dibaca"
+            onRetry={() => void versions.refetch()}
+            skeletonRows={3}
+            empty={{
+              icon: Smartphone,
+              title: 'Belum ada perangkat aktif',
+              description: 'Perangkat muncul di sini setelah merekam dan mendaftarkan bukti.',
+            }}
+          />
         </CardContent>
       </Card>
 

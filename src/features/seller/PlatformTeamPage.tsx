@@ -1,7 +1,7 @@
 // Who may open the seller console, and what was done in it: colleagues are added by the e-mail
 // of an existing account and removed after a confirmation; the trail lists the last 200 actions.
 import { useState, type FormEvent } from 'react'
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { History, Loader2, UserPlus, UsersRound } from 'lucide-react'
 import {
   AlertDialog,
@@ -19,8 +19,8 @@ import {
   CardHeader,
   CardTitle,
   ErrorState,
+  Field,
   Input,
-  Label,
   PageContainer,
   PageHeader,
   Skeleton,
@@ -29,6 +29,7 @@ import {
 } from '@/components/ui'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
+import { useBackendMutation } from '@/app/backendMutation'
 import { ConsoleTrailLine } from './ConsoleTrailLine'
 import { SellerConsoleSectionNav } from './SellerConsoleSectionNav'
 import {
@@ -54,29 +55,26 @@ export function PlatformTeamPage() {
 }
 
 function ColleaguesCard() {
-  const queryClient = useQueryClient()
   const admins = useQuery(platformAdminsQuery())
   const [email, setEmail] = useState('')
   const [note, setNote] = useState('')
   const [removing, setRemoving] = useState<PlatformAdminRow | null>(null)
 
-  const add = useMutation({
+  const add = useBackendMutation({
     mutationFn: (input: { email: string; note: string | null }) => addPlatformAdmin(input.email, input.note),
-    onSuccess: async (_data, input) => {
+    invalidate: [platformQueryKeys.all],
+    errorTitle: 'Gagal menambah',
+    onSuccess: (_data, input) => {
       toast.success('Rekan ditambahkan', `${input.email} kini bisa membuka Konsol Penjual.`)
       setEmail('')
       setNote('')
-      await queryClient.invalidateQueries({ queryKey: platformQueryKeys.all })
     },
-    onError: (error) => toast.error('Gagal menambah', errorMessage(error)),
   })
-  const remove = useMutation({
+  const remove = useBackendMutation({
     mutationFn: (row: PlatformAdminRow) => removePlatformAdmin(row.user_id),
-    onSuccess: async () => {
-      toast.success('Akses dicabut')
-      await queryClient.invalidateQueries({ queryKey: platformQueryKeys.all })
-    },
-    onError: (error) => toast.error('Gagal mencabut', errorMessage(error)),
+    invalidate: [platformQueryKeys.all],
+    errorTitle: 'Gagal mencabut',
+    successTitle: 'Akses dicabut',
   })
 
   const trimmedEmail = email.trim()
@@ -123,21 +121,14 @@ function ColleaguesCard() {
         )}
 
         <form onSubmit={submit} className="grid gap-3 sm:grid-cols-[1fr_1fr_auto] sm:items-end" aria-label="Tambah rekan penjual">
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor="rekan-email">Email rekan</Label>
-            <Input
-              id="rekan-email"
-              type="email"
-              autoComplete="off"
-              placeholder="rekan@contoh.id"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          </div>
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor="rekan-peran">Peran (opsional)</Label>
-            <Input id="rekan-peran" placeholder="mis. CS, keuangan" maxLength={200} value={note} onChange={(event) => setNote(event.target.value)} />
-          </div>
+          <Field label="Email rekan">
+            {(control) => (
+              <Input {...control} type="email" autoComplete="off" placeholder="rekan@contoh.id" value={email} onChange={(event) => setEmail(event.target.value)} />
+            )}
+          </Field>
+          <Field label="Peran (opsional)" maxLength={200}>
+            {(control) => <Input {...control} placeholder="mis. CS, keuangan" value={note} onChange={(event) => setNote(event.target.value)} />}
+          </Field>
           <Button type="submit" disabled={!trimmedEmail || add.isPending}>
             {add.isPending ? <Loader2 aria-hidden className="animate-spin" /> : <UserPlus aria-hidden />}
             Tambah

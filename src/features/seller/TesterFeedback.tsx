@@ -1,6 +1,6 @@
 // Tester feedback from the public form, with the testimonial each tester allowed us to show on
 // the public landing page.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { Copy, Eye, EyeOff, MessageSquareText } from 'lucide-react'
 import {
   Badge,
@@ -20,6 +20,7 @@ import {
 } from '@/components/ui'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
+import { useBackendMutation } from '@/app/backendMutation'
 import { publicPageHref } from './publicLinks'
 import { platformQueryKeys, setTestimonialPublished, testerFeedbackQuery, type TesterFeedbackRow } from './sellerQueries'
 import { FEEDBACK_URL, triedFeatureLabel } from './versions'
@@ -118,16 +119,16 @@ export function TesterFeedbackEntry({ item }: { item: TesterFeedbackRow }) {
 }
 
 export function TestimonialPanel({ item }: { item: TesterFeedbackRow }) {
-  const queryClient = useQueryClient()
   const published = Boolean(item.published_at)
-  const toggle = useMutation({
+  // The list is reloaded first; the shown state always comes from it, not from the call's answer.
+  const toggle = useBackendMutation({
     mutationFn: (publish: boolean) => setTestimonialPublished(item.id, publish),
-    onSuccess: async (_at, publish) => {
-      await queryClient.invalidateQueries({ queryKey: platformQueryKeys.testerFeedback })
+    invalidate: [platformQueryKeys.testerFeedback],
+    errorTitle: 'Testimoni gagal diubah',
+    onSuccess: (_at, publish) => {
       if (publish) toast.success('Testimoni tampil di situs', 'Muncul di halaman depan ORVENTA.')
       else toast.info('Testimoni disembunyikan', 'Tidak lagi tampil di halaman depan.')
     },
-    onError: (error) => toast.error('Testimoni gagal diubah', errorMessage(error)),
   })
 
   return (

@@ -1,7 +1,7 @@
 // The seller console's data: every read and write is a platform procedure, which the backend
 // refuses to anyone who is not a platform admin. Every key lives under ["platform"].
 import { queryOptions } from '@tanstack/react-query'
-import { backend, backendErrorMessage } from '@/app/backend'
+import { backend, backendFailure } from '@/app/backend'
 import { shellPlatformAdminQuery } from '@/app/platformAdmin'
 import type { Role } from '@/features/auth'
 import type { TriedFeature } from './triedFeatures'
@@ -76,7 +76,7 @@ interface ProcedureCaller {
 /** Calls a console procedure; a refusal or failure is thrown with the member's text. */
 async function callProcedure<T>(fn: string, args?: ProcedureArgs): Promise<T | null> {
   const { data, error } = await (backend as unknown as ProcedureCaller).rpc(fn, args)
-  if (error) throw new Error(backendErrorMessage(error))
+  if (error) throw backendFailure(error)
   return (data ?? null) as T | null
 }
 
