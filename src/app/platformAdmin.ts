@@ -22,7 +22,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * backend is asked again after each delay; a failure that remains is thrown with its message.
  */
 export async function checkPlatformAdmin(
-  client: PlatformAdminClient = backend as unknown as PlatformAdminClient,
+  client: PlatformAdminClient = backend,
   delays: readonly number[] = PLATFORM_ADMIN_RETRY_DELAYS_MS,
 ): Promise<boolean> {
   for (let attempt = 0; ; attempt += 1) {
