@@ -3,14 +3,15 @@ import { useQuery } from '@tanstack/react-query'
 import { History, Users } from 'lucide-react'
 import { Card, CardContent, CardHeader, CardTitle, ErrorState, Skeleton, formatDateTime } from '@/components/ui'
 import { errorMessage } from '@/app/shared'
-import { ROLE_LABELS } from '@/features/auth'
+import { ROLE_LABELS, type Role } from '@/features/auth'
 import { actorLabel } from './ConsoleTrailLine'
 import { platformAuditLogQuery, platformMembersQuery, type CustomerMemberRow } from './sellerQueries'
 
 export const CUSTOMER_TRAIL_LIMIT = 30
 
 export function memberRoleLine(member: Pick<CustomerMemberRow, 'role' | 'is_active'>): string {
-  const label = ROLE_LABELS[member.role] ?? member.role
+  const role = member.role ?? ''
+  const label = Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role as Role] : role
   return member.is_active ? label : `${label} · nonaktif`
 }
 

@@ -35,7 +35,7 @@ function versionColumns(running: string): DataTableColumn<AppVersionRow>[] {
       id: 'version',
       header: 'Versi',
       cell: (row) => {
-        if (row.app_version === NO_VERSION) return NO_VERSION
+        if (row.app_version === null || row.app_version === NO_VERSION) return NO_VERSION
         const outdated = isOutdatedVersion(row.app_version, running)
         return (
           <span className={outdated ? 'font-semibold text-warning' : undefined}>

@@ -1,12 +1,13 @@
 // One customer shop in the seller console: its members and the console's trail for it.
-import { Link, useParams } from '@tanstack/react-router'
+import { Link, getRouteApi } from '@tanstack/react-router'
 import { ArrowLeft } from 'lucide-react'
 import { PageContainer, PageHeader, buttonClasses } from '@/components/ui'
 import { CustomerMembersCard, CustomerTrailCard } from './CustomerPanels'
 
+const customerRoute = getRouteApi('/app/platform/pelanggan/$orgId')
+
 export function PlatformCustomerPage() {
-  const { orgId } = useParams({ strict: false }) as { orgId?: string }
-  const id = orgId ?? ''
+  const { orgId: id } = customerRoute.useParams()
   return (
     <PageContainer>
       <PageHeader

@@ -71,7 +71,7 @@ function ColleaguesCard() {
     },
   })
   const remove = useBackendMutation({
-    mutationFn: (row: PlatformAdminRow) => removePlatformAdmin(row.user_id),
+    mutationFn: (row: PlatformAdminRow) => removePlatformAdmin(row.user_id ?? ''),
     invalidate: [platformQueryKeys.all],
     errorTitle: 'Gagal mencabut',
     successTitle: 'Akses dicabut',

@@ -96,6 +96,7 @@ export function TesterFeedbackCard() {
 export function TesterFeedbackEntry({ item }: { item: TesterFeedbackRow }) {
   const who = [item.name, item.contact].map((part) => part?.trim()).filter(Boolean).join(' · ') || 'Tanpa nama'
   const facts = [item.device?.trim(), item.app_version ? `v${item.app_version}` : '', formatRelativeTime(item.created_at)].filter(Boolean).join(' · ')
+  const tried = Array.isArray(item.tried) ? item.tried.filter((key): key is string => typeof key === 'string') : []
   const rating = typeof item.rating === 'number' && item.rating >= 1 && item.rating <= 5 ? item.rating : null
   return (
     <article className="flex flex-col gap-2">
@@ -104,9 +105,9 @@ export function TesterFeedbackEntry({ item }: { item: TesterFeedbackRow }) {
         <span className="font-semibold text-foreground">{who}</span>
         <small className="text-xs text-muted-foreground" title={formatDateTime(item.created_at)}>{facts}</small>
       </p>
-      {item.tried?.length ? (
+      {tried.length ? (
         <div className="flex flex-wrap gap-1.5">
-          {item.tried.map((key) => (
+          {tried.map((key) => (
             <Badge key={key} variant="soft">{triedFeatureLabel(key)}</Badge>
           ))}
         </div>
@@ -122,7 +123,7 @@ export function TestimonialPanel({ item }: { item: TesterFeedbackRow }) {
   const published = Boolean(item.published_at)
   // The list is reloaded first; the shown state always comes from it, not from the call's answer.
   const toggle = useBackendMutation({
-    mutationFn: (publish: boolean) => setTestimonialPublished(item.id, publish),
+    mutationFn: (publish: boolean) => setTestimonialPublished(item.id ?? '', publish),
     invalidate: [platformQueryKeys.testerFeedback],
     errorTitle: 'Testimoni gagal diubah',
     onSuccess: (_at, publish) => {

@@ -3,59 +3,21 @@
 import { queryOptions } from '@tanstack/react-query'
 import { backend, backendFailure } from '@/app/backend'
 import { shellPlatformAdminQuery } from '@/app/platformAdmin'
-import type { Role } from '@/features/auth'
-import type { TriedFeature } from './triedFeatures'
+import type { Database, Functions } from '@/app/database.types'
 
-export interface PlatformAdminRow {
-  user_id: string
-  email: string
-  note: string | null
-  created_at: string
-  is_me: boolean
-}
+type ProcedureRow<Name extends keyof Database['public']['Functions']> =
+  Functions<Name>['Returns'] extends readonly (infer Row)[] ? Row : never
 
-export interface ConsoleAuditRow {
-  id: string
-  organization_id: string | null
-  organization_name: string | null
-  summary: string
-  actor_email: string | null
-  created_at: string
-}
-
-export interface AppVersionRow {
-  platform: string
-  app_version: string
-  devices: number
-  organizations: number
-  last_seen_at: string
-}
-
-export interface TesterFeedbackRow {
-  id: string
-  rating: number | null
-  name: string | null
-  contact: string | null
-  device: string | null
-  app_version: string | null
-  created_at: string
-  tried: (TriedFeature | string)[]
-  problems: string | null
-  suggestions: string | null
-  testimonial: string | null
-  store_name: string | null
-  publish_consent: boolean
-  published_at: string | null
-}
-
-export interface CustomerMemberRow {
-  user_id: string
-  full_name: string | null
-  email: string
-  role: Role
-  is_active: boolean
-  last_sign_in_at: string | null
-}
+/** A colleague with access to the console (`is_me`: the signed-in account). */
+export type PlatformAdminRow = ProcedureRow<'platform_admin_list'>
+/** One console action, newest first; no actor means the system acted. */
+export type ConsoleAuditRow = ProcedureRow<'platform_audit_log'>
+/** Devices seen in the last 30 days, by platform and version ("—" when none was reported). */
+export type AppVersionRow = ProcedureRow<'platform_app_versions'>
+/** What the public feedback form sent; `tried` holds tried-feature keys. */
+export type TesterFeedbackRow = ProcedureRow<'platform_tester_feedback'>
+/** One member of a customer shop. */
+export type CustomerMemberRow = ProcedureRow<'platform_members'>
 
 export const platformQueryKeys = {
   all: ['platform'] as const,
@@ -67,23 +29,16 @@ export const platformQueryKeys = {
   members: (organizationId: string) => ['platform', 'members', organizationId] as const,
 }
 
-type ProcedureArgs = Record<string, unknown>
-
-interface ProcedureCaller {
-  rpc(fn: string, args?: ProcedureArgs): PromiseLike<{ data: unknown; error: unknown }>
-}
-
-/** Calls a console procedure; a refusal or failure is thrown with the member's text. */
-async function callProcedure<T>(fn: string, args?: ProcedureArgs): Promise<T | null> {
-  const { data, error } = await (backend as unknown as ProcedureCaller).rpc(fn, args)
-  if (error) throw backendFailure(error)
-  return (data ?? null) as T | null
-}
-
-async function listProcedure<T>(fn: string, args?: ProcedureArgs): Promise<T[]> {
-  const data = await callProcedure<T[] | T>(fn, args)
-  if (data === null) return []
+/** The rows a console procedure returned; nothing at all reads as an empty list. */
+function rowsOf<Row>(response: { data: Row[] | Row | null; error: unknown }): Row[] {
+  if (response.error) throw backendFailure(response.error)
+  const data = response.data
+  if (data === null || data === undefined) return []
   return Array.isArray(data) ? data : [data]
+}
+
+function checked(response: { error: unknown }): void {
+  if (response.error) throw backendFailure(response.error)
 }
 
 /** The shell's admin check: yes only for exactly true. */
@@ -92,44 +47,44 @@ export const platformAdminQuery = (enabled: boolean) => shellPlatformAdminQuery(
 export const platformAuditLogQuery = (organizationId: string | null = null, limit = 100) =>
   queryOptions({
     queryKey: platformQueryKeys.audit(organizationId, limit),
-    queryFn: () => listProcedure<ConsoleAuditRow>('platform_audit_log', { p_organization_id: organizationId, p_limit: limit }),
+    queryFn: async () => rowsOf(await backend.rpc('platform_audit_log', { p_organization_id: organizationId, p_limit: limit })),
   })
 
 export const platformAdminsQuery = () =>
   queryOptions({
     queryKey: platformQueryKeys.admins,
-    queryFn: () => listProcedure<PlatformAdminRow>('platform_admin_list'),
+    queryFn: async () => rowsOf(await backend.rpc('platform_admin_list')),
   })
 
 export const appVersionsQuery = () =>
   queryOptions({
     queryKey: platformQueryKeys.appVersions,
-    queryFn: () => listProcedure<AppVersionRow>('platform_app_versions'),
+    queryFn: async () => rowsOf(await backend.rpc('platform_app_versions')),
   })
 
 export const testerFeedbackQuery = () =>
   queryOptions({
     queryKey: platformQueryKeys.testerFeedback,
-    queryFn: () => listProcedure<TesterFeedbackRow>('platform_tester_feedback', { p_limit: 200 }),
+    queryFn: async () => rowsOf(await backend.rpc('platform_tester_feedback', { p_limit: 200 })),
   })
 
 export const platformMembersQuery = (organizationId: string | null | undefined) =>
   queryOptions({
     queryKey: platformQueryKeys.members(organizationId ?? ''),
-    queryFn: () => listProcedure<CustomerMemberRow>('platform_members', { p_organization_id: organizationId }),
+    queryFn: async () => rowsOf(await backend.rpc('platform_members', { p_organization_id: organizationId as string })),
     enabled: Boolean(organizationId),
   })
 
 export async function addPlatformAdmin(email: string, note: string | null): Promise<void> {
-  await callProcedure('platform_admin_add', { p_email: email, p_note: note })
+  checked(await backend.rpc('platform_admin_add', { p_email: email, p_note: note }))
 }
 
 export async function removePlatformAdmin(userId: string): Promise<void> {
-  await callProcedure('platform_admin_remove', { p_user_id: userId })
+  checked(await backend.rpc('platform_admin_remove', { p_user_id: userId }))
 }
 
 /** Publishes or hides a testimonial; gives the row's published time (null when hidden). */
 export async function setTestimonialPublished(id: string, publish: boolean): Promise<string | null> {
-  const rows = await listProcedure<{ published_at: string | null }>('platform_set_testimonial', { p_id: id, p_publish: publish })
+  const rows = rowsOf(await backend.rpc('platform_set_testimonial', { p_id: id, p_publish: publish }))
   return rows[0]?.published_at ?? null
 }

@@ -27,7 +27,8 @@ export const PLATFORM_LABELS: Readonly<Record<string, string>> = {
   linux: 'Linux (peramban)',
 }
 
-export function platformLabel(platform: string): string {
+export function platformLabel(platform: string | null): string {
+  if (platform === null) return NO_VERSION
   return Object.hasOwn(PLATFORM_LABELS, platform) ? PLATFORM_LABELS[platform] : platform
 }
 
@@ -51,13 +52,13 @@ export const FEEDBACK_URL = publicSiteUrl('/masukan/')
 export const NO_VERSION = '—'
 
 export interface VersionCount {
-  app_version: string
-  devices: number
+  app_version: string | null
+  devices: number | null
 }
 
 /** True when the row's version is known and older than the running one. */
-export function isOutdatedVersion(appVersion: string, running: string): boolean {
-  return appVersion !== NO_VERSION && compareVersion(appVersion, running) < 0
+export function isOutdatedVersion(appVersion: string | null, running: string): boolean {
+  return appVersion !== null && appVersion !== NO_VERSION && compareVersion(appVersion, running) < 0
 }
 
 /** Devices that still run a version older than the running one ("—" rows left out). */
