@@ -3,7 +3,7 @@
 const DIGITS = '23456789'
 const LETTERS = 'abcdefghjkmnpqrstuvwxyz'
 
-type RandomSource = { getRandomValues<T extends ArrayBufferView | null>(array: T): T }
+type RandomSource = { getRandomValues(array: Uint32Array<ArrayBuffer>): Uint32Array<ArrayBuffer> }
 
 function draw(alphabet: string, count: number, random: RandomSource): string {
   const values = random.getRandomValues(new Uint32Array(count))

@@ -19,11 +19,10 @@ describe('generateMemberPassword', () => {
     const fixed = [0, 7, 8, 4_294_967_295, 0, 22, 23, 4_294_967_295, 11]
     let offset = 0
     const random = {
-      getRandomValues<T extends ArrayBufferView | null>(array: T): T {
-        const words = array as unknown as Uint32Array
+      getRandomValues(words: Uint32Array<ArrayBuffer>) {
         for (let i = 0; i < words.length; i += 1) words[i] = fixed[offset + i]
         offset += words.length
-        return array
+        return words
       },
     }
     // digits: 0→'2', 7→'9', 8→'2', 4294967295 % 8 = 7 → '9'; letters: 0→'a', 22→'z', 23→'a', 4294967295 % 23 = 11 → 'n', 11→'n'
