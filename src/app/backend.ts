@@ -36,6 +36,8 @@ export const BACKEND_MESSAGES = {
   expired: 'Sesi login berakhir. Silakan masuk kembali.',
   permission: 'Akses ditolak: Anda tidak memiliki izin untuk tindakan ini.',
   notFound: 'Data tidak ditemukan.',
+  pageOutOfRange: 'Halaman yang diminta tidak ditemukan.',
+  rowNotChanged: 'Data tidak ditemukan atau Anda tidak memiliki izin untuk mengubahnya.',
   duplicate: 'Data yang sama sudah ada.',
   invalid: 'Data yang dikirim tidak valid.',
   credentials: 'Email atau kata sandi salah.',
@@ -112,12 +114,18 @@ export function backendErrorMessage(error: unknown): string {
   // Our procedures raise their own Indonesian messages (P0001); show them as they are.
   if (codeText === 'p0001' && message.trim()) return message.trim()
   if (codeText === '42501' || status === 403 || /permission denied|row-level security|not allowed|forbidden/.test(text)) return BACKEND_MESSAGES.permission
+  if (codeText === 'pgrst103' || status === 416) return BACKEND_MESSAGES.pageOutOfRange
   if (codeText === 'pgrst116' || codeText === 'p0002' || codeText === '42883' || codeText === 'pgrst202' || status === 404) return BACKEND_MESSAGES.notFound
   if (codeText === '23505') return BACKEND_MESSAGES.duplicate
   if (codeText.startsWith('22') || codeText.startsWith('23') || codeText === 'pgrst204' || codeText === 'pgrst100') return BACKEND_MESSAGES.invalid
   if (status === 401) return BACKEND_MESSAGES.expired
   if (typeof status === 'number' && status >= 500) return BACKEND_MESSAGES.unavailable
   return message.trim() || BACKEND_MESSAGES.unknown
+}
+
+/** The error a caller throws for a failed backend call: its message is `backendErrorMessage`. */
+export function backendFailure(error: unknown): Error {
+  return new Error(backendErrorMessage(error), { cause: error })
 }
 
 /**

@@ -1,4 +1,6 @@
-// Public entry of the shop console: what other features may use of it.
+// The shop console's public entry: what other features and the app shell may use.
+export { sessionQueryKeys } from './sessionQueryKeys'
+export { dayLabel, groupSessionsByDay, type DayGroup } from './sessionDays'
 export {
   allStationsQuery,
   branchQueryKeys,

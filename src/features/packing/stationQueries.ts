@@ -5,11 +5,12 @@
  */
 import { queryOptions } from '@tanstack/react-query'
 import { backend, backendErrorMessage } from '@/app/backend'
+import { sessionQueryKeys } from '@/features/console'
 
 /** How many packing sessions this operator has recorded (an exact count, no rows read). */
 export function operatorSessionCountQuery(operatorId: string | null | undefined, enabled = true) {
   return queryOptions({
-    queryKey: ['sessions', 'operator-count', operatorId ?? null] as const,
+    queryKey: sessionQueryKeys.operatorCount(operatorId ?? null),
     enabled: enabled && Boolean(operatorId),
     staleTime: 30_000,
     queryFn: async (): Promise<number> => {
