@@ -23,6 +23,9 @@ import {
 
 /** A page fetched the first time its route is entered or preloaded. */
 const onDemandPlaceholder = lazyRouteComponent(() => import('./OnDemandPlaceholderPage'), 'OnDemandPlaceholderPage')
+const teamMembersPage = lazyRouteComponent(() => import('@/features/console/team/TeamPage'), 'AdminUsersPage')
+const teamBranchesPage = lazyRouteComponent(() => import('@/features/console/places/PlacesPage'), 'AdminBranchesPage')
+const retentionPage = lazyRouteComponent(() => import('@/features/console/retention/RetentionPage'), 'AdminRetentionPage')
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({
   component: Outlet,
@@ -190,14 +193,14 @@ const teamMembersRoute = createRoute({
   getParentRoute: () => teamRoute,
   path: '/',
   staticData: { title: 'Anggota tim' },
-  component: onDemandPlaceholder,
+  component: teamMembersPage,
 })
 
 const teamBranchesRoute = createRoute({
   getParentRoute: () => teamRoute,
   path: 'gudang',
   staticData: { title: 'Gudang & meja' },
-  component: onDemandPlaceholder,
+  component: teamBranchesPage,
 })
 
 const retentionRoute = createRoute({
@@ -205,7 +208,7 @@ const retentionRoute = createRoute({
   path: 'retensi',
   staticData: { title: 'Masa simpan video' },
   beforeLoad: ({ context }) => requireRole(context, 'admin'),
-  component: onDemandPlaceholder,
+  component: retentionPage,
 })
 
 const auditRoute = createRoute({

@@ -1,6 +1,6 @@
 // Adds a branch or changes one: name, upper-case code, city, active switch and address. A
 // refused save (a code already used, a missing right) shows in the dialog, which keeps its input.
-import { useEffect, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
@@ -32,24 +32,15 @@ export interface BranchDialogProps {
   onSaved?: (row: BranchRow) => void
 }
 
-export function BranchDialog({ open, branch, organizationId, onClose, onSaved }: BranchDialogProps) {
+function BranchDialogForm({ branch, organizationId, onClose, onSaved }: BranchDialogProps) {
   const queryClient = useQueryClient()
-  const [name, setName] = useState('')
-  const [code, setCode] = useState('')
-  const [city, setCity] = useState('')
-  const [address, setAddress] = useState('')
-  const [active, setActive] = useState(true)
+  const [name, setName] = useState(branch?.name ?? '')
+  const [code, setCode] = useState(branch?.code ?? '')
+  const [city, setCity] = useState(branch?.city ?? '')
+  const [address, setAddress] = useState(branch?.address ?? '')
+  const [active, setActive] = useState(branch?.is_active ?? true)
   const [error, setError] = useState<string | null>(null)
 
-  useEffect(() => {
-    if (!open) return
-    setName(branch?.name ?? '')
-    setCode(branch?.code ?? '')
-    setCity(branch?.city ?? '')
-    setAddress(branch?.address ?? '')
-    setActive(branch?.is_active ?? true)
-    setError(null)
-  }, [open, branch])
 
   const save = useSubmit(
     async () => {
@@ -82,8 +73,7 @@ export function BranchDialog({ open, branch, organizationId, onClose, onSaved }:
   }
 
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent>
+    <>
         <DialogHeader>
           <DialogTitle>{branch ? 'Ubah cabang' : 'Tambah cabang'}</DialogTitle>
           <DialogDescription>Kode cabang menjadi bagian dari struktur penyimpanan bukti dan harus unik.</DialogDescription>
@@ -117,6 +107,15 @@ export function BranchDialog({ open, branch, organizationId, onClose, onSaved }:
             </Button>
           </DialogFooter>
         </form>
+    </>
+  )
+}
+
+export function BranchDialog(props: BranchDialogProps) {
+  return (
+    <Dialog open={props.open} onOpenChange={(next) => !next && props.onClose()}>
+      <DialogContent>
+        {props.open ? <BranchDialogForm key={props.branch?.id ?? 'new'} {...props} /> : null}
       </DialogContent>
     </Dialog>
   )

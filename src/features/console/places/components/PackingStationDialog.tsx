@@ -1,6 +1,6 @@
 // Adds a packing desk to a branch or changes one: name, upper-case code, active switch and a
 // note. A desk never moves to another branch. A refused save shows in the dialog.
-import { useEffect, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
@@ -32,22 +32,14 @@ export interface PackingStationDialogProps {
   onSaved?: (row: PackingStationRow) => void
 }
 
-export function PackingStationDialog({ open, branchId, station, organizationId, onClose, onSaved }: PackingStationDialogProps) {
+function PackingStationDialogForm({ branchId, station, organizationId, onClose, onSaved }: PackingStationDialogProps) {
   const queryClient = useQueryClient()
-  const [name, setName] = useState('')
-  const [code, setCode] = useState('')
-  const [description, setDescription] = useState('')
-  const [active, setActive] = useState(true)
+  const [name, setName] = useState(station?.name ?? '')
+  const [code, setCode] = useState(station?.code ?? '')
+  const [description, setDescription] = useState(station?.description ?? '')
+  const [active, setActive] = useState(station?.is_active ?? true)
   const [error, setError] = useState<string | null>(null)
 
-  useEffect(() => {
-    if (!open) return
-    setName(station?.name ?? '')
-    setCode(station?.code ?? '')
-    setDescription(station?.description ?? '')
-    setActive(station?.is_active ?? true)
-    setError(null)
-  }, [open, station])
 
   const save = useSubmit(
     async () => {
@@ -74,8 +66,7 @@ export function PackingStationDialog({ open, branchId, station, organizationId, 
   }
 
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent>
+    <>
         <DialogHeader>
           <DialogTitle>{station ? 'Ubah meja packing' : 'Tambah meja packing'}</DialogTitle>
           <DialogDescription>Kode meja harus unik di dalam satu cabang.</DialogDescription>
@@ -110,6 +101,15 @@ export function PackingStationDialog({ open, branchId, station, organizationId, 
             </Button>
           </DialogFooter>
         </form>
+    </>
+  )
+}
+
+export function PackingStationDialog(props: PackingStationDialogProps) {
+  return (
+    <Dialog open={props.open} onOpenChange={(next) => !next && props.onClose()}>
+      <DialogContent>
+        {props.open ? <PackingStationDialogForm key={props.station?.id ?? 'new'} {...props} /> : null}
       </DialogContent>
     </Dialog>
   )

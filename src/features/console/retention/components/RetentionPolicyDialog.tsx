@@ -1,7 +1,7 @@
 // Creates or changes a retention policy: name, scope (the whole shop or one branch, fixed once
 // created), days kept with presets, grace and notice days, and the two switches. A refused
 // save (a second policy for one scope, a missing right) shows in the dialog with its input kept.
-import { useEffect, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
 import {
@@ -49,27 +49,16 @@ export interface RetentionPolicyDialogProps {
   onSaved: () => void | Promise<void>
 }
 
-export function RetentionPolicyDialog({ open, policy, organizationId, createdBy, branches, onClose, onSaved }: RetentionPolicyDialogProps) {
-  const [name, setName] = useState('')
-  const [scope, setScope] = useState(ORG_SCOPE)
-  const [days, setDays] = useState(NEW_POLICY_DAYS)
-  const [grace, setGrace] = useState(7)
-  const [notice, setNotice] = useState(7)
-  const [autoDelete, setAutoDelete] = useState(false)
-  const [active, setActive] = useState(true)
+function RetentionPolicyDialogForm({ policy, organizationId, createdBy, branches, onClose, onSaved }: RetentionPolicyDialogProps) {
+  const [name, setName] = useState(policy?.name ?? 'Kebijakan Default')
+  const [scope, setScope] = useState(policy?.branch_id ?? ORG_SCOPE)
+  const [days, setDays] = useState(policy ? Math.min(policy.retention_days, RETENTION_MAX_DAYS) : NEW_POLICY_DAYS)
+  const [grace, setGrace] = useState(policy?.grace_period_days ?? 7)
+  const [notice, setNotice] = useState(policy?.notify_before_days ?? 7)
+  const [autoDelete, setAutoDelete] = useState(policy?.auto_delete_enabled ?? false)
+  const [active, setActive] = useState(policy?.is_active ?? true)
   const [error, setError] = useState<string | null>(null)
 
-  useEffect(() => {
-    if (!open) return
-    setName(policy?.name ?? 'Kebijakan Default')
-    setScope(policy?.branch_id ?? ORG_SCOPE)
-    setDays(policy ? Math.min(policy.retention_days, RETENTION_MAX_DAYS) : NEW_POLICY_DAYS)
-    setGrace(policy?.grace_period_days ?? 7)
-    setNotice(policy?.notify_before_days ?? 7)
-    setAutoDelete(policy?.auto_delete_enabled ?? false)
-    setActive(policy?.is_active ?? true)
-    setError(null)
-  }, [open, policy])
 
   const save = useSubmit(
     async () => {
@@ -104,8 +93,7 @@ export function RetentionPolicyDialog({ open, policy, organizationId, createdBy,
   const clampSmall = (n: number) => Math.min(365, Math.max(0, n))
 
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent className="max-h-[90dvh] overflow-y-auto">
+    <>
         <DialogHeader>
           <DialogTitle>{policy ? 'Ubah kebijakan retensi' : 'Kebijakan retensi baru'}</DialogTitle>
           <DialogDescription>Kebijakan cabang menimpa kebijakan tingkat organisasi untuk cabang tersebut.</DialogDescription>
@@ -185,6 +173,15 @@ export function RetentionPolicyDialog({ open, policy, organizationId, createdBy,
             </Button>
           </DialogFooter>
         </form>
+    </>
+  )
+}
+
+export function RetentionPolicyDialog(props: RetentionPolicyDialogProps) {
+  return (
+    <Dialog open={props.open} onOpenChange={(next) => !next && props.onClose()}>
+      <DialogContent className="max-h-[90dvh] overflow-y-auto">
+        {props.open ? <RetentionPolicyDialogForm key={props.policy?.id ?? 'new'} {...props} /> : null}
       </DialogContent>
     </Dialog>
   )

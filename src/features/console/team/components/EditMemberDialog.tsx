@@ -1,6 +1,6 @@
 // Changes a member's name, role, default branch and desk, and phone. One's own role cannot be
 // changed here, and nobody is made admin here. A refused save shows in the dialog.
-import { useEffect, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
 import {
@@ -40,23 +40,14 @@ export interface EditMemberDialogProps {
   onSaved: () => void | Promise<void>
 }
 
-export function EditMemberDialog({ user, onClose, branches, stations, canAssignOwner, isSelf, onSaved }: EditMemberDialogProps) {
-  const [name, setName] = useState('')
-  const [role, setRole] = useState<Role>('operator')
-  const [branchId, setBranchId] = useState(NONE)
-  const [stationId, setStationId] = useState(NONE)
-  const [phone, setPhone] = useState('')
+function EditMemberDialogForm({ user, onClose, branches, stations, canAssignOwner, isSelf, onSaved }: EditMemberDialogProps & { user: MemberRow }) {
+  const [name, setName] = useState(user.full_name ?? '')
+  const [role, setRole] = useState<Role>(user.role)
+  const [branchId, setBranchId] = useState(user.default_branch_id ?? NONE)
+  const [stationId, setStationId] = useState(user.default_station_id ?? NONE)
+  const [phone, setPhone] = useState(user.phone ?? '')
   const [error, setError] = useState<string | null>(null)
 
-  useEffect(() => {
-    if (!user) return
-    setName(user.full_name ?? '')
-    setRole(user.role)
-    setBranchId(user.default_branch_id ?? NONE)
-    setStationId(user.default_station_id ?? NONE)
-    setPhone(user.phone ?? '')
-    setError(null)
-  }, [user])
 
   const save = useSubmit(
     async () => {
@@ -85,8 +76,7 @@ export function EditMemberDialog({ user, onClose, branches, stations, canAssignO
   }
 
   return (
-    <Dialog open={user !== null} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent>
+    <>
         <DialogHeader>
           <DialogTitle>Ubah pengguna</DialogTitle>
           <DialogDescription>{user?.email}</DialogDescription>
@@ -166,7 +156,14 @@ export function EditMemberDialog({ user, onClose, branches, stations, canAssignO
             </Button>
           </DialogFooter>
         </form>
-      </DialogContent>
+    </>
+  )
+}
+
+export function EditMemberDialog(props: EditMemberDialogProps) {
+  return (
+    <Dialog open={props.user !== null} onOpenChange={(next) => !next && props.onClose()}>
+      <DialogContent>{props.user ? <EditMemberDialogForm key={props.user.id} {...props} user={props.user} /> : null}</DialogContent>
     </Dialog>
   )
 }

@@ -43,7 +43,8 @@ export async function sendInvitation(invitation: Pick<InvitationRow, 'token' | '
 }
 
 export function InvitationsCard() {
-  const invitations = useQuery(invitationsQuery(true))
+  // Expired ones are still returned by the backend; only pending invitations are listed.
+  const invitations = useQuery({ ...invitationsQuery(true), select: (rows: InvitationRow[]) => rows.filter((row) => isPendingInvitation(row)) })
   const [email, setEmail] = useState('')
   const [role, setRole] = useState<Role>('operator')
 
@@ -63,8 +64,7 @@ export function InvitationsCard() {
     successTitle: 'Undangan dibatalkan',
   })
 
-  const now = Date.now()
-  const pending = (invitations.data ?? []).filter((row) => isPendingInvitation(row, now))
+  const pending = invitations.data ?? []
 
   return (
     <Card>

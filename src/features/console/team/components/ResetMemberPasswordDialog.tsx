@@ -1,7 +1,7 @@
 // Installs a new password for a member who cannot sign in: a generated one (editable), copied
 // and passed on in person. The backend signs the member out everywhere. The password lives only
 // in this dialog's state and is dropped when it closes.
-import { useEffect, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { Copy, LockKeyhole, RefreshCw } from 'lucide-react'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
@@ -11,16 +11,11 @@ import { generateMemberPassword } from '../memberPassword'
 import { setMemberPassword } from '../teamMutations'
 import type { MemberRow } from '../teamQueries'
 
-export function ResetMemberPasswordDialog({ user, onClose }: { user: MemberRow | null; onClose: () => void }) {
-  const [password, setPassword] = useState('')
+function ResetMemberPasswordDialogForm({ user, onClose }: { user: MemberRow; onClose: () => void }) {
+  const [password, setPassword] = useState(() => generateMemberPassword())
   const [installed, setInstalled] = useState(false)
   const [error, setError] = useState<string | null>(null)
 
-  useEffect(() => {
-    setPassword(user ? generateMemberPassword() : '')
-    setInstalled(false)
-    setError(null)
-  }, [user])
 
   const save = useSubmit(
     async () => {
@@ -45,8 +40,7 @@ export function ResetMemberPasswordDialog({ user, onClose }: { user: MemberRow |
   }
 
   return (
-    <Dialog open={user !== null} onOpenChange={(next) => !next && !save.busy && onClose()}>
-      <DialogContent>
+    <>
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <LockKeyhole aria-hidden className="size-5" />
@@ -100,7 +94,14 @@ export function ResetMemberPasswordDialog({ user, onClose }: { user: MemberRow |
             )}
           </DialogFooter>
         </form>
-      </DialogContent>
+    </>
+  )
+}
+
+export function ResetMemberPasswordDialog({ user, onClose }: { user: MemberRow | null; onClose: () => void }) {
+  return (
+    <Dialog open={user !== null} onOpenChange={(next) => !next && onClose()}>
+      <DialogContent>{user ? <ResetMemberPasswordDialogForm key={user.id} user={user} onClose={onClose} /> : null}</DialogContent>
     </Dialog>
   )
 }

@@ -1,6 +1,6 @@
 // Sets a member's supervisor PIN: six digits typed twice. The PIN goes straight to the backend,
 // which keeps only its hash; it is never shown, logged or kept after the dialog closes.
-import { useEffect, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { KeyRound } from 'lucide-react'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
@@ -10,17 +10,11 @@ import type { MemberRow } from '../teamQueries'
 
 export const pinDigits = (text: string) => text.replace(/\D/g, '').slice(0, 6)
 
-export function SupervisorPinDialog({ user, onClose }: { user: MemberRow | null; onClose: () => void }) {
+function SupervisorPinDialogForm({ user, onClose }: { user: MemberRow; onClose: () => void }) {
   const [pin, setPin] = useState('')
   const [repeat, setRepeat] = useState('')
   const [error, setError] = useState<string | null>(null)
-  const userId = user?.id ?? null
 
-  useEffect(() => {
-    setPin('')
-    setRepeat('')
-    setError(null)
-  }, [userId])
 
   const save = useSubmit(
     async () => {
@@ -42,8 +36,7 @@ export function SupervisorPinDialog({ user, onClose }: { user: MemberRow | null;
   const name = user?.full_name?.trim() || user?.email || ''
 
   return (
-    <Dialog open={user !== null} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent>
+    <>
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <KeyRound aria-hidden className="size-5" />
@@ -78,7 +71,14 @@ export function SupervisorPinDialog({ user, onClose }: { user: MemberRow | null;
             </Button>
           </DialogFooter>
         </form>
-      </DialogContent>
+    </>
+  )
+}
+
+export function SupervisorPinDialog({ user, onClose }: { user: MemberRow | null; onClose: () => void }) {
+  return (
+    <Dialog open={user !== null} onOpenChange={(next) => !next && onClose()}>
+      <DialogContent>{user ? <SupervisorPinDialogForm key={user.id} user={user} onClose={onClose} /> : null}</DialogContent>
     </Dialog>
   )
 }
