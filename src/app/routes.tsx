@@ -8,6 +8,7 @@ import { RegisterPage } from '@/features/auth/RegisterPage'
 import { rememberInvitation } from '@/features/auth/invitation'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
+import { SettingsPage } from '@/features/settings/SettingsPage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'
@@ -136,7 +137,12 @@ const packingRoute = createRoute({
 })
 const dashboardRoute = page('dashboard', 'Beranda')
 const queueRoute = page('queue', 'Galeri Video')
-const settingsRoute = page('settings', 'Pengaturan')
+const settingsRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'settings',
+  staticData: { title: 'Pengaturan' },
+  component: SettingsPage,
+})
 const sessionRoute = page('session/$sessionId', 'Detail sesi', true)
 
 const historyRoute = createRoute({
