@@ -13,7 +13,8 @@ export function createRetentionPolicy(organizationId: string, createdBy: string,
   )
 }
 
-export function updateRetentionPolicy(id: string, patch: Partial<RetentionPolicyFields>): Promise<RetentionPolicyRow> {
+/** Changes a policy; its scope (`branch_id`) is fixed once created and never part of the patch. */
+export function updateRetentionPolicy(id: string, patch: Partial<Omit<RetentionPolicyFields, 'branch_id'>>): Promise<RetentionPolicyRow> {
   return expectOneRow<RetentionPolicyRow>(backend.from('retention_policies').update(patch).eq('id', id).select('*').single())
 }
 

@@ -72,7 +72,11 @@ function RetentionPolicyDialogForm({ policy, organizationId, createdBy, branches
         auto_delete_enabled: autoDelete,
         is_active: active,
       }
-      if (policy) await updateRetentionPolicy(policy.id, fields)
+      if (policy) {
+        // The scope of a stored policy never changes, so it is not part of the change.
+        const { branch_id: _scope, ...patch } = fields
+        await updateRetentionPolicy(policy.id, patch)
+      }
       else {
         if (!organizationId || !createdBy) throw new Error('Sesi tidak valid')
         await createRetentionPolicy(organizationId, createdBy, fields)
