@@ -67,7 +67,7 @@ test('an invitation link made on the team page brings a new operator into the sh
 test("an admin cannot act on an owner in the page or through forged calls, and may set their own PIN", async ({ page, backend }) => {
   const shop = await backend.seed.shop({ name: 'Toko Batas' })
   await signInTo(page, '/tim', shop.members.admin)
-  const ownerName = shop.members.owner.role && 'Owner Toko Batas'
+  const ownerName = 'Owner Toko Batas'
   const ownerRow = page.getByRole('row').filter({ hasText: ownerName })
   await expect(ownerRow.getByRole('switch')).toBeDisabled()
   await expect(ownerRow.getByRole('button', { name: `Atur PIN ${ownerName}` })).toBeDisabled()
