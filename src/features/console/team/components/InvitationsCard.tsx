@@ -36,7 +36,7 @@ export async function sendInvitation(invitation: Pick<InvitationRow, 'token' | '
       await shareText(message)
       return
     } catch (failure) {
-      if (failure instanceof Error && failure.name === 'AbortError') return
+      if ((failure as { name?: unknown } | null)?.name === 'AbortError') return
     }
   }
   openExternal(`${WHATSAPP_SHARE_URL}?text=${encodeURIComponent(message)}`)
