@@ -81,6 +81,7 @@ import {
 import { DiagnosticRow, SettingsDisclosure, SettingsRow, SettingsSection } from './components/SettingsRows'
 import { RenameShopDialog } from './components/RenameShopDialog'
 import { THEME_OPTIONS, saveDeviceLabel, saveDisplayName } from './settingsActions'
+import { deliveredSize, sizePerMinute } from './sizeEstimate'
 import { useTheme } from './theme-context'
 
 type GalleryPermission = Awaited<ReturnType<typeof checkGalleryPermission>>
@@ -98,10 +99,6 @@ function supportedMimeTypes(): string[] {
   })
 }
 
-/** "±N MB per menit" of a bitrate in bits per second. */
-export function sizePerMinute(bitrate: number): string {
-  return `±${Math.round((bitrate / 8 / 1024 / 1024) * 60)} MB per menit`
-}
 
 export function SettingsPage() {
   const { profile, organization, role, refreshProfile, hasMinRole } = useAuth()
@@ -154,9 +151,8 @@ export function SettingsPage() {
   const recorder = useMemo(() => pickRecorderMime(), [])
   const mimeTypes = useMemo(() => supportedMimeTypes(), [])
   const requested = resolveRecordingQuality(workspace)
-  // A camera that has not delivered a picture yet reports 0 × 0: that is unknown, not a size.
-  const deliveredHeight = camera.height > 0 ? camera.height : null
-  const deliveredWidth = camera.width > 0 ? camera.width : null
+  const delivered = deliveredSize(camera)
+  const deliveredHeight = delivered?.height ?? null
 
   const saveName = useSubmit(
     async () => {
@@ -315,8 +311,8 @@ export function SettingsPage() {
           icon={Camera}
           label="Yang benar-benar didapat"
           value={
-            deliveredWidth !== null && deliveredHeight !== null
-              ? `${deliveredWidth} × ${deliveredHeight}${camera.fps > 0 ? ` · ${Math.round(camera.fps)} fps` : ''}`
+            delivered
+              ? `${delivered.width} × ${delivered.height}${delivered.fps !== null ? ` · ${Math.round(delivered.fps)} fps` : ''}`
               : 'Buka halaman Packing untuk mengetahuinya'
           }
         />
