@@ -21,7 +21,7 @@ test('an operator sees no shop note, cannot press the shop name and has no team,
   for (const name of [/^Tim/, /Masa simpan video/, /Jejak audit/]) await expect(page.getByRole('link', { name })).toHaveCount(0)
 })
 
-test('renaming the member, the device and the shop reaches the backend and shows after a reload; a failing device save keeps the local label', async ({ page, backend }) => {
+test('renaming the member, the device and the shop reaches the backend and shows after a reload; a failing device save keeps the local label', async ({ page, backend }, testInfo) => {
   const shop = await backend.seed.shop({ name: 'Toko Lama' })
   await signInTo(page, '/settings', shop.members.admin)
 
@@ -50,6 +50,7 @@ test('renaming the member, the device and the shop reaches the backend and shows
   await expect(page.getByRole('button', { name: /Nama Anda/ })).toContainText('Dewi Admin')
   await expect(page.getByRole('button', { name: /Nama perangkat/ })).toContainText('HP Gudang Lantai 2')
   await expect(page.getByRole('button', { name: /Nama toko/ })).toContainText('Toko Baru Jaya')
+  await page.screenshot({ path: testInfo.outputPath('settings.png'), fullPage: true })
   const [stored] = await backend.seed.sql<{ full_name: string; shop: string; device: string }>(
     `select p.full_name, o.name as shop, d.label as device from public.profiles p
      join public.organizations o on o.id = p.organization_id join public.devices d on d.organization_id = o.id

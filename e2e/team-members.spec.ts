@@ -15,7 +15,7 @@ async function newPage(browser: Browser, baseURL: string) {
   return { context, page: await context.newPage() }
 }
 
-test('an invitation link made on the team page brings a new operator into the shop; a revoked link is refused', async ({ page, browser, backend, context }) => {
+test('an invitation link made on the team page brings a new operator into the shop; a revoked link is refused', async ({ page, browser, backend, context }, testInfo) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const shop = await backend.seed.shop({ name: 'Toko Tim' })
   await signInTo(page, '/tim', shop.members.admin)
@@ -27,6 +27,7 @@ test('an invitation link made on the team page brings a new operator into the sh
   const link = await page.evaluate(() => navigator.clipboard.readText())
   expect(link).toMatch(/\/app\/gabung\?token=/)
   await expect(page.getByText('baru@toko.test · Operator')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('team.png'), fullPage: true })
 
   // A second link, revoked at once.
   await page.getByRole('button', { name: 'Buat tautan' }).click()

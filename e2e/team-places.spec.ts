@@ -3,7 +3,7 @@
 import { expect, test } from './fixtures'
 import { signInThroughForm } from './auth-helpers'
 
-test('branches: a lower-case code is stored upper-case, a duplicate keeps the dialog, an inactive branch leaves the picker', async ({ page, backend }) => {
+test('branches: a lower-case code is stored upper-case, a duplicate keeps the dialog, an inactive branch leaves the picker', async ({ page, backend }, testInfo) => {
   const shop = await backend.seed.shop({ name: 'Toko Cabang' })
   await page.goto('/app/login?redirect=/tim/gudang')
   await signInThroughForm(page, shop.members.admin)
@@ -43,13 +43,14 @@ test('branches: a lower-case code is stored upper-case, a duplicate keeps the di
   await dialog.getByRole('switch', { name: 'Aktif' }).click()
   await dialog.getByRole('button', { name: 'Simpan' }).click()
   await expect(card.getByText('Nonaktif')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('branches.png'), fullPage: true })
 
   await page.goto('/app/station')
   await expect(page.getByRole('button', { name: /Gudang Utama/ })).toBeVisible()
   await expect(page.getByRole('button', { name: /Gudang Jakarta/ })).toHaveCount(0)
 })
 
-test('retention: create, edit and delete a policy with audit entries; a second policy for one scope is refused', async ({ page, backend }) => {
+test('retention: create, edit and delete a policy with audit entries; a second policy for one scope is refused', async ({ page, backend }, testInfo) => {
   const shop = await backend.seed.shop({ name: 'Toko Simpan' })
   await page.goto('/app/login?redirect=/retensi')
   await signInThroughForm(page, shop.members.owner)
@@ -66,6 +67,7 @@ test('retention: create, edit and delete a policy with audit entries; a second p
   await expect(dialog).toBeHidden()
   const policy = page.getByTestId('retention-policy')
   await expect(policy).toContainText('Simpan 180 hari · masa tenggang 7 hari · notifikasi 7 hari sebelum kedaluwarsa')
+  await page.screenshot({ path: testInfo.outputPath('retention.png'), fullPage: true })
 
   // A second policy for the whole shop: refused, the dialog keeps its input.
   await page.getByRole('button', { name: 'Tambah kebijakan' }).first().click()
