@@ -316,13 +316,21 @@ describe('delete_my_account', () => {
   })
 })
 
-describe('places keep their codes apart', () => {
+describe('places and retention keep to their table rules', () => {
   it('answers a duplicate branch or desk code as a unique violation', async () => {
     const owner = await as('owner')
     const branch = await owner.from('branches').insert({ organization_id: shop.organization.id, name: 'Gudang Dua', code: 'UTAMA' })
     expect(branch.error).toMatchObject({ code: '23505' })
     const desk = await owner.from('packing_stations').insert({ organization_id: shop.organization.id, branch_id: shop.branch.id, name: 'Meja lagi', code: 'M1' })
     expect(desk.error).toMatchObject({ code: '23505' })
+  })
+
+  it.each([[-1, false], [0, true], [365, true], [366, false]])('a grace period of %s days is %s', async (days, accepted) => {
+    const { error } = await (await as('admin')).from('retention_policies').insert({
+      organization_id: shop.organization.id, name: 'Kebijakan toko', retention_days: 30, grace_period_days: days, notify_before_days: days,
+    })
+    if (accepted) expect(error).toBeNull()
+    else expect(error).toMatchObject({ code: '23514' })
   })
 })
 
