@@ -17,7 +17,7 @@ export function operatorSessionCountQuery(operatorId: string | null | undefined,
       const { count, error } = await backend
         .from('packing_session_details')
         .select('id', { count: 'exact', head: true })
-        .eq('operator_id', operatorId as string)
+        .eq('operator_id', operatorId ?? '')
       if (error) throw new Error(backendErrorMessage(error))
       return count ?? 0
     },

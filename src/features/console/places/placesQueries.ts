@@ -6,26 +6,13 @@
  */
 import { queryOptions } from '@tanstack/react-query'
 import { backend, backendErrorMessage } from '@/app/backend'
+import type { Tables } from '@/app/database.types'
 
-export interface BranchRow {
-  id: string
-  organization_id: string
-  name: string
-  code: string
-  address: string | null
-  city: string | null
-  is_active: boolean
-}
+/** A branch (warehouse) of the shop. */
+export type BranchRow = Tables<'branches'>
 
-export interface PackingStationRow {
-  id: string
-  organization_id: string
-  branch_id: string
-  name: string
-  code: string
-  description: string | null
-  is_active: boolean
-}
+/** A packing desk of a branch; its branch never changes after creation. */
+export type PackingStationRow = Tables<'packing_stations'>
 
 export type BranchFields = Pick<BranchRow, 'name' | 'code' | 'address' | 'city' | 'is_active'>
 export type StationFields = Pick<PackingStationRow, 'name' | 'code' | 'description' | 'is_active'>
@@ -54,7 +41,7 @@ export function branchesQuery(organizationId: string | null | undefined, include
       if (!includeInactive) query = query.eq('is_active', true)
       const { data, error } = await query
       if (error) throw failure(error)
-      return (data ?? []) as BranchRow[]
+      return data ?? []
     },
   })
 }
@@ -68,12 +55,12 @@ export function stationsQuery(branchId: string | null | undefined, includeInacti
       let query = backend
         .from('packing_stations')
         .select('*')
-        .eq('branch_id', branchId as string)
+        .eq('branch_id', branchId ?? '')
         .order('name', { ascending: true })
       if (!includeInactive) query = query.eq('is_active', true)
       const { data, error } = await query
       if (error) throw failure(error)
-      return (data ?? []) as PackingStationRow[]
+      return data ?? []
     },
   })
 }
@@ -87,7 +74,7 @@ export function allStationsQuery(organizationId: string | null | undefined) {
     queryFn: async (): Promise<PackingStationRow[]> => {
       const { data, error } = await backend.from('packing_stations').select('*').order('name', { ascending: true })
       if (error) throw failure(error)
-      return (data ?? []) as PackingStationRow[]
+      return data ?? []
     },
   })
 }

@@ -65,7 +65,7 @@ describe('RetentionPolicyDialog', () => {
           policy={value}
           organizationId="org-1"
           createdBy="u1"
-          branches={[{ id: 'br-1', organization_id: 'org-1', name: 'Gudang Barat', code: 'GB', address: null, city: null, is_active: true }]}
+          branches={[{ id: 'br-1', organization_id: 'org-1', name: 'Gudang Barat', code: 'GB', address: null, city: null, is_active: true, created_at: '', updated_at: '' }]}
           onClose={() => {}}
           onSaved={() => {}}
         />
