@@ -147,3 +147,23 @@ describe('ResetMemberPasswordDialog', () => {
     expect(fake.rpc).toHaveBeenCalledWith('set_member_password', { p_user_id: 'm1', p_password: '12345678' })
   })
 })
+
+describe('EditMemberDialog', () => {
+  it("shows one's own role disabled with the note", async () => {
+    const { EditMemberDialog } = await import('./components/EditMemberDialog')
+    wrap(
+      <EditMemberDialog
+        user={{ ...member, role: 'admin' }}
+        onClose={() => {}}
+        branches={[]}
+        stations={[]}
+        canAssignOwner={false}
+        isSelf
+        onSaved={() => {}}
+      />,
+    )
+    expect(screen.getByLabelText('Peran')).toBeDisabled()
+    expect(screen.getByText('Anda tidak dapat mengubah peran akun sendiri.')).toBeInTheDocument()
+    expect(screen.getByLabelText('Meja default')).toBeDisabled()
+  })
+})
