@@ -6,7 +6,7 @@ import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
 import { rememberInvitation } from '@/features/auth/invitation'
-import { branchesQuery } from '@/features/console'
+import { allStationsQuery, branchesQuery } from '@/features/console'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
 import { SettingsPage } from '@/features/settings/SettingsPage'
@@ -210,6 +210,12 @@ const teamBranchesRoute = createRoute({
   getParentRoute: () => teamRoute,
   path: 'gudang',
   staticData: { title: 'Gudang & meja' },
+  // Branches and desks start loading with the route; the page shows its own states.
+  loader: ({ context }) => {
+    const organizationId = context.auth.profile?.organization_id ?? null
+    prefetchInBackground(context.queryClient, branchesQuery(organizationId, true))
+    prefetchInBackground(context.queryClient, allStationsQuery(organizationId))
+  },
   component: teamBranchesPage,
 })
 

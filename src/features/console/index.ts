@@ -9,3 +9,5 @@ export {
   type BranchRow,
   type PackingStationRow,
 } from './places/placesQueries'
+export { usersQuery, userQueryKeys, invitationsQuery, invitationQueryKeys, type InvitationRow, type MemberRow } from './team/teamQueries'
+export { buildInvitationLink } from './team/invitationLink'
