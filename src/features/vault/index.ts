@@ -9,9 +9,10 @@ export {
   type SaveMethod,
 } from './evidenceDatabase'
 export { RecordingStore, recordingStore, type NewRecordingRecord, type RecordingChanges } from './recordingStore'
-export { getDeviceIdentity, type DeviceIdentity } from './deviceIdentity'
+export { getDeviceIdentity, renameDevice, type DeviceIdentity } from './deviceIdentity'
 export { Sha256, sha256Blob, bytesToHex, type HashProgress } from './sha256'
 export {
+  checkGalleryPermission,
   evidenceFileName,
   requestGalleryPermission,
   type DeviceSaveResult,
