@@ -13,7 +13,8 @@ import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 
 export interface GatewayOptions {
-  db: Database
+  /** The database; may be attached after the port is bound (`attach`), answering 503 until then. */
+  db: Database | null
   secret: string
   /** The built site (dist/): the app under app/, the public pages beside it. */
   distDir?: string | null
@@ -123,7 +124,8 @@ function visibleHeaders(headers: Record<string, string | undefined>): Record<str
 
 export class Gateway {
   readonly faults = new FaultSwitches()
-  readonly auth: AuthService
+  private authService: AuthService | null = null
+  private database: Database | null = null
   private catalog: Catalog | null = null
   private server: Server | null = null
   private readonly sockets = new Set<Socket>()
@@ -131,25 +133,48 @@ export class Gateway {
   private origin = 'http://127.0.0.1'
 
   constructor(private readonly options: GatewayOptions) {
-    this.auth = new AuthService(options.db, {
-      secret: options.secret,
-      accessTokenSeconds: options.accessTokenSeconds,
-      bcryptCost: options.bcryptCost,
-    })
     this.distDir = options.distDir ? resolve(options.distDir) : null
+    if (options.db) this.useDatabase(options.db)
+  }
+
+  private useDatabase(db: Database): void {
+    this.database = db
+    this.authService = new AuthService(db, {
+      secret: this.options.secret,
+      accessTokenSeconds: this.options.accessTokenSeconds,
+      bcryptCost: this.options.bcryptCost,
+    })
+  }
+
+  /** The signing secret, for a gateway bound before its data folder was read. */
+  setSecret(secret: string): void {
+    if (this.database) throw new Error('the secret is set before the database is attached')
+    this.options.secret = secret
+  }
+
+  /** Gives a gateway that was started without one its database. */
+  async attach(db: Database): Promise<void> {
+    this.useDatabase(db)
+    await this.reloadSchema()
   }
 
   get db(): Database {
-    return this.options.db
+    if (!this.database) throw new Error('the gateway has no database yet')
+    return this.database
+  }
+
+  get auth(): AuthService {
+    if (!this.authService) throw new Error('the gateway has no database yet')
+    return this.authService
   }
 
   /** Reads the catalog again (after a test created a table or function). */
   async reloadSchema(): Promise<void> {
-    this.catalog = await readCatalog(this.options.db)
+    this.catalog = await readCatalog(this.db)
   }
 
   async listen(port = 0, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
-    if (!this.catalog) await this.reloadSchema()
+    if (!this.catalog && this.database) await this.reloadSchema()
     const server = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
         console.error('gateway: unexpected failure', error)
@@ -269,14 +294,16 @@ export class Gateway {
 
     let status = 500
     try {
+      if (!this.database || !this.catalog) {
+        throw new CallerError(503, { message: 'The local backend is starting; try again in a moment.' })
+      }
       const headers = headerMap(req)
       const body = req.method === 'GET' || req.method === 'HEAD' ? '' : await this.readBody(req)
       const sub = path.slice(backend.length) || '/'
       let answer: { status: number; headers: Record<string, string>; body: string | null }
       if (backend === '/rest/v1') {
         const caller = this.resolveCaller(headers, url.searchParams)
-        if (!this.catalog) await this.reloadSchema()
-        answer = await handleRest(this.options.db, this.catalog!, {
+        answer = await handleRest(this.database, this.catalog, {
           method: req.method ?? 'GET',
           path: sub,
           query: url.searchParams,
@@ -299,7 +326,10 @@ export class Gateway {
     } catch (error) {
       if (!(error instanceof CallerError)) throw error
       status = error.status
-      res.writeHead(error.status, { 'content-type': 'application/json; charset=utf-8' })
+      res.writeHead(error.status, {
+        'content-type': 'application/json; charset=utf-8',
+        ...(error.status === 503 ? { 'retry-after': '1' } : {}),
+      })
       res.end(JSON.stringify(error.body))
     } finally {
       if (this.options.log) console.log(`${req.method} ${path} ${status} ${Date.now() - started} ms`)

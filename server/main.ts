@@ -2,8 +2,9 @@
 // database kept in the git-ignored data folder, serving the built app when there is one.
 //   node --import tsx server/main.ts [serve] [--port N] [--data DIR] [--dist DIR] [--memory] [--quiet]
 //   node --import tsx server/main.ts keys      prints {"apiUrl": "/", "anonKey": ...} for the build
-import { existsSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { DataFolderBusyError, lockDataFolder, type DataFolderLock } from './dataLock.ts'
 import { Database } from './database.ts'
 import { Gateway } from './gateway.ts'
 import { anonKeyFor } from './jwt.ts'
@@ -46,13 +47,52 @@ function secretFor(args: Args): string {
   return process.env.ORVENTA_JWT_SECRET || loadOrCreateSecret(args.dataDir)
 }
 
+/** Owner-only access to everything in the data folder, also for folders made by older versions. */
+function restrictFolder(dir: string): void {
+  chmodSync(dir, 0o700)
+  for (const entry of readdirSync(dir)) {
+    const full = join(dir, entry)
+    const stat = lstatSync(full)
+    if (stat.isSymbolicLink()) continue
+    if (stat.isDirectory()) restrictFolder(full)
+    else if ((stat.mode & 0o077) !== 0) chmodSync(full, 0o600)
+  }
+}
+
 async function serve(args: Args): Promise<void> {
+  // Everything the server creates is for its owner alone (database files, the lock, the secret).
+  process.umask(0o077)
+  const dataDir = resolve(args.dataDir)
+  const dbDir = join(dataDir, 'db')
+  // The port first: a second server that cannot have it touches nothing in the data folder.
+  const gateway = new Gateway({ db: null, secret: '', distDir: args.distDir, log: !args.quiet })
+  let url: string
+  try {
+    ;({ url } = await gateway.listen(args.port))
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    console.error(code === 'EADDRINUSE' ? `Port ${args.port} is already in use: stop the other server or set PORT.` : String(error))
+    process.exit(1)
+  }
+  let lock: DataFolderLock | null = null
+  if (!args.memory) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    try {
+      lock = lockDataFolder(dataDir)
+    } catch (error) {
+      await gateway.close()
+      console.error(error instanceof DataFolderBusyError ? error.message : String(error))
+      process.exit(1)
+    }
+    mkdirSync(dbDir, { recursive: true, mode: 0o700 })
+    restrictFolder(dataDir)
+  }
   const secret = secretFor(args)
-  const dbDir = resolve(join(args.dataDir, 'db'))
-  if (!args.memory) mkdirSync(dbDir, { recursive: true })
+  gateway.setSecret(secret)
   const db = await Database.open({ dataDir: args.memory ? undefined : dbDir })
-  const gateway = new Gateway({ db, secret, distDir: args.distDir, log: !args.quiet })
-  const { url } = await gateway.listen(args.port)
+  // The embedded database lays out a new folder with files open to all: close them again.
+  if (!args.memory) restrictFolder(dataDir)
+  await gateway.attach(db)
   console.log(`ORVENTA local backend on ${url}`)
   console.log(`  app:      ${args.distDir ? `${url}/app/` : '(not built: "npm start" builds it, "npm run dev" serves it with hot reload)'}`)
   console.log(`  REST:     ${url}/rest/v1`)
@@ -66,10 +106,13 @@ async function serve(args: Args): Promise<void> {
     closing = true
     await gateway.close()
     await db.close()
+    lock?.release()
     process.exit(0)
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+  // Started by `npm start` with a channel to it: when that process ends, however it ends, so do we.
+  if (process.send) process.on('disconnect', stop)
 }
 
 const args = parseArgs(process.argv.slice(2))
