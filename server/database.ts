@@ -83,13 +83,13 @@ export class Database {
     return this.pg.transaction(async (tx) => {
       if (ctx.readOnly) await tx.query('set transaction read only')
       const claims = ctx.claims ?? {}
+      // The role comes last, in its own statement: only the gateway's login may change settings.
       await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true),
-                set_config('request.method', $5, true), set_config('request.path', $6, true),
-                set_config('request.headers', $7, true), set_config('search_path', 'public, extensions', true)`,
+        `select set_config('request.jwt.claims', $1, true),
+                set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
+                set_config('request.method', $4, true), set_config('request.path', $5, true),
+                set_config('request.headers', $6, true), set_config('search_path', 'public, extensions', true)`,
         [
-          ctx.role,
           JSON.stringify(claims),
           typeof claims.sub === 'string' ? claims.sub : '',
           typeof claims.role === 'string' ? claims.role : ctx.role,
@@ -98,6 +98,7 @@ export class Database {
           JSON.stringify(ctx.headers ?? {}),
         ],
       )
+      await tx.query(`select set_config('role', $1, true)`, [ctx.role])
       return fn(tx)
     })
   }

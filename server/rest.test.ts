@@ -257,3 +257,23 @@ describe('errors reach the app as its Indonesian texts', () => {
     }
   })
 })
+
+describe('a request role cannot leave the API roles', () => {
+  it.each([
+    ['authenticated', "select set_config('session_authorization', 'postgres', true)"],
+    ['authenticated', "select set_config('role', 'postgres', true)"],
+    ['authenticated', "select set_config('request.jwt.claim.sub', gen_random_uuid()::text, true)"],
+    ['anon', "select set_config('role', 'service_role', true)"],
+    ['service_role', "select set_config('session_authorization', 'postgres', true)"],
+  ] as const)('%s: %s', async (role, sql) => {
+    await expect(
+      gw.db.asRequest({ role, claims: { sub: shop.members.admin.id, role } }, (tx) => tx.query(sql)),
+    ).rejects.toMatchObject({ code: '42501' })
+  })
+
+  it('still reads as itself', async () => {
+    const rows = await gw.db.asRequest({ role: 'authenticated', claims: { sub: shop.members.admin.id, role: 'authenticated' } }, async (tx) =>
+      (await tx.query<{ who: string; uid: string }>('select current_user as who, auth.uid()::text as uid')).rows)
+    expect(rows).toEqual([{ who: 'authenticated', uid: shop.members.admin.id }])
+  })
+})

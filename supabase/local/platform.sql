@@ -147,3 +147,10 @@ alter function auth.uid() owner to supabase_auth_admin;
 alter function auth.role() owner to supabase_auth_admin;
 alter function auth.email() owner to supabase_auth_admin;
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to public;
+
+-- The gateway's connection is opened as the superuser on the embedded database, so a request
+-- role that could change settings could also take the superuser back (role,
+-- session_authorization). Only the gateway's own login may call set_config; the API roles,
+-- and any SQL that ever ran as one of them, cannot leave their role.
+revoke execute on function pg_catalog.set_config(text, text, boolean) from public;
+grant execute on function pg_catalog.set_config(text, text, boolean) to authenticator;
