@@ -132,3 +132,80 @@ describe('identity providers are off locally', () => {
     expect(apple.error?.message).toContain('provider is not enabled')
   })
 })
+
+describe('a stolen access token cannot take the account over', () => {
+  async function staleClient(email: string) {
+    const user = await gw.seed.user({ email, password: 'sandi-lama-1' })
+    const client = await signedInClient(gw, user)
+    await gw.seed.sql("update auth.users set last_sign_in_at = now() - interval '11 minutes' where id = $1", [user.id])
+    return { user, client }
+  }
+
+  it.each([
+    ['the password', { password: 'sandi-baru-2' }, 'Password update requires reauthentication'],
+    ['the e-mail', { email: 'pencuri@toko.test' }, 'Email update requires reauthentication'],
+  ])('refuses to change %s without a sign-in in the last 10 minutes', async (_label, change, message) => {
+    const { user, client } = await staleClient('korban@toko.test')
+    const { error } = await client.auth.updateUser(change)
+    expect(error).toMatchObject({ status: 400, code: 'reauthentication_needed', message })
+    const [row] = await gw.seed.sql<{ email: string }>('select email from auth.users where id = $1', [user.id])
+    expect(row.email).toBe('korban@toko.test')
+    expect((await anonClient(gw).auth.signInWithPassword({ email: user.email, password: 'sandi-lama-1' })).error).toBeNull()
+  })
+
+  it('still changes the display name, and the same password keeps its own refusal', async () => {
+    const { client } = await staleClient('nama@toko.test')
+    expect((await client.auth.updateUser({ data: { full_name: 'Nama Baru' } })).error).toBeNull()
+    expect((await client.auth.updateUser({ password: 'sandi-lama-1' })).error).toMatchObject({ status: 422, code: 'same_password' })
+  })
+
+  it('accepts the change after a throw-away re-authentication, and ends the other sessions but not this one', async () => {
+    const { user, client } = await staleClient('pindah@toko.test')
+    const elsewhere = await signedInClient(gw, user)
+    await gw.seed.sql("update auth.users set last_sign_in_at = now() - interval '11 minutes' where id = $1", [user.id])
+    const proof = anonClient(gw)
+    expect((await proof.auth.signInWithPassword({ email: user.email, password: 'sandi-lama-1' })).error).toBeNull()
+    await proof.auth.signOut({ scope: 'local' })
+
+    expect((await client.auth.updateUser({ password: 'sandi-baru-2' })).error).toBeNull()
+    expect((await client.auth.getUser()).error).toBeNull()
+    expect((await client.from('profiles').select('id')).error).toBeNull()
+    const other = await elsewhere.from('profiles').select('id')
+    expect(other.status).toBe(401)
+    expect(backendErrorMessage(other.error)).toContain('Sesi login berakhir')
+    expect((await elsewhere.auth.refreshSession()).error).not.toBeNull()
+  })
+})
+
+describe('refresh tokens', () => {
+  it('sent many times at once within the reuse window, all get the same child', async () => {
+    const session = await gw.seed.signIn(await gw.seed.user())
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(`${gw.url}/auth/v1/token?grant_type=refresh_token`, {
+          method: 'POST',
+          headers: { apikey: gw.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ refresh_token: session.refresh_token }),
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as { refresh_token: string } })),
+      ),
+    )
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
+    expect(new Set(answers.map((a) => a.body.refresh_token)).size).toBe(1)
+    expect(await gw.seed.sql('select 1 from auth.refresh_tokens')).toHaveLength(2)
+    // The child goes on as usual.
+    const next = await anonClient(gw).auth.refreshSession({ refresh_token: answers[0].body.refresh_token })
+    expect(next.error).toBeNull()
+  })
+})
+
+describe('access tokens of ended sessions', () => {
+  it('are refused by the REST interface once the member signed out everywhere', async () => {
+    const user = await gw.seed.user()
+    const client = await signedInClient(gw, user)
+    const token = (await client.auth.getSession()).data.session!.access_token
+    expect((await client.from('profiles').select('id')).error).toBeNull()
+    await gw.seed.sql('delete from auth.sessions where user_id = $1', [user.id])
+    const res = await fetch(`${gw.url}/rest/v1/profiles?select=id`, { headers: { apikey: gw.anonKey, authorization: `Bearer ${token}` } })
+    expect(res.status).toBe(401)
+  })
+})

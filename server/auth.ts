@@ -2,7 +2,7 @@
 // mail here), token grants by password, refresh token and code exchange, sign-out, reading and
 // changing the user, and the public settings. Identity providers are off locally and say so.
 // Passwords are bcrypt hashes made in the database; refresh tokens and codes are kept as digests.
-import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { Database, Tx } from './database.ts'
 import { JwtError, signJwt, verifyJwt, type JwtClaims } from './jwt.ts'
 
@@ -35,6 +35,7 @@ const API_VERSION = { 'x-supabase-api-version': '2024-01-01' }
 const PROVIDER_OFF = 'Unsupported provider: provider is not enabled'
 const REFRESH_REUSE_SECONDS = 10
 const CODE_LIFETIME_SECONDS = 300
+const REAUTH_WINDOW_SECONDS = 600
 
 class AuthFailure extends Error {
   constructor(
@@ -197,12 +198,35 @@ export class AuthService {
     return this.tokensFor(tx, userId, sessionId, method, null)
   }
 
-  private async tokensFor(tx: Tx, userId: string, sessionId: string, method: string, parentHash: string | null) {
-    const refreshToken = randomBytes(24).toString('base64url')
-    await tx.query(
-      'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)',
-      [digest(refreshToken), userId, sessionId, parentHash],
-    )
+  /**
+   * The token that replaces a refresh token: derived from it with the signing secret, so a
+   * client that sends the same token again within the reuse window gets the same child back.
+   */
+  private childToken(token: string): string {
+    return createHmac('sha256', this.options.secret).update(`refresh-child:${token}`).digest().subarray(0, 24).toString('base64url')
+  }
+
+  /**
+   * Access token and refresh token of a session. `refresh`: null for a new session's first
+   * token, a child to store with its parent, or an active token handed out again.
+   */
+  private async tokensFor(
+    tx: Tx,
+    userId: string,
+    sessionId: string,
+    method: string,
+    refresh: { child: string; parentHash: string } | { active: string } | null,
+  ) {
+    let refreshToken: string
+    if (refresh && 'active' in refresh) {
+      refreshToken = refresh.active
+    } else {
+      refreshToken = refresh?.child ?? randomBytes(24).toString('base64url')
+      await tx.query(
+        'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)',
+        [digest(refreshToken), userId, sessionId, refresh?.parentHash ?? null],
+      )
+    }
     const user = await this.userJson(tx, userId)
     const now = Math.floor(Date.now() / 1000)
     const claims: JwtClaims = {
@@ -308,9 +332,22 @@ export class AuthService {
         await tx.query('delete from auth.sessions where id = $1', [row.session_id])
         return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
       }
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1 and not revoked', [digest(token)])
       await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id])
-      return this.tokensFor(tx, row.user_id, row.session_id, 'password', digest(token))
+      if (row.revoked) {
+        // Sent again within the reuse window (parallel refreshes, a lost answer): the same
+        // child, or its own active replacement, never a new branch of the session.
+        let current = token
+        for (let depth = 0; depth < 16; depth++) {
+          const child = this.childToken(current)
+          const c = await tx.query<{ revoked: boolean }>('select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2', [digest(child), row.session_id])
+          if (!c.rows[0]) break
+          if (!c.rows[0].revoked) return this.tokensFor(tx, row.user_id, row.session_id, 'password', { active: child })
+          current = child
+        }
+        return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+      }
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1', [digest(token)])
+      return this.tokensFor(tx, row.user_id, row.session_id, 'password', { child: this.childToken(token), parentHash: digest(token) })
     })
     if (outcome instanceof AuthFailure) throw outcome
     return outcome
@@ -388,11 +425,23 @@ export class AuthService {
     })
   }
 
+  /** E-mail and password changes need a sign-in (or a throw-away re-authentication) this recent. */
+  private async requireRecentSignIn(tx: Tx, userId: string, what: 'Password' | 'Email'): Promise<void> {
+    const r = await tx.query<{ recent: boolean }>(
+      'select coalesce(last_sign_in_at >= now() - make_interval(secs => $2), false) as recent from auth.users where id = $1',
+      [userId, REAUTH_WINDOW_SECONDS],
+    )
+    if (!r.rows[0]?.recent) {
+      throw new AuthFailure(400, 'reauthentication_needed', `${what} update requires reauthentication`)
+    }
+  }
+
   private async updateUser(req: AuthRequest, body: Record<string, unknown>) {
     const claims = this.claimsOf(req)
     return this.run(async (tx) => {
       await this.requireSession(tx, claims)
       const userId = claims.sub!
+      const sessionId = String(claims.session_id ?? '')
       if (body.password !== undefined) {
         const password = checkPassword(body.password)
         const same = await tx.query<{ same: boolean }>(
@@ -400,16 +449,23 @@ export class AuthService {
           [userId, password],
         )
         if (same.rows[0]?.same) throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.')
+        await this.requireRecentSignIn(tx, userId, 'Password')
         await tx.query(
           "update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', $3::int)), updated_at = now() where id = $1",
           [userId, password, this.bcryptCost],
         )
+        // Whoever else held this account is signed out; the device that changed it stays.
+        await tx.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [userId, sessionId])
       }
       if (body.email !== undefined) {
         const email = normalizeEmail(body.email)
-        const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, userId])
-        if (taken.rows.length) throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered')
-        await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [userId, email])
+        const current = await tx.query<{ email: string | null }>('select email from auth.users where id = $1', [userId])
+        if (email !== current.rows[0]?.email?.toLowerCase()) {
+          await this.requireRecentSignIn(tx, userId, 'Email')
+          const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, userId])
+          if (taken.rows.length) throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered')
+          await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [userId, email])
+        }
       }
       if (body.data !== undefined) {
         if (!body.data || typeof body.data !== 'object' || Array.isArray(body.data)) {

@@ -11,6 +11,8 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 
 export const SUPABASE_DIR = fileURLToPath(new URL('../supabase/', import.meta.url))
 
+const PLATFORM_FILE = 'local/platform.sql'
+
 export interface SqlFile {
   version: string
   name: string
@@ -20,7 +22,7 @@ export interface SqlFile {
 /** The platform stand-in first, then the migrations in order of their version prefix. */
 export function schemaFiles(dir = SUPABASE_DIR): SqlFile[] {
   const files: SqlFile[] = [
-    { version: '00000000000000', name: 'local/platform.sql', sql: readFileSync(join(dir, 'local', 'platform.sql'), 'utf8') },
+    { version: '00000000000000', name: PLATFORM_FILE, sql: readFileSync(join(dir, 'local', 'platform.sql'), 'utf8') },
   ]
   const migrations = readdirSync(join(dir, 'migrations')).filter((f) => f.endsWith('.sql')).sort()
   for (const file of migrations) {
@@ -68,6 +70,12 @@ export class Database {
       (await this.pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
     )
     for (const file of schemaFiles()) {
+      // The platform file is written to be run again, so a data folder made by an older
+      // version gets its newer grants and helpers too.
+      if (done.has(file.version) && file.name === PLATFORM_FILE) {
+        await this.pg.exec(file.sql)
+        continue
+      }
       if (done.has(file.version)) continue
       await this.pg.transaction(async (tx) => {
         await tx.exec(file.sql)
@@ -98,6 +106,9 @@ export class Database {
           JSON.stringify(ctx.headers ?? {}),
         ],
       )
+      if (ctx.role === 'authenticated' && typeof claims.session_id === 'string') {
+        await tx.query('select auth.require_live_session($1, $2)', [claims.session_id, typeof claims.sub === 'string' ? claims.sub : ''])
+      }
       await tx.query(`select set_config('role', $1, true)`, [ctx.role])
       return fn(tx)
     })

@@ -474,6 +474,8 @@ export async function handleRest(db: Database, catalog: Catalog, req: RestReques
   } catch (error) {
     if (error instanceof RequestError) return jsonResponse(error.status, error.body())
     const fields = sqlErrorFields(error)
+    // The token's sign-in session has ended: answered as the hosted interface answers a token it refuses.
+    if (fields?.code === 'PT401' && /session_id/.test(fields.message)) return jsonResponse(401, { ...fields, code: 'PGRST301' })
     if (fields) return jsonResponse(statusForSqlState(fields.code, authenticated), fields)
     throw error
   }
