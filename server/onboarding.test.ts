@@ -105,9 +105,6 @@ describe('create_organization', () => {
 
   it('refuses a deactivated account and a caller who is not signed in', async () => {
     await gw.seed.sql('update public.profiles set is_active = false where id = $1', [newcomer.id])
-    // Deactivation signed them out everywhere; signing in again still gets them no further.
-    expect((await client.rpc('create_organization', { p_name: 'Toko Baru' })).status).toBe(401)
-    client = await signedInClient(gw, newcomer)
     expect(await refusal(client.rpc('create_organization', { p_name: 'Toko Baru' }))).toBe(
       'Akun Anda dinonaktifkan. Hubungi pemilik atau admin organisasi Anda.',
     )
@@ -178,8 +175,6 @@ describe('accept_invitation', () => {
     const invite = await invitation()
     expect((await anonClient(gw).rpc('accept_invitation', { p_token: invite.token })).error).not.toBeNull()
     await gw.seed.sql('update public.profiles set is_active = false where id = $1', [newcomer.id])
-    expect((await client.rpc('accept_invitation', { p_token: invite.token })).status).toBe(401)
-    client = await signedInClient(gw, newcomer)
     expect(await refusal(client.rpc('accept_invitation', { p_token: invite.token }))).toBe(
       'Akun Anda dinonaktifkan. Hubungi pemilik atau admin organisasi Anda.',
     )

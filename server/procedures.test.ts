@@ -314,20 +314,6 @@ describe('supervisor PIN lock under concurrent attempts', () => {
   })
 })
 
-describe('a deactivated member', () => {
-  it('is signed out everywhere: their sessions and refresh tokens end', async () => {
-    const tokens = await gw.seed.signIn(shop.members.operator)
-    await gw.seed.sql('update public.profiles set is_active = false where id = $1', [shop.members.operator.id])
-    expect(await gw.seed.sql('select 1 from auth.sessions where user_id = $1', [shop.members.operator.id])).toEqual([])
-    const res = await fetch(`${gw.url}/auth/v1/token?grant_type=refresh_token`, {
-      method: 'POST',
-      headers: { apikey: gw.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ refresh_token: tokens.refresh_token }),
-    })
-    expect(res.status).toBe(400)
-  })
-})
-
 describe('platform admins', () => {
   it('answers true only for the maker staff', async () => {
     expect(await ok(operator.rpc('is_platform_admin'))).toBe(false)

@@ -3,8 +3,7 @@
 --    attempts row, so concurrent wrong PINs wait for each other and a lock once set is never
 --    cleared by a failure that arrives while it holds;
 --  * finalising a recording never fails on its duration: a clock far off (a phone at 1970)
---    gives a duration beyond the column's range, which is clamped and flagged for review;
---  * a member who is deactivated is signed out everywhere at once.
+--    gives a duration beyond the column's range, which is clamped and flagged for review.
 
 create or replace function private.pin_lock_check(p_user uuid) returns void
 language plpgsql security definer
@@ -127,22 +126,3 @@ begin
   return v_session;
 end
 $$;
-
--- Deactivating a member ends every sign-in session of theirs (their refresh tokens go with them).
-create or replace function private.end_sessions_of_deactivated() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  if old.is_active and not new.is_active then
-    delete from auth.sessions where user_id = new.id;
-  end if;
-  return null;
-end
-$$;
-
-revoke all on function private.end_sessions_of_deactivated() from public;
-
-drop trigger if exists profiles_end_sessions_on_deactivation on public.profiles;
-create trigger profiles_end_sessions_on_deactivation after update of is_active on public.profiles
-  for each row execute function private.end_sessions_of_deactivated();
