@@ -16,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), 'situs')
   writeFileSync(join(dist, 'app', 'index.html'), 'aplikasi')
   writeFileSync(join(dist, 'app', 'assets', 'main-abc.js'), 'kode')
+  writeFileSync(join(dist, 'app', 'assets', 'main-abc.js.map'), '{}')
   writeFileSync(join(dist, '..', 'orventa-outside.txt'), 'rahasia')
   gw = await startTestGateway({ distDir: dist })
 })
@@ -46,6 +47,9 @@ describe('the built app on the backend origin', () => {
     ['/app/session/123', 200, 'aplikasi'],
     ['/app/assets/main-abc.js', 200, 'kode'],
     ['/tidak-ada', 404, 'Not found'],
+    ['/app/assets/hilang-123.js', 404, 'Not found'],
+    ['/app/assets/main-abc.js.map', 404, 'Not found'],
+    ['/app/sw-lama.js', 404, 'Not found'],
   ])('%s', async (path, status, body) => {
     const res = await rawGet(path)
     expect(res).toMatchObject({ status, body })

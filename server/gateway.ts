@@ -39,6 +39,8 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json', '.txt': 'text/plain; charset=utf-8', '.woff2': 'font/woff2', '.xml': 'application/xml',
 }
 
+const STATIC_FILE = /\.(?:m?js|css|map|wasm|json|webmanifest|png|jpe?g|svg|ico|woff2?|txt|xml)$/i
+
 /** Switches that make the backend paths misbehave, for the reliability tests. */
 export class FaultSwitches {
   private downFlag = false
@@ -346,11 +348,16 @@ export class Gateway {
       return null
     }
     if (decoded.includes('\0')) return null
+    // Source maps stay with the build; they are not served.
+    if (decoded.endsWith('.map')) return null
     const full = resolve(join(root, decoded))
     if (full !== root && !full.startsWith(root + sep)) return null
     if (existsSync(full) && statSync(full).isFile()) return full
     const index = join(full, 'index.html')
     if (existsSync(index)) return index
+    // A missing script, style or picture is missing: answering it with the app page would let a
+    // worker or cache keep HTML under a script's name.
+    if (decoded.startsWith('/app/assets/') || STATIC_FILE.test(decoded)) return null
     if (decoded === '/app' || decoded.startsWith('/app/')) {
       const appIndex = join(root, 'app', 'index.html')
       if (existsSync(appIndex)) return appIndex
