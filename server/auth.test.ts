@@ -209,3 +209,30 @@ describe('access tokens of ended sessions', () => {
     expect(res.status).toBe(401)
   })
 })
+
+describe('inputs that once crashed the authentication interface are refused', () => {
+  const deep = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`
+  const post = (path: string, body: string) =>
+    fetch(`${gw.url}/auth/v1${path}`, { method: 'POST', headers: { apikey: gw.anonKey, 'content-type': 'application/json' }, body })
+
+  it.each([
+    ['a NUL byte in the sign-up e-mail', '/signup', JSON.stringify({ email: 'a\u0000b@toko.test', password: 'rahasia-123' })],
+    ['a NUL byte in the sign-up password', '/signup', JSON.stringify({ email: 'nul@toko.test', password: 'rahasia\u0000123' })],
+    ['a NUL byte in the sign-in e-mail', '/token?grant_type=password', JSON.stringify({ email: 'a\u0000b@toko.test', password: 'rahasia-123' })],
+    ['a NUL byte in the sign-in password', '/token?grant_type=password', JSON.stringify({ email: 'nul@toko.test', password: 'rahasia\u0000123' })],
+    ['sign-up data nested 5,000 deep', '/signup', `{"email":"dalam@toko.test","password":"rahasia-123","data":${deep(5000)}}`],
+    ['sign-up data of 600 KB', '/signup', JSON.stringify({ email: 'besar@toko.test', password: 'rahasia-123', data: { full_name: 'x'.repeat(600_000) } })],
+  ])('%s', async (_label, path, body) => {
+    const res = await post(path, body)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.status).toBeLessThan(500)
+    expect(await gw.seed.sql('select 1 from auth.users')).toEqual([])
+  })
+
+  it('caps the metadata a member may add to their account', async () => {
+    const client = await signedInClient(gw, await gw.seed.user())
+    const { error } = await client.auth.updateUser({ data: { note: 'x'.repeat(600_000) } })
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' })
+    expect((await client.auth.updateUser({ data: { full_name: 'Nama Biasa' } })).error).toBeNull()
+  })
+})

@@ -3,7 +3,8 @@
 // changing the user, and the public settings. Identity providers are off locally and say so.
 // Passwords are bcrypt hashes made in the database; refresh tokens and codes are kept as digests.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto'
-import type { Database, Tx } from './database.ts'
+import { sqlErrorFields, type Database, type Tx } from './database.ts'
+import { JsonLimitError, MAX_USER_METADATA_BYTES, parseLimitedJson } from './limits.ts'
 import { JwtError, signJwt, verifyJwt, type JwtClaims } from './jwt.ts'
 
 export interface AuthRequest {
@@ -63,12 +64,21 @@ export function digest(value: string): string {
 function parseBody(raw: string): Record<string, unknown> {
   if (!raw.trim()) return {}
   try {
-    const v = JSON.parse(raw)
+    const v = parseLimitedJson(raw)
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>
-  } catch {
-    // fall through
+  } catch (error) {
+    if (error instanceof JsonLimitError) throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${error.message}`)
   }
   throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON')
+}
+
+/** A member's own metadata: an object, small enough to travel in every access token. */
+function userMetadata(raw: unknown): Record<string, unknown> {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new AuthFailure(400, 'validation_failed', 'data must be an object')
+  if (Buffer.byteLength(JSON.stringify(raw), 'utf8') > MAX_USER_METADATA_BYTES) {
+    throw new AuthFailure(400, 'validation_failed', `User metadata may not be larger than ${MAX_USER_METADATA_BYTES / 1024} KB`)
+  }
+  return raw as Record<string, unknown>
 }
 
 function text(v: unknown): string {
@@ -77,9 +87,13 @@ function text(v: unknown): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
+// Control characters (a NUL above all, which the database cannot store) are in no address or password.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+
 function normalizeEmail(raw: unknown): string {
   const email = text(raw).trim().toLowerCase()
-  if (!EMAIL.test(email) || email.length > 320) {
+  if (!EMAIL.test(email) || email.length > 320 || CONTROL.test(email)) {
     throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format')
   }
   return email
@@ -91,6 +105,9 @@ function checkPassword(raw: unknown): string {
     throw new AuthFailure(422, 'weak_password', 'Password should be at least 6 characters.', {
       weak_password: { reasons: ['length'] },
     })
+  }
+  if (password.includes('\0')) {
+    throw new AuthFailure(422, 'validation_failed', 'Password cannot contain NUL characters')
   }
   if (Buffer.byteLength(password, 'utf8') > 72) {
     throw new AuthFailure(422, 'validation_failed', 'Password cannot be longer than 72 characters')
@@ -153,6 +170,8 @@ export class AuthService {
       }
     } catch (error) {
       if (error instanceof AuthFailure) return failure(error)
+      const fields = sqlErrorFields(error)
+      if (fields && /^(22|54)/.test(fields.code)) return failure(new AuthFailure(400, 'validation_failed', fields.message))
       throw error
     }
   }
@@ -258,7 +277,7 @@ export class AuthService {
   private async signUp(body: Record<string, unknown>, userAgent?: string) {
     const email = normalizeEmail(body.email)
     const password = checkPassword(body.password)
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {}
+    const data = body.data === undefined || body.data === null ? {} : userMetadata(body.data)
     return this.run(async (tx) => {
       const taken = await tx.query('select 1 from auth.users where lower(email) = $1', [email])
       if (taken.rows.length) throw new AuthFailure(422, 'user_already_exists', 'User already registered')
@@ -302,6 +321,7 @@ export class AuthService {
   private async passwordGrant(body: Record<string, unknown>, userAgent?: string) {
     const email = text(body.email).trim().toLowerCase()
     const password = text(body.password)
+    if (CONTROL.test(email) || password.includes('\0')) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
     return this.run(async (tx) => {
       const r = await tx.query<{ id: string; ok: boolean; banned: boolean }>(
         `select id, encrypted_password is not null and extensions.crypt($2, encrypted_password) = encrypted_password as ok,
@@ -468,13 +488,14 @@ export class AuthService {
         }
       }
       if (body.data !== undefined) {
-        if (!body.data || typeof body.data !== 'object' || Array.isArray(body.data)) {
-          throw new AuthFailure(400, 'validation_failed', 'data must be an object')
-        }
-        await tx.query(
-          "update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1",
-          [userId, JSON.stringify(body.data)],
+        const r = await tx.query<{ size: number }>(
+          `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1
+           returning octet_length(raw_user_meta_data::text) as size`,
+          [userId, JSON.stringify(userMetadata(body.data))],
         )
+        if ((r.rows[0]?.size ?? 0) > MAX_USER_METADATA_BYTES) {
+          throw new AuthFailure(400, 'validation_failed', `User metadata may not be larger than ${MAX_USER_METADATA_BYTES / 1024} KB`)
+        }
       }
       return this.userJson(tx, userId)
     })
