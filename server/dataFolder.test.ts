@@ -71,8 +71,8 @@ async function until<T>(fn: () => Promise<T | null> | T | null, ms = 20_000): Pr
 async function ready(server: Server): Promise<void> {
   await until(async () => {
     try {
-      const res = await fetch(`http://127.0.0.1:${server.port}/auth/v1/settings`)
-      return res.status === 200
+      const res = await fetch(`http://127.0.0.1:${server.port}/health`)
+      return res.status === 200 && ((await res.json()) as { database: string }).database === 'ready'
     } catch {
       return null
     }

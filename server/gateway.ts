@@ -22,6 +22,11 @@ export interface GatewayOptions {
   bcryptCost?: number
   /** Print one line per backend request (never bodies, keys or tokens). */
   log?: boolean
+  /**
+   * Host names the gateway answers to besides loopback and *.localhost, such as the LAN
+   * address the shop's phones use. Any other Host header is refused (DNS rebinding).
+   */
+  allowedHosts?: string[]
 }
 
 export interface FailureAnswer {
@@ -108,6 +113,31 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+/** The host name of a Host header, without its port, in lower case ('' when unusable). */
+export function hostName(header: string | undefined): string {
+  if (!header) return ''
+  const value = header.trim().toLowerCase()
+  if (value.startsWith('[')) {
+    const end = value.indexOf(']')
+    return end > 0 ? value.slice(0, end + 1) : ''
+  }
+  return value.replace(/:\d*$/, '')
+}
+
+function isOwnHost(name: string, configured: Set<string>): boolean {
+  if (!name) return false
+  if (name === '127.0.0.1' || name === 'localhost' || name === '[::1]' || name.endsWith('.localhost')) return true
+  return configured.has(name)
+}
+
+/** Auth paths a browser opens by navigation (no key can be attached there). */
+const KEYLESS_AUTH_PATHS = new Set(['GET /authorize', 'GET /callback'])
+
+function isJsonType(header: string | undefined): boolean {
+  const type = (header ?? '').split(';')[0].trim().toLowerCase()
+  return type === 'application/json' || /^application\/[a-z0-9.+-]*\+json$/.test(type)
+}
+
 function headerMap(req: IncomingMessage): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {}
   for (const [k, v] of Object.entries(req.headers)) out[k] = Array.isArray(v) ? v.join(', ') : v
@@ -133,9 +163,11 @@ export class Gateway {
   private readonly sockets = new Set<Socket>()
   private readonly distDir: string | null
   private origin = 'http://127.0.0.1'
+  private readonly allowedHosts: Set<string>
 
   constructor(private readonly options: GatewayOptions) {
     this.distDir = options.distDir ? resolve(options.distDir) : null
+    this.allowedHosts = new Set((options.allowedHosts ?? []).map((h) => hostName(h)).filter(Boolean))
     if (options.db) this.useDatabase(options.db)
   }
 
@@ -239,6 +271,25 @@ export class Gateway {
     return { role, claims }
   }
 
+  /**
+   * As the hosted service: every auth call carries the public (or service) key, except the
+   * browser navigations of the provider flow, and writes carry JSON, so a cross-site form post
+   * (which may send only plain text) is refused.
+   */
+  private checkAuthRequest(method: string, sub: string, headers: Record<string, string | undefined>, query: URLSearchParams, body: string): void {
+    const route = `${method} ${sub.replace(/\/+$/, '') || '/'}`
+    if (!KEYLESS_AUTH_PATHS.has(route)) {
+      const apikey = headers.apikey ?? query.get('apikey') ?? undefined
+      if (!apikey) {
+        throw new CallerError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' })
+      }
+      this.resolveCaller({ apikey }, new URLSearchParams())
+    }
+    if (body.trim() && method !== 'GET' && method !== 'HEAD' && !isJsonType(headers['content-type'])) {
+      throw new CallerError(415, { code: 'validation_failed', error_code: 'validation_failed', msg: 'Content-Type must be application/json', message: 'Content-Type must be application/json' })
+    }
+  }
+
   private cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origin = req.headers.origin
     if (!origin || !isLoopbackOrigin(origin)) return false
@@ -261,8 +312,26 @@ export class Gateway {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://gateway.local')
+    if (!isOwnHost(hostName(req.headers.host), this.allowedHosts)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Unknown host name: add it to ORVENTA_ALLOWED_HOSTS to reach the local backend by it.')
+      return
+    }
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://gateway.local')
+    } catch {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Bad request address')
+      return
+    }
     const path = url.pathname
+    if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Answered from memory, never from the database, so it stays quick under any load.
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: 'ok', database: this.database ? 'ready' : 'starting' }))
+      return
+    }
     const backend = BACKEND_PREFIXES.find((p) => path === p || path.startsWith(`${p}/`))
     if (!backend) return this.serveStatic(req, res, path)
 
@@ -314,6 +383,7 @@ export class Gateway {
           context: { role: caller.role, claims: caller.claims, method: req.method, path, headers: visibleHeaders(headers) },
         })
       } else if (backend === '/auth/v1') {
+        this.checkAuthRequest(req.method ?? 'GET', sub, headers, url.searchParams, body)
         answer = await this.auth.handle({ method: req.method ?? 'GET', path: sub, query: url.searchParams, headers, body, origin: this.origin })
       } else {
         answer = {

@@ -39,6 +39,8 @@ export interface TestGatewayOptions {
   secret?: string
   accessTokenSeconds?: number
   port?: number
+  /** Host names answered besides loopback and *.localhost. */
+  allowedHosts?: string[]
 }
 
 export const TEST_PASSWORD = 'sandi-uji-123'
@@ -234,6 +236,7 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     distDir: options.distDir ?? null,
     accessTokenSeconds: options.accessTokenSeconds,
     bcryptCost: 4,
+    allowedHosts: options.allowedHosts,
   })
   const { port, url } = await gateway.listen(options.port ?? 0)
   const seed = new Seeder(db, gateway.auth)

@@ -65,7 +65,8 @@ async function serve(args: Args): Promise<void> {
   const dataDir = resolve(args.dataDir)
   const dbDir = join(dataDir, 'db')
   // The port first: a second server that cannot have it touches nothing in the data folder.
-  const gateway = new Gateway({ db: null, secret: '', distDir: args.distDir, log: !args.quiet })
+  const allowedHosts = (process.env.ORVENTA_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean)
+  const gateway = new Gateway({ db: null, secret: '', distDir: args.distDir, log: !args.quiet, allowedHosts })
   let url: string
   try {
     ;({ url } = await gateway.listen(args.port))
