@@ -236,3 +236,73 @@ describe('inputs that once crashed the authentication interface are refused', ()
     expect((await client.auth.updateUser({ data: { full_name: 'Nama Biasa' } })).error).toBeNull()
   })
 })
+
+describe('sign-in and sign-up limits', () => {
+  let limited: TestGateway
+
+  beforeAll(async () => {
+    limited = await startTestGateway({ rateLimits: { perClient: 8, perAccount: 3, windowSeconds: 60 } })
+  })
+  afterAll(async () => {
+    await limited?.close()
+  })
+
+  const signIn = (email: string, password: string) =>
+    fetch(`${limited.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: limited.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    })
+
+  it('stops guessing one account, the right password included, with the app\'s wording', async () => {
+    await limited.reset()
+    const user = await limited.seed.user({ email: 'tebak@toko.test', password: 'sandi-benar-1' })
+    for (let i = 0; i < 3; i++) expect((await signIn(user.email, `salah-${i}-xx`)).status).toBe(400)
+    const blocked = await signIn(user.email, 'sandi-benar-1')
+    expect(blocked.status).toBe(429)
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
+    const { error } = await anonClient(limited).auth.signInWithPassword({ email: user.email, password: 'sandi-benar-1' })
+    expect(backendErrorMessage(error)).toBe('Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.')
+  })
+
+  it('stops one client trying many accounts and sign-ups', async () => {
+    await limited.reset()
+    const statuses: number[] = []
+    for (let i = 0; i < 10; i++) statuses.push((await signIn(`orang${i}@toko.test`, 'sandi-apa-saja')).status)
+    expect(statuses.slice(0, 2)).toEqual([400, 400])
+    expect(statuses.at(-1)).toBe(429)
+    const signUp = await anonClient(limited).auth.signUp({ email: 'baru@toko.test', password: 'rahasia-123' })
+    expect(signUp.error?.status).toBe(429)
+  })
+})
+
+describe('password checks', () => {
+  it('cost as much for an unknown e-mail as for a wrong password, and leave other requests free meanwhile', async () => {
+    const costly = await startTestGateway({ bcryptCost: 10 })
+    try {
+      const client = anonClient(costly)
+      const { error } = await client.auth.signUp({ email: 'ada@toko.test', password: 'sandi-benar-1' })
+      expect(error).toBeNull()
+      const time = async (email: string) => {
+        const started = performance.now()
+        const res = await client.auth.signInWithPassword({ email, password: 'sandi-salah-1' })
+        expect(res.error?.code).toBe('invalid_credentials')
+        return performance.now() - started
+      }
+      const known = Math.min(await time('ada@toko.test'), await time('ada@toko.test'))
+      const unknown = Math.min(await time('tidak-ada@toko.test'), await time('tidak-ada@toko.test'))
+      expect(unknown).toBeGreaterThan(known * 0.5)
+
+      // Eight guesses at once, and a bystander's health check is not held up behind them.
+      const guesses = Promise.all(Array.from({ length: 8 }, () => time('ada@toko.test')))
+      await new Promise((r) => setTimeout(r, 5))
+      const started = performance.now()
+      expect((await fetch(`${costly.url}/health`)).status).toBe(200)
+      const bystander = performance.now() - started
+      await guesses
+      expect(bystander).toBeLessThan(known)
+    } finally {
+      await costly.close()
+    }
+  })
+})

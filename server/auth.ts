@@ -1,10 +1,13 @@
 // The authentication interface of the local backend: sign-up (confirmed at once, there is no
 // mail here), token grants by password, refresh token and code exchange, sign-out, reading and
 // changing the user, and the public settings. Identity providers are off locally and say so.
-// Passwords are bcrypt hashes made in the database; refresh tokens and codes are kept as digests.
+// Passwords are bcrypt hashes, made and checked off the request thread; sign-in and sign-up are
+// limited per client address and per account; refresh tokens and codes are kept as digests.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto'
 import { sqlErrorFields, type Database, type Tx } from './database.ts'
 import { JsonLimitError, MAX_USER_METADATA_BYTES, parseLimitedJson } from './limits.ts'
+import { checkPasswordHash, hashPassword } from './passwords.ts'
+import { AttemptCounter, DEFAULT_RATE_LIMITS, type RateLimitOptions } from './rateLimit.ts'
 import { JwtError, signJwt, verifyJwt, type JwtClaims } from './jwt.ts'
 
 export interface AuthRequest {
@@ -16,6 +19,8 @@ export interface AuthRequest {
   body: string
   /** The gateway's own origin, for checking where a provider redirect may go. */
   origin: string
+  /** The caller's network address, for the attempt limits. */
+  clientAddress?: string
 }
 
 export interface AuthResponse {
@@ -30,6 +35,8 @@ export interface AuthOptions {
   accessTokenSeconds?: number
   /** bcrypt cost of new password hashes. */
   bcryptCost?: number
+  /** Sign-in and sign-up attempt limits. */
+  rateLimits?: Partial<RateLimitOptions>
 }
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' }
@@ -44,6 +51,7 @@ class AuthFailure extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message)
   }
@@ -54,7 +62,7 @@ function json(status: number, body: unknown, headers: Record<string, string> = {
 }
 
 function failure(error: AuthFailure): AuthResponse {
-  return json(error.status, { code: error.code, error_code: error.code, msg: error.message, message: error.message, ...error.extra })
+  return json(error.status, { code: error.code, error_code: error.code, msg: error.message, message: error.message, ...error.extra }, error.headers)
 }
 
 export function digest(value: string): string {
@@ -115,6 +123,10 @@ function checkPassword(raw: unknown): string {
   return password
 }
 
+function rateLimited(retryAfterSeconds: number): AuthFailure {
+  return new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(retryAfterSeconds) })
+}
+
 function bearer(headers: AuthRequest['headers']): string | null {
   const m = /^Bearer\s+(.+)$/i.exec(headers.authorization ?? '')
   return m ? m[1].trim() : null
@@ -123,6 +135,8 @@ function bearer(headers: AuthRequest['headers']): string | null {
 export class AuthService {
   private readonly accessTokenSeconds: number
   private readonly bcryptCost: number
+  private readonly clientAttempts: AttemptCounter
+  private readonly accountFailures: AttemptCounter
 
   constructor(
     private readonly db: Database,
@@ -130,6 +144,9 @@ export class AuthService {
   ) {
     this.accessTokenSeconds = options.accessTokenSeconds ?? 3600
     this.bcryptCost = options.bcryptCost ?? 10
+    const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
+    this.clientAttempts = new AttemptCounter(limits.perClient, limits.windowSeconds * 1000)
+    this.accountFailures = new AttemptCounter(limits.perAccount, limits.windowSeconds * 1000)
   }
 
   private run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -145,8 +162,10 @@ export class AuthService {
         case 'GET /health':
           return json(200, { name: 'orventa-local-auth', description: 'Local authentication service' })
         case 'POST /signup':
+          this.countClientAttempt(req)
           return json(200, await this.signUp(parseBody(req.body), req.headers['user-agent']))
         case 'POST /token':
+          if (req.query.get('grant_type') === 'password') this.countClientAttempt(req)
           return json(200, await this.token(req.query.get('grant_type'), parseBody(req.body), req.headers['user-agent']))
         case 'POST /logout':
           await this.logout(req)
@@ -174,6 +193,13 @@ export class AuthService {
       if (fields && /^(22|54)/.test(fields.code)) return failure(new AuthFailure(400, 'validation_failed', fields.message))
       throw error
     }
+  }
+
+  private countClientAttempt(req: AuthRequest): void {
+    const key = req.clientAddress ?? 'local'
+    const wait = this.clientAttempts.retryAfter(key)
+    if (wait > 0) throw rateLimited(wait)
+    this.clientAttempts.note(key)
   }
 
   settings(): Record<string, unknown> {
@@ -278,10 +304,11 @@ export class AuthService {
     const email = normalizeEmail(body.email)
     const password = checkPassword(body.password)
     const data = body.data === undefined || body.data === null ? {} : userMetadata(body.data)
+    const hash = await hashPassword(password, this.bcryptCost)
     return this.run(async (tx) => {
       const taken = await tx.query('select 1 from auth.users where lower(email) = $1', [email])
       if (taken.rows.length) throw new AuthFailure(422, 'user_already_exists', 'User already registered')
-      const userId = await this.insertUser(tx, email, password, data as Record<string, unknown>)
+      const userId = await this.insertUser(tx, email, password, data, hash)
       return this.newSession(tx, userId, 'password', userAgent)
     })
   }
@@ -322,18 +349,24 @@ export class AuthService {
     const email = text(body.email).trim().toLowerCase()
     const password = text(body.password)
     if (CONTROL.test(email) || password.includes('\0')) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
-    return this.run(async (tx) => {
-      const r = await tx.query<{ id: string; ok: boolean; banned: boolean }>(
-        `select id, encrypted_password is not null and extensions.crypt($2, encrypted_password) = encrypted_password as ok,
-                coalesce(banned_until > now(), false) as banned
+    const wait = this.accountFailures.retryAfter(email)
+    if (wait > 0) throw rateLimited(wait)
+    const r = await this.run((tx) =>
+      tx.query<{ id: string; hash: string | null; banned: boolean }>(
+        `select id, encrypted_password as hash, coalesce(banned_until > now(), false) as banned
          from auth.users where lower(email) = $1 and deleted_at is null`,
-        [email, password],
-      )
-      const user = r.rows[0]
-      if (!user || !user.ok) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
-      if (user.banned) throw new AuthFailure(400, 'user_banned', 'User is banned')
-      return this.newSession(tx, user.id, 'password', userAgent)
-    })
+        [email],
+      ),
+    )
+    const user = r.rows[0]
+    // Checked outside the database's transaction, and as costly for an unknown address.
+    if (!(await checkPasswordHash(password, user?.hash, this.bcryptCost)) || !user) {
+      this.accountFailures.note(email)
+      throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
+    }
+    this.accountFailures.clear(email)
+    if (user.banned) throw new AuthFailure(400, 'user_banned', 'User is banned')
+    return this.run((tx) => this.newSession(tx, user.id, 'password', userAgent))
   }
 
   private async refreshGrant(body: Record<string, unknown>) {
@@ -458,22 +491,26 @@ export class AuthService {
 
   private async updateUser(req: AuthRequest, body: Record<string, unknown>) {
     const claims = this.claimsOf(req)
+    const userId = claims.sub!
+    const sessionId = String(claims.session_id ?? '')
+    // The new password's hash is made before the transaction, off the request thread.
+    let newHash: string | null = null
+    if (body.password !== undefined) {
+      const password = checkPassword(body.password)
+      const current = await this.run(async (tx) => {
+        await this.requireSession(tx, claims)
+        return (await tx.query<{ hash: string | null }>('select encrypted_password as hash from auth.users where id = $1', [userId])).rows[0]
+      })
+      if (current?.hash && (await checkPasswordHash(password, current.hash, this.bcryptCost))) {
+        throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.')
+      }
+      newHash = await hashPassword(password, this.bcryptCost)
+    }
     return this.run(async (tx) => {
       await this.requireSession(tx, claims)
-      const userId = claims.sub!
-      const sessionId = String(claims.session_id ?? '')
-      if (body.password !== undefined) {
-        const password = checkPassword(body.password)
-        const same = await tx.query<{ same: boolean }>(
-          'select encrypted_password is not null and extensions.crypt($2, encrypted_password) = encrypted_password as same from auth.users where id = $1',
-          [userId, password],
-        )
-        if (same.rows[0]?.same) throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.')
+      if (newHash !== null) {
         await this.requireRecentSignIn(tx, userId, 'Password')
-        await tx.query(
-          "update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', $3::int)), updated_at = now() where id = $1",
-          [userId, password, this.bcryptCost],
-        )
+        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, newHash])
         // Whoever else held this account is signed out; the device that changed it stays.
         await tx.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [userId, sessionId])
       }

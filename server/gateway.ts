@@ -9,6 +9,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { AuthService } from './auth.ts'
 import type { ApiRole, Database } from './database.ts'
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.ts'
+import type { RateLimitOptions } from './rateLimit.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 
@@ -20,6 +21,8 @@ export interface GatewayOptions {
   distDir?: string | null
   accessTokenSeconds?: number
   bcryptCost?: number
+  /** Sign-in and sign-up attempt limits (per client address, per account). */
+  rateLimits?: Partial<RateLimitOptions>
   /** Print one line per backend request (never bodies, keys or tokens). */
   log?: boolean
   /**
@@ -177,6 +180,7 @@ export class Gateway {
       secret: this.options.secret,
       accessTokenSeconds: this.options.accessTokenSeconds,
       bcryptCost: this.options.bcryptCost,
+      rateLimits: this.options.rateLimits,
     })
   }
 
@@ -384,7 +388,15 @@ export class Gateway {
         })
       } else if (backend === '/auth/v1') {
         this.checkAuthRequest(req.method ?? 'GET', sub, headers, url.searchParams, body)
-        answer = await this.auth.handle({ method: req.method ?? 'GET', path: sub, query: url.searchParams, headers, body, origin: this.origin })
+        answer = await this.auth.handle({
+          method: req.method ?? 'GET',
+          path: sub,
+          query: url.searchParams,
+          headers,
+          body,
+          origin: this.origin,
+          clientAddress: req.socket.remoteAddress,
+        })
       } else {
         answer = {
           status: 404,

@@ -5,6 +5,7 @@ import { AuthService } from './auth.ts'
 import { Database, type Tx } from './database.ts'
 import { Gateway, type FaultSwitches } from './gateway.ts'
 import { anonKeyFor, newSecret, serviceKeyFor } from './jwt.ts'
+import type { RateLimitOptions } from './rateLimit.ts'
 
 export type Role = 'operator' | 'supervisor' | 'admin' | 'owner'
 export const ROLES: Role[] = ['operator', 'supervisor', 'admin', 'owner']
@@ -41,6 +42,10 @@ export interface TestGatewayOptions {
   port?: number
   /** Host names answered besides loopback and *.localhost. */
   allowedHosts?: string[]
+  /** Sign-in and sign-up limits; off unless a test asks for them (tests sign in a lot). */
+  rateLimits?: Partial<RateLimitOptions>
+  /** bcrypt cost of passwords set through the interface (4 unless a test asks for more). */
+  bcryptCost?: number
 }
 
 export const TEST_PASSWORD = 'sandi-uji-123'
@@ -235,8 +240,9 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     secret,
     distDir: options.distDir ?? null,
     accessTokenSeconds: options.accessTokenSeconds,
-    bcryptCost: 4,
+    bcryptCost: options.bcryptCost ?? 4,
     allowedHosts: options.allowedHosts,
+    rateLimits: options.rateLimits ?? { perClient: Infinity, perAccount: Infinity },
   })
   const { port, url } = await gateway.listen(options.port ?? 0)
   const seed = new Seeder(db, gateway.auth)

@@ -8,6 +8,7 @@ import { DataFolderBusyError, lockDataFolder, type DataFolderLock } from './data
 import { Database } from './database.ts'
 import { Gateway } from './gateway.ts'
 import { anonKeyFor } from './jwt.ts'
+import type { RateLimitOptions } from './rateLimit.ts'
 import { DEFAULT_DATA_DIR, loadOrCreateSecret } from './secret.ts'
 
 interface Args {
@@ -47,6 +48,25 @@ function secretFor(args: Args): string {
   return process.env.ORVENTA_JWT_SECRET || loadOrCreateSecret(args.dataDir)
 }
 
+/** Sign-in limits from ORVENTA_AUTH_LIMIT_PER_CLIENT, _PER_ACCOUNT and _WINDOW_SECONDS (defaults otherwise). */
+function rateLimitsFromEnv(): Partial<RateLimitOptions> {
+  const out: Partial<RateLimitOptions> = {}
+  const read = (name: string) => {
+    const raw = process.env[name]
+    if (raw === undefined || raw === '') return undefined
+    const n = Number(raw)
+    if (!(n > 0)) throw new Error(`${name} must be a positive number`)
+    return n
+  }
+  const perClient = read('ORVENTA_AUTH_LIMIT_PER_CLIENT')
+  const perAccount = read('ORVENTA_AUTH_LIMIT_PER_ACCOUNT')
+  const windowSeconds = read('ORVENTA_AUTH_LIMIT_WINDOW_SECONDS')
+  if (perClient) out.perClient = perClient
+  if (perAccount) out.perAccount = perAccount
+  if (windowSeconds) out.windowSeconds = windowSeconds
+  return out
+}
+
 /** Owner-only access to everything in the data folder, also for folders made by older versions. */
 function restrictFolder(dir: string): void {
   chmodSync(dir, 0o700)
@@ -66,7 +86,7 @@ async function serve(args: Args): Promise<void> {
   const dbDir = join(dataDir, 'db')
   // The port first: a second server that cannot have it touches nothing in the data folder.
   const allowedHosts = (process.env.ORVENTA_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean)
-  const gateway = new Gateway({ db: null, secret: '', distDir: args.distDir, log: !args.quiet, allowedHosts })
+  const gateway = new Gateway({ db: null, secret: '', distDir: args.distDir, log: !args.quiet, allowedHosts, rateLimits: rateLimitsFromEnv() })
   let url: string
   try {
     ;({ url } = await gateway.listen(args.port))
