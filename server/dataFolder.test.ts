@@ -10,6 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { LOCK_FILE } from './dataLock.ts'
 
 const MAIN = join(import.meta.dirname, 'main.ts')
+// These are about the embedded database's own folder; the PostgreSQL run of the suite skips them.
+const onPostgres = Boolean(process.env.ORVENTA_TEST_PG_URL)
 const folders: string[] = []
 const children = new Set<ChildProcess>()
 
@@ -83,7 +85,7 @@ function anonKey(server: Server): string {
   return /anon key: (\S+)/.exec(server.output())![1]
 }
 
-describe('one server per data folder', () => {
+describe.skipIf(onPostgres)('one server per data folder', () => {
   it('refuses a second server on the folder, naming the owner, and the first keeps its data', async () => {
     const dir = tempFolder()
     const first = startServer(dir, await freePort())
@@ -153,7 +155,7 @@ describe('one server per data folder', () => {
   })
 })
 
-describe('the gateway never outlives the process that started it', () => {
+describe.skipIf(onPostgres)('the gateway never outlives the process that started it', () => {
   it('stops when its starter is killed with SIGKILL', async () => {
     const dir = tempFolder()
     const port = await freePort()
@@ -182,7 +184,7 @@ describe('the gateway never outlives the process that started it', () => {
   })
 })
 
-describe('a server killed during writes', () => {
+describe.skipIf(onPostgres)('a server killed during writes', () => {
   it('keeps every confirmed write, with tables and indexes in agreement', async () => {
     const dir = tempFolder()
     const server = startServer(dir, await freePort())

@@ -1,13 +1,16 @@
-// The embedded Postgres of the local backend (PGlite with pgcrypto and citext). It runs the
-// platform file and the migrations once, then drops to the gateway's own non-superuser
-// login, so a request can only ever switch to the API roles. Every request runs in one
-// transaction with its role and claims set inside it.
+// The database of the local backend: the embedded Postgres (PGlite with pgcrypto and citext),
+// or a PostgreSQL server (DATABASE_URL) through connection pools. It runs the platform file and
+// the migrations, then works as the gateway's own non-superuser login, so a request can only
+// ever switch to the API roles. Every request runs in one transaction with its role and claims
+// set inside it.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PGlite, type Transaction } from '@electric-sql/pglite'
+import { randomBytes } from 'node:crypto'
+import { PGlite } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
+import pg from 'pg'
 
 export const SUPABASE_DIR = fileURLToPath(new URL('../supabase/', import.meta.url))
 
@@ -42,53 +45,190 @@ export interface RequestContext {
   headers?: Record<string, string>
 }
 
-export type Tx = Transaction
+/** One transaction's statements: `query` with $n parameters, `exec` for a script of several. */
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>
+  exec(sql: string): Promise<unknown>
+}
 
 export interface DatabaseOptions {
-  /** Folder to keep the data in; in memory when absent. */
+  /** Folder to keep the embedded database in; in memory when absent. */
   dataDir?: string
+  /** A PostgreSQL server instead of the embedded database: postgres://owner@host/db. */
+  url?: string
+  /** Connections for requests on a PostgreSQL server (default 20). */
+  poolSize?: number
+}
+
+/** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
+interface Engine {
+  readonly kind: 'embedded' | 'postgres'
+  /** A transaction on the gateway's own login (which can become only the API roles). */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+  /** A transaction as the database owner. */
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+class EmbeddedEngine implements Engine {
+  readonly kind = 'embedded'
+  constructor(private readonly pg: PGlite) {}
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.pg.transaction((tx) => fn(tx))
+  }
+
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.pg.transaction(async (tx) => {
+      await tx.query('set local session authorization postgres')
+      return fn(tx)
+    })
+  }
+
+  async close(): Promise<void> {
+    if (!this.pg.closed) await this.pg.close()
+  }
+}
+
+function pgTx(client: pg.PoolClient): Tx {
+  return {
+    async query<T>(sql: string, params: unknown[] = []) {
+      const r = await client.query(sql, params)
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 }
+    },
+    exec: (sql: string) => client.query(sql),
+  }
+}
+
+async function inPgTransaction<T>(pool: pg.Pool, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const client = await pool.connect()
+  let broken: Error | undefined
+  try {
+    await client.query('begin')
+    try {
+      const out = await fn(pgTx(client))
+      await client.query('commit')
+      return out
+    } catch (error) {
+      await client.query('rollback').catch((e: Error) => (broken = e))
+      throw error
+    }
+  } finally {
+    client.release(broken)
+  }
+}
+
+/**
+ * A PostgreSQL server: the owner's pool (migrations, tools, tests) on the given address, and
+ * the requests' pool logged in as `authenticator`, which can become only the API roles.
+ */
+class PostgresEngine implements Engine {
+  readonly kind = 'postgres'
+  constructor(
+    private readonly owner: pg.Pool,
+    private readonly requests: pg.Pool,
+  ) {}
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return inPgTransaction(this.requests, fn)
+  }
+
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return inPgTransaction(this.owner, fn)
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.requests.end(), this.owner.end()])
+  }
+}
+
+// Whole numbers of eight bytes come back as numbers where they fit, as the embedded database gives them.
+const TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 && format !== 'binary') {
+      return (value: string) => {
+        const n = Number(value)
+        return Number.isSafeInteger(n) ? n : value
+      }
+    }
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+function poolConfig(url: string, max: number): pg.PoolConfig {
+  return { connectionString: url, max, idleTimeoutMillis: 30_000, application_name: 'orventa-gateway', types: TYPES }
 }
 
 export class Database {
-  private constructor(readonly pg: PGlite) {}
+  private constructor(private readonly engine: Engine) {}
 
-  static async open(options: DatabaseOptions = {}): Promise<Database> {
-    const pg = new PGlite({ dataDir: options.dataDir, extensions: { pgcrypto, citext } })
-    await pg.waitReady
-    const db = new Database(pg)
-    await db.migrate()
-    return db
+  get kind(): 'embedded' | 'postgres' {
+    return this.engine.kind
   }
 
-  private async migrate(): Promise<void> {
-    await this.pg.exec(`
-      create schema if not exists supabase_migrations;
-      create table if not exists supabase_migrations.schema_migrations (
-        version text primary key, name text not null, applied_at timestamptz not null default now()
-      );`)
-    const done = new Set(
-      (await this.pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
-    )
-    for (const file of schemaFiles()) {
-      // The platform file is written to be run again, so a data folder made by an older
-      // version gets its newer grants and helpers too.
-      if (done.has(file.version) && file.name === PLATFORM_FILE) {
-        await this.pg.exec(file.sql)
-        continue
-      }
-      if (done.has(file.version)) continue
-      await this.pg.transaction(async (tx) => {
-        await tx.exec(file.sql)
-        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [file.version, file.name])
-      })
-    }
+  static async open(options: DatabaseOptions = {}): Promise<Database> {
+    if (options.url) return Database.openPostgres(options.url, options.poolSize ?? 20)
+    const pglite = new PGlite({ dataDir: options.dataDir, extensions: { pgcrypto, citext } })
+    await pglite.waitReady
+    await migrate({
+      exec: (sql) => pglite.exec(sql),
+      query: (sql, params) => pglite.query(sql, params),
+      transaction: (fn) => pglite.transaction((tx) => fn(tx)),
+    })
     // From here on the connection is the gateway's login, which can become only the API roles.
-    await this.pg.exec('set session authorization authenticator')
+    await pglite.exec('set session authorization authenticator')
+    return new Database(new EmbeddedEngine(pglite))
+  }
+
+  private static async openPostgres(url: string, poolSize: number): Promise<Database> {
+    const owner = new pg.Pool(poolConfig(url, 4))
+    owner.on('error', () => {}) // a dropped idle connection is replaced on next use
+    const password = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || randomBytes(24).toString('base64url')
+    try {
+      const client = await owner.connect()
+      try {
+        // One migrating gateway at a time per database.
+        await client.query('select pg_advisory_lock(727274)')
+        await migrate({
+          exec: (sql) => client.query(sql),
+          query: async (sql, params) => ({ rows: (await client.query(sql, params)).rows }),
+          transaction: async (fn) => {
+            await client.query('begin')
+            try {
+              const out = await fn(pgTx(client))
+              await client.query('commit')
+              return out
+            } catch (error) {
+              await client.query('rollback')
+              throw error
+            }
+          },
+        })
+        // The requests' login. Several gateways on one server share it: give them one
+        // ORVENTA_DB_AUTHENTICATOR_PASSWORD, else each start sets a new random one.
+        await client.query(`alter role authenticator with login password ${pgLiteral(password)}`).catch((error: { code?: string }) => {
+          // Another gateway setting the same configured password at the same moment.
+          if (!(process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD && error.code === 'XX000')) throw error
+        })
+        await client.query('select pg_advisory_unlock(727274)')
+      } finally {
+        client.release()
+      }
+    } catch (error) {
+      await owner.end()
+      throw error
+    }
+    const target = new URL(url)
+    target.username = 'authenticator'
+    target.password = password
+    const requests = new pg.Pool(poolConfig(target.href, poolSize))
+    requests.on('error', () => {})
+    return new Database(new PostgresEngine(owner, requests))
   }
 
   /** Runs `fn` in one transaction as the request's role, with its claims. */
   async asRequest<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (tx) => {
+    return this.engine.transaction(async (tx) => {
       if (ctx.readOnly) await tx.query('set transaction read only')
       const claims = ctx.claims ?? {}
       // The role comes last, in its own statement: only the gateway's login may change settings.
@@ -116,14 +256,45 @@ export class Database {
 
   /** Runs `fn` as the database owner, for seeding and resetting in tests and tools. */
   async asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (tx) => {
-      await tx.query('set local session authorization postgres')
-      return fn(tx)
-    })
+    return this.engine.ownerTransaction(fn)
   }
 
   async close(): Promise<void> {
-    if (!this.pg.closed) await this.pg.close()
+    await this.engine.close()
+  }
+}
+
+function pgLiteral(value: string): string {
+  return `'${value.replace(/'/g, "''")}'`
+}
+
+interface MigrationTarget {
+  exec(sql: string): Promise<unknown>
+  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[] }>
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+}
+
+/** The platform file (every time: it is written to be run again) and the migrations not yet applied. */
+async function migrate(db: MigrationTarget): Promise<void> {
+  await db.exec(`
+    create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (
+      version text primary key, name text not null, applied_at timestamptz not null default now()
+    );`)
+  const done = new Set(
+    ((await db.query('select version from supabase_migrations.schema_migrations')).rows as { version: string }[]).map((r) => r.version),
+  )
+  for (const file of schemaFiles()) {
+    // A data folder made by an older version gets the platform file's newer grants and helpers too.
+    if (done.has(file.version) && file.name === PLATFORM_FILE) {
+      await db.exec(file.sql)
+      continue
+    }
+    if (done.has(file.version)) continue
+    await db.transaction(async (tx) => {
+      await tx.exec(file.sql)
+      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [file.version, file.name])
+    })
   }
 }
 

@@ -2,6 +2,9 @@
 // database kept in the git-ignored data folder, serving the built app when there is one.
 //   node --import tsx server/main.ts [serve] [--port N] [--data DIR] [--dist DIR] [--memory] [--quiet]
 //   node --import tsx server/main.ts keys      prints {"apiUrl": "/", "anonKey": ...} for the build
+//   node --import tsx server/main.ts migrate   applies the migrations to DATABASE_URL and ends
+// With DATABASE_URL=postgres://… the gateway runs on that PostgreSQL server instead of the
+// embedded database (the data folder then holds only the signing secret).
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DataFolderBusyError, lockDataFolder, type DataFolderLock } from './dataLock.ts'
@@ -12,7 +15,7 @@ import type { RateLimitOptions } from './rateLimit.ts'
 import { DEFAULT_DATA_DIR, loadOrCreateSecret } from './secret.ts'
 
 interface Args {
-  command: 'serve' | 'keys'
+  command: 'serve' | 'keys' | 'migrate'
   port: number
   dataDir: string
   distDir: string | null
@@ -31,7 +34,7 @@ function parseArgs(argv: string[]): Args {
   }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
-    if (a === 'serve' || a === 'keys') args.command = a
+    if (a === 'serve' || a === 'keys' || a === 'migrate') args.command = a
     else if (a === '--port') args.port = Number(argv[++i])
     else if (a === '--data') args.dataDir = argv[++i]
     else if (a === '--dist') args.distDir = argv[++i]
@@ -95,8 +98,12 @@ async function serve(args: Args): Promise<void> {
     console.error(code === 'EADDRINUSE' ? `Port ${args.port} is already in use: stop the other server or set PORT.` : String(error))
     process.exit(1)
   }
+  const databaseUrl = process.env.DATABASE_URL || null
   let lock: DataFolderLock | null = null
-  if (!args.memory) {
+  if (databaseUrl) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    restrictFolder(dataDir)
+  } else if (!args.memory) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     try {
       lock = lockDataFolder(dataDir)
@@ -110,15 +117,23 @@ async function serve(args: Args): Promise<void> {
   }
   const secret = secretFor(args)
   gateway.setSecret(secret)
-  const db = await Database.open({ dataDir: args.memory ? undefined : dbDir })
+  let db: Database
+  try {
+    db = databaseUrl ? await Database.open({ url: databaseUrl }) : await Database.open({ dataDir: args.memory ? undefined : dbDir })
+  } catch (error) {
+    console.error(`The database could not be opened: ${error instanceof Error ? error.message : String(error)}`)
+    await gateway.close()
+    lock?.release()
+    process.exit(1)
+  }
   // The embedded database lays out a new folder with files open to all: close them again.
-  if (!args.memory) restrictFolder(dataDir)
+  if (!args.memory && !databaseUrl) restrictFolder(dataDir)
   await gateway.attach(db)
   console.log(`ORVENTA local backend on ${url}`)
   console.log(`  app:      ${args.distDir ? `${url}/app/` : '(not built: "npm start" builds it, "npm run dev" serves it with hot reload)'}`)
   console.log(`  REST:     ${url}/rest/v1`)
   console.log(`  auth:     ${url}/auth/v1`)
-  console.log(`  data:     ${args.memory ? 'in memory (lost on exit)' : dbDir}`)
+  console.log(`  data:     ${databaseUrl ? `PostgreSQL at ${redactUrl(databaseUrl)}` : args.memory ? 'in memory (lost on exit)' : dbDir}`)
   console.log(`  anon key: ${anonKeyFor(secret)}`)
   console.log(`  for "npm run dev": VITE_SUPABASE_URL=/ VITE_SUPABASE_ANON_KEY=<the anon key> in .env.local`)
   let closing = false
@@ -136,8 +151,23 @@ async function serve(args: Args): Promise<void> {
   if (process.send) process.on('disconnect', stop)
 }
 
+function redactUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.href
+  } catch {
+    return '(unreadable address)'
+  }
+}
+
 const args = parseArgs(process.argv.slice(2))
-if (args.command === 'keys') {
+if (args.command === 'migrate') {
+  if (!process.env.DATABASE_URL) throw new Error('migrate needs DATABASE_URL')
+  const db = await Database.open({ url: process.env.DATABASE_URL, poolSize: 1 })
+  await db.close()
+  console.log(`Migrations applied to ${redactUrl(process.env.DATABASE_URL)}`)
+} else if (args.command === 'keys') {
   process.stdout.write(`${JSON.stringify({ apiUrl: '/', anonKey: anonKeyFor(secretFor(args)) })}\n`)
 } else {
   await serve(args)
