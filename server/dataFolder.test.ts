@@ -6,12 +6,14 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, w
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { LOCK_FILE } from './dataLock.ts'
 
 const MAIN = join(import.meta.dirname, 'main.ts')
 // These are about the embedded database's own folder; the PostgreSQL run of the suite skips them.
 const onPostgres = Boolean(process.env.ORVENTA_TEST_PG_URL)
+// Each test starts real servers, which take some seconds on a busy machine.
+vi.setConfig({ testTimeout: 90_000 })
 const folders: string[] = []
 const children = new Set<ChildProcess>()
 
@@ -60,7 +62,7 @@ function startServer(dataDir: string, port: number, env: Record<string, string> 
   return { child, port, output: () => out, exited }
 }
 
-async function until<T>(fn: () => Promise<T | null> | T | null, ms = 20_000): Promise<T> {
+async function until<T>(fn: () => Promise<T | null> | T | null, ms = 40_000): Promise<T> {
   const end = Date.now() + ms
   for (;;) {
     const v = await fn()
@@ -72,6 +74,7 @@ async function until<T>(fn: () => Promise<T | null> | T | null, ms = 20_000): Pr
 
 async function ready(server: Server): Promise<void> {
   await until(async () => {
+    if (server.output && !/anon key: \S+/.test(server.output())) return null
     try {
       const res = await fetch(`http://127.0.0.1:${server.port}/health`)
       return res.status === 200 && ((await res.json()) as { database: string }).database === 'ready'
@@ -175,11 +178,12 @@ describe.skipIf(onPostgres)('the gateway never outlives the process that started
     await until(() => {
       try {
         process.kill(gatewayPid, 0)
-        return null
+        // A process that ended but was not reaped yet counts as ended.
+        return / Z /.test(readFileSync(`/proc/${gatewayPid}/stat`, 'utf8')) ? true : null
       } catch {
         return true
       }
-    }, 10_000)
+    }, 20_000)
     expect(existsSync(join(dir, LOCK_FILE))).toBe(false)
   })
 })

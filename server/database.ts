@@ -7,10 +7,13 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
+import { Worker } from 'node:worker_threads'
 import { PGlite } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import pg from 'pg'
+import type { WorkerReply, WorkerRequest } from './embeddedWorker.ts'
+import { WorkQueue } from './workQueue.ts'
 
 export const SUPABASE_DIR = fileURLToPath(new URL('../supabase/', import.meta.url))
 
@@ -58,6 +61,10 @@ export interface DatabaseOptions {
   url?: string
   /** Connections for requests on a PostgreSQL server (default 20). */
   poolSize?: number
+  /** Run the embedded database on a thread of its own (the server); inline for tests. */
+  worker?: boolean
+  /** Requests that may wait for a turn before new ones are turned away with 503 (default 512). */
+  maxWaiting?: number
 }
 
 /** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
@@ -88,6 +95,99 @@ class EmbeddedEngine implements Engine {
   async close(): Promise<void> {
     if (!this.pg.closed) await this.pg.close()
   }
+}
+
+/** The embedded database on its own thread (see embeddedWorker.ts), one transaction at a time. */
+class WorkerEngine implements Engine {
+  readonly kind = 'embedded'
+  private nextId = 1
+  private readonly pending = new Map<number, { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void }>()
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: WorkerReply) => {
+      const waiter = this.pending.get(reply.id)
+      if (!waiter) return
+      this.pending.delete(reply.id)
+      if (reply.ok) waiter.resolve(reply)
+      else waiter.reject(Object.assign(new Error(reply.error.message), reply.error))
+    })
+    worker.on('error', (error) => {
+      for (const w of this.pending.values()) w.reject(error)
+      this.pending.clear()
+    })
+  }
+
+  static async start(dataDir: string | undefined): Promise<WorkerEngine> {
+    // The thread loads the TypeScript source through the loader the server itself runs with.
+    const entry = new URL('./embeddedWorker.ts', import.meta.url).href
+    const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
+    const worker = new Worker(boot, { eval: true, workerData: { dataDir } })
+    await new Promise<void>((resolve, reject) => {
+      worker.once('error', reject)
+      worker.once('message', (reply: WorkerReply) => {
+        worker.off('error', reject)
+        if (reply.ok) resolve()
+        else reject(new Error(reply.error.message))
+      })
+    })
+    return new WorkerEngine(worker)
+  }
+
+  private send(msg: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerReply & { ok: true }> {
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      this.worker.postMessage({ ...msg, id })
+    })
+  }
+
+  private async inTransaction<T>(owner: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    await this.send({ op: 'begin', owner })
+    const tx: Tx = {
+      query: async <R>(sql: string, params: unknown[] = []) => {
+        const r = await this.send({ op: 'query', sql, params })
+        return { rows: (r.rows ?? []) as R[], affectedRows: r.affectedRows }
+      },
+      exec: (sql: string) => this.send({ op: 'exec', sql }),
+    }
+    try {
+      const out = await fn(tx)
+      await this.send({ op: 'commit' })
+      return out
+    } catch (error) {
+      await this.send({ op: 'rollback' }).catch(() => {})
+      throw error
+    }
+  }
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.inTransaction(false, fn)
+  }
+
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.inTransaction(true, fn)
+  }
+
+  async close(): Promise<void> {
+    await this.send({ op: 'close' }).catch(() => {})
+    await this.worker.terminate()
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
+/** Opens (and migrates) the embedded database, as the gateway's login from then on. */
+export async function openEmbedded(dataDir?: string): Promise<PGlite> {
+  const pglite = new PGlite({ dataDir, extensions: { pgcrypto, citext } })
+  await pglite.waitReady
+  await migrate({
+    exec: (sql) => pglite.exec(sql),
+    query: (sql, params) => pglite.query(sql, params),
+    transaction: (fn) => pglite.transaction((tx) => fn(tx)),
+  })
+  // From here on the connection is the gateway's login, which can become only the API roles.
+  await pglite.exec('set session authorization authenticator')
+  return pglite
 }
 
 function pgTx(client: pg.PoolClient): Tx {
@@ -160,27 +260,32 @@ function poolConfig(url: string, max: number): pg.PoolConfig {
 }
 
 export class Database {
-  private constructor(private readonly engine: Engine) {}
+  private readonly queue: WorkQueue
+
+  private constructor(
+    private readonly engine: Engine,
+    capacity: number,
+    maxWaiting: number,
+  ) {
+    this.queue = new WorkQueue(capacity, maxWaiting)
+  }
 
   get kind(): 'embedded' | 'postgres' {
     return this.engine.kind
   }
 
   static async open(options: DatabaseOptions = {}): Promise<Database> {
-    if (options.url) return Database.openPostgres(options.url, options.poolSize ?? 20)
-    const pglite = new PGlite({ dataDir: options.dataDir, extensions: { pgcrypto, citext } })
-    await pglite.waitReady
-    await migrate({
-      exec: (sql) => pglite.exec(sql),
-      query: (sql, params) => pglite.query(sql, params),
-      transaction: (fn) => pglite.transaction((tx) => fn(tx)),
-    })
-    // From here on the connection is the gateway's login, which can become only the API roles.
-    await pglite.exec('set session authorization authenticator')
-    return new Database(new EmbeddedEngine(pglite))
+    const maxWaiting = options.maxWaiting ?? 512
+    if (options.url) {
+      const poolSize = options.poolSize ?? 20
+      return new Database(await Database.openPostgres(options.url, poolSize), poolSize, maxWaiting)
+    }
+    const engine = options.worker ? await WorkerEngine.start(options.dataDir) : new EmbeddedEngine(await openEmbedded(options.dataDir))
+    // One connection: transactions take turns.
+    return new Database(engine, 1, maxWaiting)
   }
 
-  private static async openPostgres(url: string, poolSize: number): Promise<Database> {
+  private static async openPostgres(url: string, poolSize: number): Promise<Engine> {
     const owner = new pg.Pool(poolConfig(url, 4))
     owner.on('error', () => {}) // a dropped idle connection is replaced on next use
     const password = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || randomBytes(24).toString('base64url')
@@ -223,11 +328,15 @@ export class Database {
     target.password = password
     const requests = new pg.Pool(poolConfig(target.href, poolSize))
     requests.on('error', () => {})
-    return new Database(new PostgresEngine(owner, requests))
+    return new PostgresEngine(owner, requests)
   }
 
   /** Runs `fn` in one transaction as the request's role, with its claims. */
   async asRequest<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.requestTransaction(ctx, fn))
+  }
+
+  private requestTransaction<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.engine.transaction(async (tx) => {
       if (ctx.readOnly) await tx.query('set transaction read only')
       const claims = ctx.claims ?? {}
@@ -256,7 +365,7 @@ export class Database {
 
   /** Runs `fn` as the database owner, for seeding and resetting in tests and tools. */
   async asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.engine.ownerTransaction(fn)
+    return this.queue.run(() => this.engine.ownerTransaction(fn))
   }
 
   async close(): Promise<void> {

@@ -10,6 +10,7 @@ import { AuthService } from './auth.ts'
 import type { ApiRole, Database } from './database.ts'
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.ts'
 import type { RateLimitOptions } from './rateLimit.ts'
+import { OverloadedError, requestTiming } from './workQueue.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 
@@ -214,7 +215,7 @@ export class Gateway {
   async listen(port = 0, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
     if (!this.catalog && this.database) await this.reloadSchema()
     const server = createServer((req, res) => {
-      this.handle(req, res).catch((error) => {
+      requestTiming.run({ waitedMs: 0 }, () => this.handle(req, res)).catch((error) => {
         console.error('gateway: unexpected failure', error)
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' })
         res.end(JSON.stringify({ code: 'PGRSTX00', message: 'Internal error of the local backend' }))
@@ -407,7 +408,8 @@ export class Gateway {
       status = answer.status
       res.writeHead(answer.status, answer.headers)
       res.end(req.method === 'HEAD' ? undefined : (answer.body ?? undefined))
-    } catch (error) {
+    } catch (caught) {
+      const error = caught instanceof OverloadedError ? new CallerError(503, { message: caught.message }) : caught
       if (!(error instanceof CallerError)) throw error
       status = error.status
       res.writeHead(error.status, {
@@ -416,7 +418,10 @@ export class Gateway {
       })
       res.end(JSON.stringify(error.body))
     } finally {
-      if (this.options.log) console.log(`${req.method} ${path} ${status} ${Date.now() - started} ms`)
+      if (this.options.log) {
+        const waited = requestTiming.getStore()?.waitedMs ?? 0
+        console.log(`${req.method} ${path} ${status} ${Date.now() - started} ms${waited >= 1 ? ` (${Math.round(waited)} ms waiting for the database)` : ''}`)
+      }
     }
   }
 

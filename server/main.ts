@@ -119,7 +119,9 @@ async function serve(args: Args): Promise<void> {
   gateway.setSecret(secret)
   let db: Database
   try {
-    db = databaseUrl ? await Database.open({ url: databaseUrl }) : await Database.open({ dataDir: args.memory ? undefined : dbDir })
+    db = databaseUrl
+      ? await Database.open({ url: databaseUrl, poolSize: Number(process.env.ORVENTA_DB_POOL_SIZE) || 20 })
+      : await Database.open({ dataDir: args.memory ? undefined : dbDir, worker: true })
   } catch (error) {
     console.error(`The database could not be opened: ${error instanceof Error ? error.message : String(error)}`)
     await gateway.close()
@@ -140,6 +142,11 @@ async function serve(args: Args): Promise<void> {
   const stop = async () => {
     if (closing) return
     closing = true
+    // A database that does not close in time must not keep the folder's lock held.
+    setTimeout(() => {
+      lock?.release()
+      process.exit(1)
+    }, 10_000).unref()
     await gateway.close()
     await db.close()
     lock?.release()
