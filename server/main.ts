@@ -100,6 +100,28 @@ async function serve(args: Args): Promise<void> {
   }
   const databaseUrl = process.env.DATABASE_URL || null
   let lock: DataFolderLock | null = null
+  let db: Database | null = null
+  let closing = false
+  const stop = async () => {
+    if (closing) return
+    closing = true
+    // A database that does not close in time must not keep the folder's lock held.
+    setTimeout(() => {
+      lock?.release()
+      process.exit(1)
+    }, 10_000).unref()
+    await gateway.close()
+    await db?.close()
+    lock?.release()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  // Started by `npm start` with a channel to it: when that process ends, however it ends, so do we.
+  if (process.send) {
+    process.on('disconnect', stop)
+    if (!process.connected) void stop()
+  }
   if (databaseUrl) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     restrictFolder(dataDir)
@@ -117,7 +139,6 @@ async function serve(args: Args): Promise<void> {
   }
   const secret = secretFor(args)
   gateway.setSecret(secret)
-  let db: Database
   try {
     db = databaseUrl
       ? await Database.open({ url: databaseUrl, poolSize: Number(process.env.ORVENTA_DB_POOL_SIZE) || 20 })
@@ -138,24 +159,6 @@ async function serve(args: Args): Promise<void> {
   console.log(`  data:     ${databaseUrl ? `PostgreSQL at ${redactUrl(databaseUrl)}` : args.memory ? 'in memory (lost on exit)' : dbDir}`)
   console.log(`  anon key: ${anonKeyFor(secret)}`)
   console.log(`  for "npm run dev": VITE_SUPABASE_URL=/ VITE_SUPABASE_ANON_KEY=<the anon key> in .env.local`)
-  let closing = false
-  const stop = async () => {
-    if (closing) return
-    closing = true
-    // A database that does not close in time must not keep the folder's lock held.
-    setTimeout(() => {
-      lock?.release()
-      process.exit(1)
-    }, 10_000).unref()
-    await gateway.close()
-    await db.close()
-    lock?.release()
-    process.exit(0)
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
-  // Started by `npm start` with a channel to it: when that process ends, however it ends, so do we.
-  if (process.send) process.on('disconnect', stop)
 }
 
 function redactUrl(url: string): string {
