@@ -88,7 +88,7 @@ function anonKey(server: Server): string {
   return /anon key: (\S+)/.exec(server.output())![1]
 }
 
-describe.concurrent.skipIf(onPostgres)('one server per data folder', () => {
+describe.skipIf(onPostgres)('one server per data folder', { concurrent: true }, () => {
   it('refuses a second server on the folder, naming the owner, and the first keeps its data', async () => {
     const dir = tempFolder()
     const first = startServer(dir, await freePort())
@@ -158,7 +158,7 @@ describe.concurrent.skipIf(onPostgres)('one server per data folder', () => {
   })
 })
 
-describe.concurrent.skipIf(onPostgres)('the gateway never outlives the process that started it', () => {
+describe.skipIf(onPostgres)('the gateway never outlives the process that started it', { concurrent: true }, () => {
   it('stops when its starter is killed with SIGKILL', async () => {
     const dir = tempFolder()
     const port = await freePort()
@@ -188,7 +188,7 @@ describe.concurrent.skipIf(onPostgres)('the gateway never outlives the process t
   })
 })
 
-describe.concurrent.skipIf(onPostgres)('a server killed during writes', () => {
+describe.skipIf(onPostgres)('a server killed during writes', { concurrent: true }, () => {
   it('keeps every confirmed write, with tables and indexes in agreement', async () => {
     const dir = tempFolder()
     const server = startServer(dir, await freePort())
