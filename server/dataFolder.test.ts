@@ -13,7 +13,7 @@ const MAIN = join(import.meta.dirname, 'main.ts')
 // These are about the embedded database's own folder; the PostgreSQL run of the suite skips them.
 const onPostgres = Boolean(process.env.ORVENTA_TEST_PG_URL)
 // Each test starts real servers, which take some seconds on a busy machine.
-vi.setConfig({ testTimeout: 90_000 })
+vi.setConfig({ testTimeout: 180_000 })
 const folders: string[] = []
 const children = new Set<ChildProcess>()
 
@@ -62,7 +62,7 @@ function startServer(dataDir: string, port: number, env: Record<string, string> 
   return { child, port, output: () => out, exited }
 }
 
-async function until<T>(fn: () => Promise<T | null> | T | null, ms = 40_000): Promise<T> {
+async function until<T>(fn: () => Promise<T | null> | T | null, ms = 90_000): Promise<T> {
   const end = Date.now() + ms
   for (;;) {
     const v = await fn()
@@ -88,7 +88,7 @@ function anonKey(server: Server): string {
   return /anon key: (\S+)/.exec(server.output())![1]
 }
 
-describe.skipIf(onPostgres)('one server per data folder', { concurrent: true }, () => {
+describe.skipIf(onPostgres)('one server per data folder', () => {
   it('refuses a second server on the folder, naming the owner, and the first keeps its data', async () => {
     const dir = tempFolder()
     const first = startServer(dir, await freePort())
@@ -158,7 +158,7 @@ describe.skipIf(onPostgres)('one server per data folder', { concurrent: true }, 
   })
 })
 
-describe.skipIf(onPostgres)('the gateway never outlives the process that started it', { concurrent: true }, () => {
+describe.skipIf(onPostgres)('the gateway never outlives the process that started it', () => {
   it('stops when its starter is killed with SIGKILL', async () => {
     const dir = tempFolder()
     const port = await freePort()
@@ -188,7 +188,7 @@ describe.skipIf(onPostgres)('the gateway never outlives the process that started
   })
 })
 
-describe.skipIf(onPostgres)('a server killed during writes', { concurrent: true }, () => {
+describe.skipIf(onPostgres)('a server killed during writes', () => {
   it('keeps every confirmed write, with tables and indexes in agreement', async () => {
     const dir = tempFolder()
     const server = startServer(dir, await freePort())

@@ -1,8 +1,8 @@
-// The database of the local backend: the embedded Postgres (PGlite with pgcrypto and citext),
-// or a PostgreSQL server (DATABASE_URL) through connection pools. It runs the platform file and
-// the migrations, then works as the gateway's own non-superuser login, so a request can only
-// ever switch to the API roles. Every request runs in one transaction with its role and claims
-// set inside it.
+// The database of the local backend: the embedded Postgres (PGlite with pgcrypto, citext and
+// pg_trgm), or a PostgreSQL server (DATABASE_URL) through connection pools. It runs the platform
+// file and the migrations, then works as the gateway's own non-superuser login, so a request can
+// only ever switch to the API roles. Every request runs in one transaction with its role and
+// claims set inside it.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import { PGlite } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import pg from 'pg'
 import type { WorkerReply, WorkerRequest } from './embeddedWorker.ts'
@@ -178,7 +179,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 
 /** Opens (and migrates) the embedded database, as the gateway's login from then on. */
 export async function openEmbedded(dataDir?: string): Promise<PGlite> {
-  const pglite = new PGlite({ dataDir, extensions: { pgcrypto, citext } })
+  const pglite = new PGlite({ dataDir, extensions: { pgcrypto, citext, pg_trgm } })
   await pglite.waitReady
   await migrate({
     exec: (sql) => pglite.exec(sql),

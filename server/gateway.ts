@@ -13,6 +13,7 @@ import type { RateLimitOptions } from './rateLimit.ts'
 import { OverloadedError, requestTiming } from './workQueue.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
+import { PublicSite, type RateLimit } from './publicSite.ts'
 
 export interface GatewayOptions {
   /** The database; may be attached after the port is bound (`attach`), answering 503 until then. */
@@ -21,6 +22,8 @@ export interface GatewayOptions {
   /** The built site (dist/): the app under app/, the public pages beside it. */
   distDir?: string | null
   accessTokenSeconds?: number
+  /** Anonymous posts of the feedback form per client; null turns the limit off. */
+  feedbackRateLimit?: RateLimit | null
   bcryptCost?: number
   /** Sign-in and sign-up attempt limits (per client address, per account). */
   rateLimits?: Partial<RateLimitOptions>
@@ -165,6 +168,7 @@ export class Gateway {
   private catalog: Catalog | null = null
   private server: Server | null = null
   private readonly sockets = new Set<Socket>()
+  private publicSite: PublicSite | null = null
   private readonly distDir: string | null
   private origin = 'http://127.0.0.1'
   private readonly allowedHosts: Set<string>
@@ -195,6 +199,12 @@ export class Gateway {
   async attach(db: Database): Promise<void> {
     this.useDatabase(db)
     await this.reloadSchema()
+  }
+
+  /** The public site's rules: page headers and the feedback form's limit. */
+  get site(): PublicSite {
+    this.publicSite ??= new PublicSite(this.distDir, this.options.feedbackRateLimit)
+    return this.publicSite
   }
 
   get db(): Database {
@@ -368,6 +378,13 @@ export class Gateway {
       return
     }
 
+    const limited = this.site.limitFeedbackPost(req.method, path, req.headers, req.socket.remoteAddress)
+    if (limited) {
+      res.writeHead(limited.status, limited.headers)
+      res.end(limited.body)
+      return
+    }
+
     let status = 500
     try {
       if (!this.database || !this.catalog) {
@@ -405,6 +422,7 @@ export class Gateway {
           body: JSON.stringify({ message: `${backend} is not available on the local backend` }),
         }
       }
+      if (backend === '/rest/v1') answer = this.site.visitorAnswer(sub, answer)
       status = answer.status
       res.writeHead(answer.status, answer.headers)
       res.end(req.method === 'HEAD' ? undefined : (answer.body ?? undefined))
@@ -475,6 +493,7 @@ export class Gateway {
       'content-type': type,
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...this.site.staticHeaders(path, type),
     })
     if (req.method === 'HEAD') {
       res.end()

@@ -281,6 +281,8 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     rateLimits: options.rateLimits ?? { perClient: Infinity, perAccount: Infinity },
   })
   const { port, url } = await gateway.listen(options.port ?? 0)
+  // No limit on feedback posts in tests unless a test sets one (gateway.site.setFeedbackLimit).
+  gateway.site.setFeedbackLimit(null)
   const seed = new Seeder(db, gateway.auth)
   const tables = await db.asOwner(async (tx) =>
     (
@@ -302,6 +304,7 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     faults: gateway.faults,
     async reset() {
       gateway.faults.clear()
+      gateway.site.setFeedbackLimit(null)
       await db.asOwner((tx) => tx.query(`truncate ${tables.join(', ')} restart identity cascade`))
     },
     async close() {

@@ -3,6 +3,8 @@
 //   node --import tsx server/main.ts [serve] [--port N] [--data DIR] [--dist DIR] [--memory] [--quiet]
 //   node --import tsx server/main.ts keys      prints {"apiUrl": "/", "anonKey": ...} for the build
 //   node --import tsx server/main.ts migrate   applies the migrations to DATABASE_URL and ends
+//   node --import tsx server/main.ts platform-admin <email> [--data DIR]
+//                                              gives an existing account the seller console (backend stopped)
 // With DATABASE_URL=postgres://… the gateway runs on that PostgreSQL server instead of the
 // embedded database (the data folder then holds only the signing secret).
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs'
@@ -169,6 +171,45 @@ function redactUrl(url: string): string {
   } catch {
     return '(unreadable address)'
   }
+}
+
+// Makes an existing account a platform admin, in the database the backend keeps in its data folder.
+async function addPlatformAdmin(argv: string[]): Promise<void> {
+  const email = (argv[0] ?? '').trim().toLowerCase()
+  const dataIndex = argv.indexOf('--data')
+  const dataDir = dataIndex > 0 ? argv[dataIndex + 1] : process.env.ORVENTA_DATA_DIR || DEFAULT_DATA_DIR
+  if (!email || email.startsWith('--')) throw new Error('usage: npm run backend -- platform-admin <email> [--data DIR]')
+  const dbDir = resolve(join(dataDir, 'db'))
+  process.umask(0o077)
+  mkdirSync(dbDir, { recursive: true, mode: 0o700 })
+  // Never beside a running backend: the folder has one owner at a time.
+  const lock = lockDataFolder(resolve(dataDir))
+  const db = await Database.open({ dataDir: dbDir }).catch((error) => {
+    lock.release()
+    throw error
+  })
+  try {
+    const added = await db.asOwner(async (tx) => {
+      const user = (await tx.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0]
+      if (!user) return false
+      await tx.query("insert into public.platform_admins (user_id, note) values ($1, 'baris perintah') on conflict (user_id) do nothing", [user.id])
+      await tx.query(
+        "insert into public.platform_audit_log (action, summary) values ('platform_admin.added', $1)",
+        [`Rekan penjual ditambahkan: ${email}`],
+      )
+      return true
+    })
+    if (!added) throw new Error(`no account with the e-mail ${email}: sign up in the app first`)
+    console.log(`${email} can now open the seller console (/app/platform)`)
+  } finally {
+    await db.close()
+    lock.release()
+  }
+}
+
+if (process.argv[2] === 'platform-admin') {
+  await addPlatformAdmin(process.argv.slice(3))
+  process.exit(0)
 }
 
 const args = parseArgs(process.argv.slice(2))

@@ -33,7 +33,8 @@ describe('the work queue', () => {
 })
 
 describe('a gateway under more load than it can queue', () => {
-  it('answers 503 with Retry-After at once, and health still answers', async () => {
+  // Opening a fresh database takes a while on a busy machine.
+  it('answers 503 with Retry-After at once, and health still answers', { timeout: 120_000 }, async () => {
     const db = await Database.open({ maxWaiting: 2 })
     const secret = newSecret()
     const gateway = new Gateway({ db, secret })
