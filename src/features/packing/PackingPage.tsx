@@ -24,7 +24,7 @@ import {
   formatDurationClock,
 } from '@/components/ui'
 import { useAuth } from '@/features/auth'
-import { useQueueStatus } from '@/features/vault'
+import { StorageSpaceWarning, useQueueStatus } from '@/features/vault'
 import { CameraPermissionScreen } from './overlays/CameraPermissionScreen'
 import {
   CameraChip,
@@ -314,6 +314,7 @@ export function PackingPage() {
         {!queue.isOnline ? <CameraChip tone="warning" icon={WifiOff} text="Offline" /> : null}
         {isGuest ? <CameraChip tone="plain" icon={UserRound} text="Mode tamu" /> : null}
       </div>
+      <StorageSpaceWarning className="relative z-20 mx-3 mt-2 w-auto" />
 
       <p className="sr-only" role="status" aria-live="polite">
         {PACKING_STATE_LABELS[state] ?? state}

@@ -253,6 +253,51 @@ describe('recordings that do not end the normal way', () => {
     expect(station.recordings.records.size).toBe(records)
   })
 
+  it('hands the whole video to the device save when the storage is full at the stop, keeps the chunks and says where it went', async () => {
+    const station = makeStation()
+    await recordFor(station, 12)
+    const quotaFull = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })
+    const patch = station.recordings.patch.bind(station.recordings)
+    vi.spyOn(station.recordings, 'patch').mockImplementation(async (key, changes) => {
+      if (changes.blob) throw quotaFull
+      return patch(key, changes)
+    })
+    vi.spyOn(station.recordings, 'appendChunk').mockRejectedValue(quotaFull)
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(1000)
+    station.recorder.emitChunk()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+
+    expect(station.saveToDevice).toHaveBeenCalledTimes(1)
+    const request = station.saveToDevice.mock.calls[0][0]
+    // The recorder's whole video (six chunks plus the tail's), not what reached the database.
+    expect(request).toMatchObject({ trackingNumber: CODE, extension: 'webm', interactive: false })
+    expect(request.blob.size).toBe(7000)
+    const state = station.store.getState()
+    expect(state.state).toBe('failed')
+    expect(state.context.errorMessage).toBe(
+      `Memori aplikasi penuh, rekaman tidak bisa disimpan di aplikasi. Video ${CODE} diunduh ke folder Unduhan sebagai ${CODE}.webm. Kosongkan ruang di tab Galeri sebelum merekam lagi.`,
+    )
+    expect(state.context.errorMessage).not.toMatch(/QuotaExceeded|quota/i)
+    expect(station.recordings.chunks).toHaveLength(6)
+    expect(station.recordings.only().status).toBe('recording')
+  })
+
+  it('says so when the device save refuses the video too', async () => {
+    const station = makeStation()
+    await recordFor(station, 12)
+    station.saveToDevice.mockResolvedValue({ ok: false, confirmed: false, method: null, filename: 'x.webm', uri: null, reason: 'Perangkat menolak menyimpan berkas.' })
+    vi.spyOn(station.recordings, 'patch').mockRejectedValue(Object.assign(new Error('full'), { name: 'QuotaExceededError' }))
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(station.store.getState().context.errorMessage).toBe(
+      'Memori aplikasi penuh, rekaman tidak bisa disimpan di aplikasi. Video juga tidak bisa disimpan ke perangkat: Perangkat menolak menyimpan berkas. Potongan rekaman tetap disimpan di aplikasi. Kosongkan ruang di tab Galeri sebelum merekam lagi.',
+    )
+    expect(station.recordings.chunks).toHaveLength(6)
+  })
+
   it('fails the stop when the recorder failed and no chunk reached the device', async () => {
     const station = makeStation()
     await recordFor(station, 0)

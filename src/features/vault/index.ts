@@ -19,3 +19,4 @@ export {
   type ProcedureClient,
 } from './evidenceProcessor'
 export * from './vaultHooks'
+export { StorageSpaceWarning, STORAGE_WARNING_RATIO, needsStorageWarning, storageWarningText } from './StorageSpaceWarning'
