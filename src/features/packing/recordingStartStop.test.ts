@@ -336,6 +336,81 @@ describe('recordings that do not end the normal way', () => {
   })
 })
 
+describe('late answers in the start path', () => {
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => undefined
+    const promise = new Promise<T>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+
+  it.each([true, false])('a duplicate answer (%s) arriving after a release changes nothing', async (duplicate) => {
+    const station = makeStation()
+    const answer = deferred<boolean>()
+    station.backend.hasFinishedSession.mockImplementation(() => answer.promise)
+    await station.open()
+    await station.showLabel(CODE)
+    station.store.getState().release()
+    answer.resolve(duplicate)
+    await settle()
+    expect(station.store.getState()).toMatchObject({ state: 'idle', context: { rejection: null } })
+    expect(station.playCue).not.toHaveBeenCalledWith('mismatch')
+    expect(station.recorder.startCalls).toHaveLength(0)
+  })
+
+  it('a recorder that starts after a release is aborted and leaves nothing behind', async () => {
+    const station = makeStation()
+    const started = deferred<boolean>()
+    vi.spyOn(station.recorder, 'start').mockImplementation(() => started.promise)
+    await station.open()
+    await station.showLabel(CODE)
+    station.store.getState().release()
+    station.recorder.currentState = 'recording'
+    started.resolve(true)
+    await settle()
+    expect(station.recorder.currentState).toBe('inactive')
+    expect(station.recordings.records.size).toBe(0)
+    expect(station.store.getState()).toMatchObject({ state: 'idle', activeClientKey: null, isRecorderActive: false })
+    expect(unloadIsGuarded()).toBe(false)
+  })
+
+  it.each([
+    { name: 'no chunk was stored: the record is removed', chunk: false },
+    { name: 'a chunk was stored: it is kept as a cut recording', chunk: true },
+  ])('a release while the record is created: $name', async ({ chunk }) => {
+    const station = makeStation()
+    const created = deferred<void>()
+    const create = station.recordings.create.bind(station.recordings)
+    vi.spyOn(station.recordings, 'create').mockImplementation(async (record) => {
+      const made = await create(record)
+      await created.promise
+      return made
+    })
+    await station.open()
+    await station.showLabel(CODE)
+    if (chunk) station.recorder.emitChunk()
+    await settle()
+    station.store.getState().release()
+    created.resolve()
+    await settle()
+    expect(station.recorder.currentState).toBe('inactive')
+    expect(station.store.getState()).toMatchObject({ state: 'idle', activeClientKey: null, isRecorderActive: false })
+    expect(unloadIsGuarded()).toBe(false)
+    expect(station.recordings.meta.get(ACTIVE_RECORDING_META_KEY)).toBeUndefined()
+    if (chunk) expect(station.recordings.only()).toMatchObject({ status: 'queued', stopReason: 'page_unload', sizeBytes: 1000 })
+    else expect(station.recordings.records.size).toBe(0)
+  })
+
+  it('a recorder that refuses to start fails the start instead of waiting for ever', async () => {
+    const station = makeStation()
+    station.recorder.startResult = false
+    await station.open()
+    await station.showLabel(CODE)
+    expect(station.store.getState()).toMatchObject({ state: 'failed', context: { errorMessage: 'Gagal memulai perekam video.' } })
+    expect(station.stamp.stop).toHaveBeenCalled()
+    expect(station.recordings.records.size).toBe(0)
+  })
+})
+
 describe('following the vault after the hand-over', () => {
   async function handedOver() {
     const station = makeStation()

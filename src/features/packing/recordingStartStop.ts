@@ -149,7 +149,10 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   const kind: RecordingKind = workspace.recordingKind === 'retur' ? 'retur' : 'packing'
   const generation = rt.res.generation
 
-  if (await checkDuplicateTracking(rt, code, kind)) {
+  const duplicate = await checkDuplicateTracking(rt, code, kind)
+  // Released, restarted or reset meanwhile: the answer is late and nothing may follow it.
+  if (!startStillWanted(rt, generation, code)) return null
+  if (duplicate) {
     rt.log.info('Resi ditolak karena sudah pernah direkam', { barcode: maskTrackingNumber(code) })
     rt.dispatch({ type: 'DUPLICATE_TRACKING', now: Date.now(), barcode: code })
     return null
@@ -161,7 +164,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   const place = joinNonEmpty([workspace.branchName, workspace.stationName])
   const deviceId = await deps.deviceId().catch(() => null)
   // The camera was released meanwhile: nothing is left to record.
-  if (generation !== rt.res.generation || !hasCamera(rt)) return null
+  if (!startStillWanted(rt, generation, code)) return null
   const current = rt.get()
   const baseRecord = (mimeType: string, extension: string, localFilename: string | null): NewRecordingRecord => ({
     clientSessionKey: key,
@@ -267,8 +270,15 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
     return null
   }
+  if (!startStillWanted(rt, generation, code)) {
+    // A late start after a release: the release found nothing to keep, so nothing may run on.
+    if (recorder.currentState !== 'inactive') recorder.abort()
+    stamp.stop()
+    return null
+  }
   if (!started) {
     stamp.stop()
+    rt.dispatch({ type: 'FAIL', message: RECORDER_START_FAILED_MESSAGE })
     return null
   }
   const choice = recorder.mimeChoice
@@ -279,12 +289,47 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     // Without its record the recording could never be handed over: stop it and say so.
     recorder.abort()
     stamp.stop()
-    rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
+    if (startStillWanted(rt, generation, code)) rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
     return null
   }
   await markActive()
+  if (!startStillWanted(rt, generation, code)) {
+    await undoLateStart(rt, key)
+    return null
+  }
   beginRecording(rt, key, mimeType, startedAt)
   return key
+}
+
+/** The start that began for this code is still what the station waits for. */
+function startStillWanted(rt: StationRuntime, generation: number, code: string): boolean {
+  const { state, context } = rt.get()
+  return generation === rt.res.generation && hasCamera(rt) && state === 'validating_start_barcode' && context.startBarcode === code
+}
+
+/**
+ * The camera was released while the record was being created, so the release could not see
+ * this recording: stop what runs and keep what was stored as a cut recording, as a release does.
+ * A record without a stored chunk holds no video and is removed.
+ */
+async function undoLateStart(rt: StationRuntime, key: string): Promise<void> {
+  const { recorder, stamp, recordings } = rt.deps
+  if (recorder.currentState !== 'inactive') recorder.abort()
+  stamp.stop()
+  removeLeaveGuard(rt)
+  try {
+    const chunks = await recordings.listChunks(key)
+    if (chunks.length === 0) {
+      await recordings.remove(key)
+      await clearActiveRecordingMeta(rt, key)
+      return
+    }
+    await recordings.patch(key, { endedAt: Date.now(), stopReason: 'page_unload', lastError: null })
+    const record = await recordings.get(key)
+    if (record) await rt.deps.handover.salvageRecording(rt, record)
+  } catch (error) {
+    rt.log.warn('Gagal menuntaskan rekaman yang terlambat dimulai', { error: errorMessage(error) })
+  }
 }
 
 function beginRecording(rt: StationRuntime, key: string, mimeType: string, startedAt: number): void {
