@@ -11,7 +11,7 @@
 import { backend, backendErrorMessage, isScopeRefusalError } from '@/app/backend'
 import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
-import { backoffDelay, errorMessage } from '@/app/shared'
+import { backoffDelay, errorMessage, randomUuid } from '@/app/shared'
 import {
   emptyReleaseResult,
   planTidy,
@@ -148,6 +148,29 @@ export interface EvidenceProcessorOptions {
   backend?: () => ProcedureClient
   /** Saving outside the app; by default the device save of the vault. */
   saveToDevice?: (request: DeviceSaveRequest) => Promise<DeviceSaveResult>
+  /** The lock manager shared by this origin's tabs; by default the platform's (null: use the lease). */
+  locks?: () => ProcessorLocks | null
+}
+
+/** The Web Lock every tab's processor takes for a pass, so one origin runs one pass at a time. */
+export const PROCESSOR_LOCK_NAME = 'orventa-evidence-processor'
+/** Where Web Locks are missing: the lease entry in the local database, and how long a lease holds. */
+export const PROCESSOR_LEASE_META_KEY = 'orventa.processor-lease'
+export const PROCESSOR_LEASE_MS = 30_000
+
+interface ProcessorLease {
+  owner: string
+  until: number
+}
+
+/** The part of the platform's lock manager the processor uses. */
+export interface ProcessorLocks {
+  request(name: string, options: { mode: 'exclusive' }, callback: () => Promise<void>): Promise<unknown>
+}
+
+function platformLocks(): ProcessorLocks | null {
+  const locks = (globalThis.navigator as { locks?: ProcessorLocks } | undefined)?.locks
+  return locks && typeof locks.request === 'function' ? locks : null
 }
 
 const INITIAL_ONLINE = (): boolean => globalThis.navigator?.onLine !== false
@@ -181,11 +204,15 @@ export class EvidenceProcessor {
   private listening = false
   private readonly client: () => ProcedureClient
   private readonly saveToDevice: (request: DeviceSaveRequest) => Promise<DeviceSaveResult>
+  private readonly locks: () => ProcessorLocks | null
+  /** This page's name in the lease entry. */
+  private readonly leaseOwner = randomUuid()
 
   constructor(queue: RecordingStore = recordingStore, options: EvidenceProcessorOptions = {}) {
     this.queue = queue
     this.client = options.backend ?? (() => backend as unknown as ProcedureClient)
     this.saveToDevice = options.saveToDevice ?? saveEvidenceToDevice
+    this.locks = options.locks ?? platformLocks
     queue.setSpaceReliever(async (bytesNeeded) => (await this.tidyAppCopies('quota-full', bytesNeeded)).freedBytes)
   }
 
@@ -342,10 +369,72 @@ export class EvidenceProcessor {
   private async runOnce(): Promise<void> {
     if (this.processing || this.stopped) return
     this.processing = true
+    try {
+      const ran = await this.exclusively((keep) => this.pass(keep))
+      // Another page holds the lease: look again once it would have run out.
+      if (!ran) this.scheduleWake(PROCESSOR_LEASE_MS)
+    } finally {
+      this.processing = false
+    }
+  }
+
+  /**
+   * Runs a pass while no other page of this origin runs one: under the Web Lock, else under a
+   * lease entry in the local database (renewed before each recording). False when the lease is
+   * held by another page.
+   */
+  private async exclusively(pass: (keep: () => Promise<boolean>) => Promise<void>): Promise<boolean> {
+    const locks = this.locks()
+    if (locks) {
+      try {
+        await locks.request(PROCESSOR_LOCK_NAME, { mode: 'exclusive' }, () => pass(async () => true))
+        return true
+      } catch (error) {
+        log.warn('Kunci antar-tab tidak tersedia; memakai sewa di database', error)
+      }
+    }
+    if (!(await this.takeLease())) return false
+    try {
+      await pass(() => this.takeLease())
+    } finally {
+      await this.releaseLease()
+    }
+    return true
+  }
+
+  /** Takes or renews the lease; true while this page holds it. A database failure lets the pass run. */
+  private async takeLease(): Promise<boolean> {
+    const now = Date.now()
+    try {
+      const lease = await this.queue.updateMeta<ProcessorLease>(PROCESSOR_LEASE_META_KEY, (current) =>
+        !current || current.owner === this.leaseOwner || !(current.until > now)
+          ? { owner: this.leaseOwner, until: now + PROCESSOR_LEASE_MS }
+          : undefined,
+      )
+      return lease?.owner === this.leaseOwner
+    } catch (error) {
+      log.warn('Sewa pemrosesan bukti tidak terbaca', error)
+      return true
+    }
+  }
+
+  private async releaseLease(): Promise<void> {
+    try {
+      await this.queue.updateMeta<ProcessorLease>(PROCESSOR_LEASE_META_KEY, (current) =>
+        current?.owner === this.leaseOwner ? null : undefined,
+      )
+    } catch (error) {
+      log.debug('Sewa pemrosesan bukti tidak bisa dilepas', error)
+    }
+  }
+
+  /** One pass over the claimable recordings, run while this page holds the lock. */
+  private async pass(keep: () => Promise<boolean>): Promise<void> {
+    if (this.stopped) return
     this.patchState({ isProcessing: true, isOnline: !this.isOffline() })
     try {
       const skipped = new Set<string>()
-      while (!this.stopped) {
+      while (!this.stopped && (await keep())) {
         const offline = this.isOffline()
         const candidates = await this.queue.claimable(Date.now())
         const next = candidates.find(
@@ -362,7 +451,6 @@ export class EvidenceProcessor {
       log.error('Loop bukti berhenti karena error tak terduga', error)
       this.patchState({ lastError: errorMessage(error) })
     } finally {
-      this.processing = false
       this.patchState({ isProcessing: false, active: null })
       await this.afterPass()
     }

@@ -407,6 +407,24 @@ export class RecordingStore {
     })
   }
 
+  /**
+   * Changes an entry in one read-write transaction: `update` gets the current value (null when
+   * absent) and answers the new one, null to delete it, or undefined to leave it. Answers the
+   * value the entry holds afterwards.
+   */
+  async updateMeta<T>(key: string, update: (current: T | null) => T | null | undefined): Promise<T | null> {
+    const db = this.database
+    return db.transaction('rw', db.meta, async () => {
+      const entry = await db.meta.get(key)
+      const current = entry === undefined || entry.value === undefined ? null : (entry.value as T)
+      const next = update(current)
+      if (next === undefined) return current
+      if (next === null) await db.meta.delete(key)
+      else await db.meta.put({ key, value: next, updatedAt: Date.now() })
+      return next
+    })
+  }
+
   /** Storage use of this origin, or null where the platform cannot tell. */
   async storageEstimate(): Promise<StorageEstimate | null> {
     const storage = globalThis.navigator?.storage
