@@ -277,6 +277,21 @@ describe('offline and other accounts', () => {
     })
   })
 
+  it('without an identity a recording is only saved to the device, with a note, and registered once the identity is set', async () => {
+    processor.setIdentity(null)
+    await run(browserRecord())
+    expect(await get()).toMatchObject({ status: 'queued', lastError: PROCESSOR_MESSAGES.noIdentity, savedToDeviceAt: NOW })
+    await expect(processor.ensureServerSession(await get())).rejects.toThrow(PROCESSOR_MESSAGES.noIdentity)
+    await processor.process()
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(api.calls).toEqual([])
+
+    processor.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+    await processor.process()
+    expect(await get()).toMatchObject({ status: 'stored', sessionId: 'sess-new' })
+    expect(save).toHaveBeenCalledTimes(1)
+  })
+
   it('another operator\'s recording is saved once, waits, and is registered when that operator signs in again', async () => {
     processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
     await run(browserRecord())

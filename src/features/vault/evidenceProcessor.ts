@@ -31,6 +31,7 @@ export const PROCESSOR_MESSAGES = {
   waitingForNetwork: 'Tersimpan menunggu jaringan untuk didaftarkan agar bisa dicari.',
   noSession: 'Server tidak mengembalikan sesi packing.',
   noFingerprint: 'Hash video belum dihitung — bukti tidak dapat diverifikasi.',
+  noIdentity: 'Tersimpan di perangkat. Akan didaftarkan setelah akun dan toko Anda terbaca.',
 } as const
 
 /** Retry delays: a random draw up to min(60 s, 2 s × 2^attempts), attempts counted as at least 1. */
@@ -229,9 +230,13 @@ export class EvidenceProcessor {
     if (identity) this.kick()
   }
 
-  /** True when nobody is signed in, or the record was made by the signed-in operator. */
+  /**
+   * True when the record was made by the signed-in operator. Without an identity (nobody signed
+   * in, or the profile could not be read) no record is anyone's: it is only saved to the device,
+   * never registered under whatever account the backend happens to see.
+   */
   isMine(record: RecordingRecord): boolean {
-    return this.identity === null || record.operatorId === this.identity.operatorId
+    return this.identity !== null && record.operatorId === this.identity.operatorId
   }
 
   /** Starts working: listens to the network and the page, and starts a pass. */
@@ -512,7 +517,8 @@ export class EvidenceProcessor {
       }
 
       if (!this.isMine(record)) {
-        await this.moveFromSaving(record, { status: 'queued', lastError: PROCESSOR_MESSAGES.otherAccount })
+        const note = this.identity ? PROCESSOR_MESSAGES.otherAccount : PROCESSOR_MESSAGES.noIdentity
+        await this.moveFromSaving(record, { status: 'queued', lastError: note })
         return false
       }
       if (this.isOffline()) {
@@ -721,6 +727,9 @@ export class EvidenceProcessor {
    * has ended, its end); answers the session id. The station calls this while recording.
    */
   ensureServerSession(record: RecordingRecord): Promise<string> {
+    if (!this.isMine(record)) {
+      return Promise.reject(new Error(this.identity ? PROCESSOR_MESSAGES.otherAccount : PROCESSOR_MESSAGES.noIdentity))
+    }
     return this.sessionFor(record)
   }
 
