@@ -403,12 +403,40 @@ describe('passes and wake-ups', () => {
   it('a pass ending with only past retry times wakes again after 1 s', async () => {
     withPage()
     processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
-    await run(browserRecord({ savedToDeviceAt: NOW - 10, nextRetryAt: NOW - 5_000 }))
+    // Another account's unsaved recording: this pass saves it and leaves its past retry time.
+    await run(browserRecord({ nextRetryAt: NOW - 5_000 }))
     const claims = vi.spyOn(store, 'claimable')
     await vi.advanceTimersByTimeAsync(999)
     expect(claims).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(claims).toHaveBeenCalled())
+  })
+
+  it('a recording no pass takes has its past retry time cleared, so passes do not follow each other every second', async () => {
+    withPage()
+    processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
+    await run(browserRecord({ savedToDeviceAt: NOW - 10, nextRetryAt: NOW - 5_000 }))
+    expect(await get()).toMatchObject({ status: 'queued', nextRetryAt: null })
+    const claims = vi.spyOn(store, 'claimable')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(claims).not.toHaveBeenCalled()
+
+    // Its own operator's pass takes it at once.
+    processor.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+    await processor.process()
+    expect((await get()).status).toBe('stored')
+  })
+
+  it('a pass takes each recording at most once, even when it stays takeable', async () => {
+    processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
+    // Another account's recording whose device save fails stays unsaved, so the pass could take it again.
+    save.mockImplementation(async (request) => {
+      if (save.mock.calls.length > 3) processor.stop()
+      return { ok: false, confirmed: false, method: null, filename: `${request.trackingNumber}.webm`, uri: null }
+    })
+    await processor.process()
+    await run(browserRecord())
+    expect(save).toHaveBeenCalledTimes(1)
   })
 
   it('a counted failure wakes the processor when its retry is due, and the retry stores it', async () => {

@@ -441,13 +441,16 @@ export class EvidenceProcessor {
       const skipped = new Set<string>()
       while (!this.stopped && (await keep())) {
         const offline = this.isOffline()
-        const candidates = await this.queue.claimable(Date.now())
-        const next = candidates.find(
-          (record) =>
-            !skipped.has(record.clientSessionKey) &&
-            ((!offline && this.isMine(record)) || record.savedToDeviceAt == null),
-        )
-        if (!next) break
+        const now = Date.now()
+        const candidates = await this.queue.claimable(now)
+        // While offline, and for recordings that are not this operator's, a pass only saves unsaved videos.
+        const takes = (record: RecordingRecord) => (!offline && this.isMine(record)) || record.savedToDeviceAt == null
+        const fresh = candidates.filter((record) => !skipped.has(record.clientSessionKey))
+        const next = fresh.find(takes)
+        if (!next) {
+          await this.clearPastRetries(fresh, now)
+          break
+        }
         // A pass takes each recording at most once, whatever the answer.
         skipped.add(next.clientSessionKey)
         await this.processOne(next)
@@ -458,6 +461,22 @@ export class EvidenceProcessor {
     } finally {
       this.patchState({ isProcessing: false, active: null })
       await this.afterPass()
+    }
+  }
+
+  /**
+   * A record no pass takes now (another account's, or waiting for the network) keeps no past
+   * retry time: it would wake a pass every second that again leaves it alone. The time is
+   * cleared, not moved ahead, so that the record is taken at once when its turn comes.
+   */
+  private async clearPastRetries(left: RecordingRecord[], now: number): Promise<void> {
+    for (const record of left) {
+      if (record.nextRetryAt == null || record.nextRetryAt > now) continue
+      try {
+        await this.queue.patch(record.clientSessionKey, { nextRetryAt: null }, { ifStatus: record.status })
+      } catch (error) {
+        log.debug('Jadwal ulang bukti tidak bisa dibersihkan', error)
+      }
     }
   }
 
