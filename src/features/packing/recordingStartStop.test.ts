@@ -166,6 +166,23 @@ describe('duplicate tracking numbers', () => {
     expect(station.backend.hasFinishedSession).toHaveBeenCalledTimes(offline || (local && duplicate) ? 0 : 1)
   })
 
+  it('a refused label held in view for 5 s asks the backend once; the answer is kept for a few seconds only', async () => {
+    const station = makeStation()
+    station.backend.hasFinishedSession.mockResolvedValue(true)
+    await station.open()
+    for (let elapsed = 0; elapsed < 5000; elapsed += 100) {
+      station.scanner.read(CODE)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(station.backend.hasFinishedSession).toHaveBeenCalledTimes(1)
+    expect(station.playCue.mock.calls.filter(([cue]) => cue === 'mismatch').length).toBeGreaterThan(1)
+    expect(station.recorder.startCalls).toHaveLength(0)
+
+    await vi.advanceTimersByTimeAsync(4000)
+    await station.showLabel(CODE)
+    expect(station.backend.hasFinishedSession).toHaveBeenCalledTimes(2)
+  })
+
   it('asks the backend for the code and kind, and gives it up after 1.5 s', async () => {
     const station = makeStation()
     station.workspace.getState().setRecordingKind('retur')

@@ -40,6 +40,8 @@ export const STORAGE_FULL_LEAD = 'Memori aplikasi penuh, rekaman tidak bisa disi
 export const FREE_SPACE_HINT = 'Kosongkan ruang di tab Galeri sebelum merekam lagi.'
 
 export const DUPLICATE_CHECK_TIMEOUT_MS = 1500
+/** How long a "yes, already recorded" answer is kept, so a refused label held in view asks once. */
+export const RECORDED_ANSWER_MEMORY_MS = 8000
 export const STOP_TAIL_MS = 2000
 export const RECORDER_CHUNK_MS = 2000
 
@@ -49,8 +51,23 @@ const RECORDED_STATUSES: readonly RecordingStatus[] = ['ready', 'queued', 'savin
 // ---------------------------------------------------------------------------------------------
 // Duplicate check
 
-/** Whether the code was already recorded with this kind: on the device, then (online) on the backend within 1.5 s. */
+/**
+ * Whether the code was already recorded with this kind: on the device, then (online) on the
+ * backend within 1.5 s. A yes is kept for a few seconds (a recorded code stays recorded), so a
+ * refused label held in front of the camera does not ask the backend at every read.
+ */
 export async function checkDuplicateTracking(rt: StationRuntime, code: string, kind: RecordingKind): Promise<boolean> {
+  const answers = rt.res.recordedAnswers
+  const memoKey = `${kind}:${code}`
+  const now = Date.now()
+  for (const [key, until] of answers) if (until <= now) answers.delete(key)
+  if (answers.has(memoKey)) return true
+  const recorded = await askDuplicateTracking(rt, code, kind)
+  if (recorded) answers.set(memoKey, Date.now() + RECORDED_ANSWER_MEMORY_MS)
+  return recorded
+}
+
+async function askDuplicateTracking(rt: StationRuntime, code: string, kind: RecordingKind): Promise<boolean> {
   const { recordings, backend, isOffline } = rt.deps
   try {
     const local = await recordings.findByTracking(code)

@@ -180,6 +180,7 @@ function createResources(): StationResources {
     salvaging: new Set(),
     handingOver: new Set(),
     nativeRecordingKey: null,
+    recordedAnswers: new Map(),
   }
 }
 

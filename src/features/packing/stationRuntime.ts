@@ -312,6 +312,8 @@ export interface StationResources {
   handingOver: Set<string>
   /** Key of the running native recording. */
   nativeRecordingKey: string | null
+  /** Codes (with their kind) found already recorded, until when that answer is kept. */
+  recordedAnswers: Map<string, number>
 }
 
 export interface StationRuntime {
