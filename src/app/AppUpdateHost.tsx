@@ -58,14 +58,27 @@ export const registerOfflineWorker: RegisterOfflineWorker = (url, scope, events)
 }
 
 export interface UpdatePromptProps {
-  /** For tests: the registration facility and the pending-evidence count. */
+  /** For tests: the registration facility, the pending-evidence count and the recording check. */
   register?: RegisterOfflineWorker
   countPending?: () => Promise<number>
+  isRecording?: () => Promise<boolean>
 }
 
 const countPendingRecordings = () => recordingStore.countPending()
 
-export function UpdatePrompt({ register = registerOfflineWorker, countPending = countPendingRecordings }: UpdatePromptProps) {
+/** The local-database entry the station keeps while a recording runs (in any tab of this origin). */
+const ACTIVE_RECORDING_META_KEY = 'orventa.active-recording'
+
+const stationIsRecording = async () => {
+  const key = await recordingStore.getMeta<string>(ACTIVE_RECORDING_META_KEY)
+  return typeof key === 'string' && key !== ''
+}
+
+export function UpdatePrompt({
+  register = registerOfflineWorker,
+  countPending = countPendingRecordings,
+  isRecording = stationIsRecording,
+}: UpdatePromptProps) {
   const [offlineReady, setOfflineReady] = useState(false)
   const [needRefresh, setNeedRefresh] = useState(false)
   const [closed, setClosed] = useState(false)
@@ -119,8 +132,22 @@ export function UpdatePrompt({ register = registerOfflineWorker, countPending = 
     setOfflineReady(false)
     setClosed(true)
   }
-  const update = () => {
+  const update = async () => {
     setUpdating(true)
+    // The count shown may be seconds old: count again, and make sure no recording runs, right before applying.
+    let clear = false
+    try {
+      const [count, recording] = await Promise.all([countPending(), isRecording()])
+      setPending(count)
+      clear = count === 0 && !recording
+      if (!clear) log.info('Pembaruan ditunda: bukti masih menunggu atau rekaman berjalan', { pending: count, recording })
+    } catch (error) {
+      log.warn('Antrean bukti tidak terbaca; pembaruan ditunda', error)
+    }
+    if (!clear) {
+      setUpdating(false)
+      return
+    }
     handle.current?.update()
   }
 
@@ -144,7 +171,7 @@ export function UpdatePrompt({ register = registerOfflineWorker, countPending = 
                 : 'Muat ulang untuk memakai versi terbaru.'}
           </p>
           {needRefresh && (
-            <Button size="sm" className="mt-3" disabled={waiting || updating || !counted} onClick={update}>
+            <Button size="sm" className="mt-3" disabled={waiting || updating || !counted} onClick={() => void update()}>
               <RefreshCw className={updating ? 'animate-spin' : undefined} />
               Perbarui sekarang
             </Button>
