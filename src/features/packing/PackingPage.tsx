@@ -325,7 +325,7 @@ export function PackingPage() {
 
       <ScanFrame active={cameraReady} variant={isRecording ? 'recording' : state === 'validating_start_barcode' ? 'validating' : 'idle'} />
 
-      <div className="relative z-20 mt-auto flex flex-col gap-2.5 bg-gradient-to-t from-black/80 via-black/40 to-transparent px-3 pb-[calc(6.25rem+env(safe-area-inset-bottom))] pt-8 lg:pb-4">
+      <div className="relative z-20 mt-auto flex flex-col gap-2.5 bg-gradient-to-t from-black/80 via-black/40 to-transparent px-3 pb-[max(calc(6.25rem+env(safe-area-inset-bottom)),var(--shell-notice-space,0px))] pt-8 lg:pb-[max(1rem,var(--shell-notice-space,0px))]">
         {showRejection ? (
           <RejectionAlert
             tone={rejection === 'different_barcode' ? 'danger' : 'warning'}
