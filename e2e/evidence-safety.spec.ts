@@ -96,16 +96,27 @@ test('two tabs open on one shop register a recording once', async ({ page, conte
   test.setTimeout(120_000)
   const shop = await backend.seed.shop({ name: 'Toko Dua Tab' })
   const downloads: string[] = []
+  const calls: string[] = []
+  context.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/rest/v1/rpc/')) calls.push(path.slice('/rest/v1/rpc/'.length))
+  })
   await openPacking(page, shop.members.operator)
   page.on('download', (d) => downloads.push(d.suggestedFilename()))
   const second = await context.newPage()
   second.on('download', (d) => downloads.push(d.suggestedFilename()))
   await second.goto('/app/queue')
   await expect(second).toHaveURL(/\/app\/queue$/)
+  await expect(statusPanel(page).getByText('Sedang merekam')).toBeVisible({ timeout: 30_000 })
 
-  await expect(statusPanel(page).getByText('Rekaman berhasil disimpan.')).toBeVisible({ timeout: 60_000 })
-  // Both tabs' processors have had their passes.
-  await second.reload()
+  // The recording ends while the network is away; when it comes back, both tabs' processors wake at once.
+  await context.setOffline(true)
+  await expect.poll(() => downloads.length, { timeout: 60_000 }).toBeGreaterThan(0)
+  await page.waitForTimeout(1000)
+  await context.setOffline(false)
+  await expect
+    .poll(async () => (await backend.seed.sql<{ status: string }>('select status from public.packing_sessions'))[0]?.status, { timeout: 30_000 })
+    .toBe('completed')
   await page.waitForTimeout(3000)
 
   const sessions = await backend.seed.sql<{ tracking_number: string; videos: number }>(
@@ -114,6 +125,8 @@ test('two tabs open on one shop register a recording once', async ({ page, conte
   )
   expect(sessions).toEqual([{ tracking_number: TRACKING, videos: 1 }])
   expect(downloads).toHaveLength(1)
+  expect(calls.filter((name) => name === 'register_device_video')).toHaveLength(1)
+  expect(calls.filter((name) => name === 'finalize_packing_session')).toHaveLength(1)
 })
 
 test('a refused label held in view for 5 s asks the backend at most twice', async ({ page, backend }) => {
