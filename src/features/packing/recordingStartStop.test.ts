@@ -315,6 +315,43 @@ describe('recordings that do not end the normal way', () => {
     expect(station.recordings.chunks).toHaveLength(6)
   })
 
+  it('fails a stop whose record vanished before the video was written, and brings no record back', async () => {
+    const station = makeStation()
+    await recordFor(station, 12)
+    await station.recordings.remove(station.store.getState().activeClientKey!)
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(station.store.getState().state).toBe('failed')
+    expect(station.store.getState().context.errorMessage).toContain('Catatan rekaman tidak ditemukan di perangkat.')
+    expect(station.recordings.records.size).toBe(0)
+    expect(station.evidence.kick).not.toHaveBeenCalled()
+  })
+
+  it('a release cuts only a recording that began: a start still waiting for its record leaves the earlier record alone', async () => {
+    const station = makeStation()
+    const earlier = earlierRecord({ status: 'queued', stopReason: 'barcode_match', endedAt: T0 - 1000 })
+    station.recordings.records.set(earlier.clientSessionKey, earlier)
+    let created: () => void = () => undefined
+    const create = station.recordings.create.bind(station.recordings)
+    vi.spyOn(station.recordings, 'create').mockImplementation(async (record) => {
+      await new Promise<void>((resolve) => (created = resolve))
+      return create(record)
+    })
+    await station.open()
+    await station.showLabel(CODE)
+    expect(station.recorder.currentState).toBe('recording')
+    // The station still names the earlier parcel while the new recorder runs without its record.
+    station.store.setState({ activeClientKey: earlier.clientSessionKey, isRecorderActive: false })
+    station.store.getState().release()
+    await settle()
+    expect(station.recordings.records.get(earlier.clientSessionKey)).toEqual(earlier)
+    expect(station.store.getState().salvageNotice).toBeNull()
+    created()
+    await settle()
+    expect(station.recordings.records.get(earlier.clientSessionKey)).toEqual(earlier)
+  })
+
   it('fails the stop when the recorder failed and no chunk reached the device', async () => {
     const station = makeStation()
     await recordFor(station, 0)

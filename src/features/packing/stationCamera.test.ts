@@ -56,6 +56,16 @@ describe('opening the camera', () => {
     expect(station.playCue).toHaveBeenCalledWith('error')
   })
 
+  it('stops the stream a start opened when the start then fails, and keeps no track of it', async () => {
+    const station = makeStation()
+    station.camera.probeCodec.mockRejectedValueOnce(new Error('Perekam tidak tersedia'))
+    await station.open()
+    expect(station.store.getState()).toMatchObject({ cameraStatus: 'error', cameraError: 'Perekam tidak tersedia', state: 'failed' })
+    expect(station.cameras[0].fakeTrack.stopped).toBe(true)
+    station.store.getState().toggleTorch()
+    expect(station.camera.setTorch).not.toHaveBeenCalled()
+  })
+
   it('does nothing on a start while one is still requesting; a switch supersedes it and frees its stream', async () => {
     const station = makeStation()
     const pending: Array<(camera: ReturnType<typeof fakeCamera>) => void> = []
