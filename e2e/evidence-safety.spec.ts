@@ -92,6 +92,21 @@ test.describe('with the storage quota nearly used up', () => {
   })
 })
 
+test('the packing screen warns ahead when the storage is over 80 % used, and leads to the gallery', async ({ page, backend }, testInfo) => {
+  const shop = await backend.seed.shop({ name: 'Toko Hampir Penuh' })
+  await page.addInitScript(() => {
+    const GiB = 1024 ** 3
+    Object.defineProperty(navigator.storage, 'estimate', { value: async () => ({ usage: 8.6 * GiB, quota: 10 * GiB }) })
+  })
+  await openPacking(page, shop.members.operator)
+  const warning = page.getByRole('alert').filter({ hasText: 'Memori aplikasi hampir penuh' })
+  await expect(warning).toBeVisible({ timeout: 15_000 })
+  await expect(warning).toContainText('86% terpakai')
+  await page.screenshot({ path: testInfo.outputPath('storage-warning.png') })
+  await warning.getByRole('link', { name: 'Buka Galeri' }).click()
+  await expect(page).toHaveURL(/\/app\/queue$/)
+})
+
 test('two tabs open on one shop register a recording once', async ({ page, context, backend }) => {
   test.setTimeout(120_000)
   const shop = await backend.seed.shop({ name: 'Toko Dua Tab' })
