@@ -9,8 +9,8 @@
  * chunks kept on the device. Afterwards a watcher follows the vault's work on the recording.
  */
 import { errorMessage, randomUuid } from '@/app/shared'
-import { resolveRecordingQuality, type RecordingKind } from '@/app/workspaceStore'
-import { isQuotaExceededError, type NewRecordingRecord, type RecordingRecord, type RecordingStatus } from '@/features/vault'
+import { resolveRecordingQuality, type RecordingKind, type RecordingQuality } from '@/app/workspaceStore'
+import { isQuotaExceededError, newRecordingRecord, type NewRecordingRecord, type RecordingRecord, type RecordingStatus } from '@/features/vault'
 import type { BarcodeFormat } from './barcodeReading'
 import { maskTrackingNumber } from './barcodeReading'
 import type { StopReason } from './packingSession'
@@ -26,6 +26,7 @@ import {
   stopTick,
   type StationRuntime,
   type StationEvidenceState,
+  type StationScope,
 } from './stationRuntime'
 
 export const NO_SCOPE_MESSAGE = 'Cabang dan meja packing belum dipilih.'
@@ -175,7 +176,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     return null
   }
   const key = randomUuid()
-  let startedAt = Date.now()
+  const startedAt = Date.now()
   void deps.evidence.tidyAppCopies('before-recording').catch(() => undefined)
   const quality = resolveRecordingQuality(workspace)
   const place = joinNonEmpty([workspace.branchName, workspace.stationName])
@@ -183,82 +184,96 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   // The camera was released meanwhile: nothing is left to record.
   if (!startStillWanted(rt, generation, code)) return null
   const current = rt.get()
-  const baseRecord = (mimeType: string, extension: string, localFilename: string | null): NewRecordingRecord => ({
-    clientSessionKey: key,
-    sessionId: null,
-    organizationId: scope.organizationId,
-    branchId: scope.branchId,
-    stationId: scope.stationId,
-    operatorId: scope.operatorId,
-    deviceId,
-    trackingNumber: code,
-    trackingNumberRaw: raw,
-    barcodeFormat: format,
-    recordingKind: kind,
-    status: 'recording',
-    stopReason: null,
-    mismatchCount: 0,
-    blob: null,
-    mimeType,
-    extension,
-    sizeBytes: 0,
-    durationMs: 0,
-    sha256: null,
-    videoWidth: orNull(current.videoWidth),
-    videoHeight: orNull(current.videoHeight),
-    frameRate: orNull(current.frameRate),
-    startSnapshot: null,
-    stopSnapshot: null,
+  const plan: StartPlan = {
+    key,
+    code,
+    kind,
+    scope,
+    place,
+    generation,
+    quality,
     startedAt,
-    endedAt: null,
-    savedToDeviceAt: null,
-    saveConfirmed: false,
-    saveMethod: null,
-    localFilename,
-    localUri: null,
-    saveError: null,
-    blobEvicted: false,
-    registeredAt: null,
-    backupToServer: false,
-    serverBackupAt: null,
-    tusUploadUrl: null,
-    bytesUploaded: 0,
-    attempts: 0,
-    lastError: null,
-    nextRetryAt: null,
-    deviceInfo: deviceInfoSnapshot(),
-    appVersion: deps.appVersion,
-  })
-  const markActive = () => deps.recordings.setMeta(ACTIVE_RECORDING_META_KEY, key).catch((error) => rt.log.debug('Penanda rekaman aktif gagal ditulis', error))
-
-  if (current.kameraNative) {
-    const fileName = deps.native.fileNameFor(code, startedAt, kind)
-    await deps.recordings.create(baseRecord('video/mp4', 'mp4', `${fileName}.mp4`))
-    await markActive()
-    let answer: { startedAt?: number }
-    try {
-      answer = await deps.native.startRecording({
-        fileName,
-        title: `${STAMP_TITLE}${STAMP_SEPARATOR}${kind === 'retur' ? 'RETUR' : 'PACKING'}`,
-        titleColor: STAMP_TITLE_COLORS[kind],
+    record: (mimeType, extension, localFilename) =>
+      newRecordingRecord({
+        clientSessionKey: key,
+        organizationId: scope.organizationId,
+        branchId: scope.branchId,
+        stationId: scope.stationId,
+        operatorId: scope.operatorId,
+        deviceId,
         trackingNumber: code,
-        place: joinNonEmpty([place, scope.operatorName]),
-      })
-    } catch (error) {
-      await deps.recordings.remove(key).catch(() => undefined)
-      await deps.recordings.deleteMeta(ACTIVE_RECORDING_META_KEY).catch(() => undefined)
-      rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
-      return null
-    }
-    rt.res.nativeRecordingKey = key
-    if (typeof answer?.startedAt === 'number' && answer.startedAt > 0 && answer.startedAt !== startedAt) {
-      startedAt = answer.startedAt
-      await deps.recordings.patch(key, { startedAt }).catch(() => undefined)
-    }
-    beginRecording(rt, key, 'video/mp4', startedAt)
-    return key
+        trackingNumberRaw: raw,
+        barcodeFormat: format,
+        recordingKind: kind,
+        mimeType,
+        extension,
+        videoWidth: orNull(current.videoWidth),
+        videoHeight: orNull(current.videoHeight),
+        frameRate: orNull(current.frameRate),
+        startedAt,
+        localFilename,
+        deviceInfo: deviceInfoSnapshot(),
+        appVersion: deps.appVersion,
+      }),
+    markActive: () =>
+      deps.recordings.setMeta(ACTIVE_RECORDING_META_KEY, key).catch((error) => rt.log.debug('Penanda rekaman aktif gagal ditulis', error)),
   }
+  return current.kameraNative ? startNativeRecording(rt, plan) : startBrowserRecording(rt, plan)
+}
 
+/** What both recording paths start from, once the label was accepted. */
+interface StartPlan {
+  key: string
+  code: string
+  kind: RecordingKind
+  scope: StationScope
+  /** Branch and desk names joined, or null. */
+  place: string | null
+  generation: number
+  quality: RecordingQuality
+  startedAt: number
+  /** The new record with the given file facts. */
+  record(mimeType: string, extension: string, localFilename: string | null): NewRecordingRecord
+  markActive(): Promise<void>
+}
+
+/** The native camera records and saves the file itself: the record is created first, then the camera starts. */
+async function startNativeRecording(rt: StationRuntime, plan: StartPlan): Promise<string | null> {
+  const { deps } = rt
+  const { key, code, kind } = plan
+  const fileName = deps.native.fileNameFor(code, plan.startedAt, kind)
+  await deps.recordings.create(plan.record('video/mp4', 'mp4', `${fileName}.mp4`))
+  await plan.markActive()
+  let answer: { startedAt?: number }
+  try {
+    answer = await deps.native.startRecording({
+      fileName,
+      title: `${STAMP_TITLE}${STAMP_SEPARATOR}${kind === 'retur' ? 'RETUR' : 'PACKING'}`,
+      titleColor: STAMP_TITLE_COLORS[kind],
+      trackingNumber: code,
+      place: joinNonEmpty([plan.place, plan.scope.operatorName]),
+    })
+  } catch (error) {
+    await deps.recordings.remove(key).catch(() => undefined)
+    await deps.recordings.deleteMeta(ACTIVE_RECORDING_META_KEY).catch(() => undefined)
+    rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
+    return null
+  }
+  rt.res.nativeRecordingKey = key
+  let startedAt = plan.startedAt
+  if (typeof answer?.startedAt === 'number' && answer.startedAt > 0 && answer.startedAt !== startedAt) {
+    startedAt = answer.startedAt
+    await deps.recordings.patch(key, { startedAt }).catch(() => undefined)
+  }
+  beginRecording(rt, key, 'video/mp4', startedAt)
+  return key
+}
+
+/** The browser records the stamped picture: the recorder starts first, then the record is created. */
+async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promise<string | null> {
+  const { deps } = rt
+  const { key, code, kind, generation, quality } = plan
+  const current = rt.get()
   const { recorder, stamp } = deps
   recorder.onChunk((chunk, index) => {
     void deps.recordings.appendChunk(key, index, chunk).catch((error) => rt.log.warn('Potongan rekaman gagal disimpan', { error: errorMessage(error), index }))
@@ -266,7 +281,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   recorder.onError((error) => rt.log.warn('Perekam bermasalah', error))
   const stamped = stamp.start(
     rt.res.video,
-    { trackingNumber: code, kind, place, operator: scope.operatorName || null },
+    { trackingNumber: code, kind, place: plan.place, operator: plan.scope.operatorName || null },
     { width: current.videoWidth, height: current.videoHeight, fps: current.frameRate || quality.frameRate },
   )
   const source = stamped ?? rt.res.stream
@@ -301,7 +316,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   const choice = recorder.mimeChoice
   const mimeType = choice.mimeType || choice.baseMimeType
   try {
-    await deps.recordings.create(baseRecord(mimeType, choice.extension, null))
+    await deps.recordings.create(plan.record(mimeType, choice.extension, null))
   } catch (error) {
     // Without its record the recording could never be handed over: stop it and say so.
     recorder.abort()
@@ -309,12 +324,12 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     if (startStillWanted(rt, generation, code)) rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
     return null
   }
-  await markActive()
+  await plan.markActive()
   if (!startStillWanted(rt, generation, code)) {
     await undoLateStart(rt, key)
     return null
   }
-  beginRecording(rt, key, mimeType, startedAt)
+  beginRecording(rt, key, mimeType, plan.startedAt)
   return key
 }
 

@@ -1,14 +1,17 @@
 /**
- * Keeping recordings that do not end the normal way. The recovery pass rebuilds recordings left
- * behind by a closed page or a crash from the chunks kept in the local database and queues them
- * (or marks them failed when no video data was kept), leaving alone any recording another path
- * is finishing or whose chunks may still be arriving. The native camera's result is recorded
- * here too, after a normal stop, a cut on release or an interruption the camera reports.
+ * Keeping recordings that do not end the normal way, and the hand-over of the native camera's
+ * results. `salvageRecording` turns whatever a record holds (its video, else the recorder chunks
+ * kept in the local database) into a queued, fingerprinted record; the cut on release saves a
+ * recording that still runs when the camera is released; the recovery pass rebuilds recordings
+ * left behind by a closed page or a crash (or marks them failed when no video data was kept),
+ * leaving alone any recording another path is finishing or whose chunks may still be arriving;
+ * and the native camera's result is recorded after a normal stop, a cut or an interruption.
  */
 import { errorMessage } from '@/app/shared'
 import type { RecordingRecord } from '@/features/vault'
 import {
   ACTIVE_RECORDING_META_KEY,
+  type StationHandover,
   cancelWatchers,
   clearActiveRecordingMeta,
   isRecorderBusy,
@@ -21,6 +24,7 @@ import {
 import type { StopReason } from './packingSession'
 
 export const NATIVE_SAVE_FAILED_MESSAGE = 'Rekaman gagal disimpan di HP.'
+export const NO_VIDEO_DATA_MESSAGE = 'Rekaman terputus sebelum ada data video yang tersimpan.'
 export const GALLERY_REFUSED_MESSAGE = 'Galeri menolak berkas; video tersimpan di folder aplikasi.'
 
 /** A recording whose last chunk (or start) is younger than this may still be written. */
@@ -251,4 +255,88 @@ export async function handleNativeInterruption(rt: StationRuntime, result: Nativ
     async () => result,
     'Gagal mencatat rekaman native yang terputus',
   )
+}
+
+/** Keeps the record's video (or its chunks joined) as a queued, fingerprinted record; false when there was none. */
+export async function salvageRecording(rt: StationRuntime, record: RecordingRecord): Promise<boolean> {
+  const { recordings } = rt.deps
+  const key = record.clientSessionKey
+  const video =
+    record.blob && record.blob.size > 0 ? record.blob : await recordings.assembleFromChunks(key, record.mimeType || 'video/webm')
+  if (!video || video.size === 0) {
+    await recordings.patch(key, { status: 'failed', lastError: NO_VIDEO_DATA_MESSAGE })
+    await clearActiveRecordingMeta(rt, key)
+    return false
+  }
+  const sha256 = record.sha256 ?? (await rt.deps.sha256(video, () => undefined))
+  const now = Date.now()
+  const endedAt = record.endedAt ?? now
+  await recordings.patch(key, {
+    status: 'queued',
+    blob: video,
+    sizeBytes: video.size,
+    sha256,
+    endedAt,
+    stopReason: record.stopReason ?? 'page_unload',
+    durationMs: record.durationMs ? record.durationMs : Math.max(0, endedAt - record.startedAt),
+  })
+  try {
+    await recordings.clearChunks(key)
+  } catch (error) {
+    rt.log.debug('Potongan rekaman tidak bisa dibersihkan', error)
+  }
+  await clearActiveRecordingMeta(rt, key)
+  rt.deps.evidence.kick()
+  return true
+}
+
+/**
+ * Cuts the browser recording that runs while the camera is released and saves it as far as it
+ * got. The recorder's data is taken before the first wait, while the stream still lives. Only a
+ * recording that has begun (its record exists) is kept; a start still waiting for the recorder
+ * is simply aborted, so an earlier recording's record is never touched.
+ */
+async function cutBrowserRecording(rt: StationRuntime, tailWasRunning: boolean): Promise<void> {
+  const { recorder, stamp, recordings } = rt.deps
+  if (recorder.currentState === 'inactive') return
+  const current = rt.get()
+  const key = current.isRecorderActive ? current.activeClientKey : null
+  const startCode = current.context.startBarcode ?? ''
+  const mismatchCount = current.context.mismatchCount
+  const stopReason = tailWasRunning ? 'barcode_match' : 'page_unload'
+  const soFar = recorder.snapshotBlob()
+  recorder.abort()
+  stamp.stop()
+  if (!key) return
+  rt.res.salvaging.add(key)
+  try {
+    await recordings.patch(key, {
+      ...(soFar && soFar.size > 0 ? { blob: soFar, sizeBytes: soFar.size } : {}),
+      endedAt: Date.now(),
+      stopReason,
+      mismatchCount,
+      lastError: null,
+    })
+    const record = await recordings.get(key)
+    const saved = record ? await salvageRecording(rt, record) : false
+    rt.set({ salvageNotice: { id: key, trackingNumber: startCode, saved } })
+  } catch (error) {
+    rt.log.warn('Gagal menuntaskan potongan rekaman', { error: errorMessage(error) })
+  } finally {
+    rt.res.salvaging.delete(key)
+  }
+}
+
+export const stationHandover: StationHandover = {
+  salvageRecording,
+
+  applyNativeRecordingResult,
+
+  async cutOnRelease(rt, tailWasRunning) {
+    if (rt.res.nativeRecordingKey !== null) {
+      await cutNativeRecording(rt, tailWasRunning)
+      return
+    }
+    await cutBrowserRecording(rt, tailWasRunning)
+  },
 }

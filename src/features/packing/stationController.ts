@@ -29,7 +29,7 @@ import { countFinishedRecording } from './reviewPrompt'
 import { stationBackend } from './stationBackend'
 import { createCameraLifecycle } from './stationCamera'
 import { createNativeCamera } from './nativeCamera'
-import { stationHandover } from './stationHandover'
+import { stationHandover } from './salvage'
 import type {
   StationController,
   StationControllerState,
