@@ -12,15 +12,20 @@ import type { RecordingRecord } from '@/features/vault'
 import {
   ACTIVE_RECORDING_META_KEY,
   type StationHandover,
-  cancelWatchers,
   clearActiveRecordingMeta,
   isRecorderBusy,
-  removeLeaveGuard,
-  stopTick,
   type NativeHandoverInfo,
   type NativeRecordingResult,
   type StationRuntime,
 } from './stationRuntime'
+import {
+  cancelStopTail,
+  cancelWatchers,
+  removeLeaveGuard,
+  stopTick,
+  tailRunning,
+  takeNativeKey,
+} from './recordingRun'
 import type { StopReason } from './packingSession'
 
 export const NATIVE_SAVE_FAILED_MESSAGE = 'Rekaman gagal disimpan di HP.'
@@ -48,9 +53,9 @@ function isCandidate(record: RecordingRecord): boolean {
 /** Another path owns this recording right now. */
 function isTakenElsewhere(rt: StationRuntime, key: string): boolean {
   const { res } = rt
-  if (res.salvaging.has(key) || res.handingOver.has(key) || res.nativeRecordingKey === key) return true
+  if (res.salvaging.has(key) || res.handingOver.has(key) || res.run.nativeKey === key) return true
   const state = rt.get()
-  return state.activeClientKey === key && (isRecorderBusy(rt) || res.starting || res.stopping)
+  return state.activeClientKey === key && (isRecorderBusy(rt) || res.run.starting || res.run.stopping)
 }
 
 async function lastWriteAt(rt: StationRuntime, record: RecordingRecord): Promise<number> {
@@ -206,9 +211,8 @@ async function finishNativeRecording(
 
 /** Cuts the native recording that runs while the camera is released and records what it saved. */
 export async function cutNativeRecording(rt: StationRuntime, tailWasRunning: boolean): Promise<void> {
-  const key = rt.res.nativeRecordingKey
+  const key = takeNativeKey(rt)
   if (key === null) return
-  rt.res.nativeRecordingKey = null
   const { context } = rt.get()
   await finishNativeRecording(
     rt,
@@ -229,19 +233,18 @@ export async function cutNativeRecording(rt: StationRuntime, tailWasRunning: boo
 
 /** The native camera reports that its recording was interrupted (its result carries what it saved). */
 export async function handleNativeInterruption(rt: StationRuntime, result: NativeRecordingResult): Promise<void> {
-  const key = rt.res.nativeRecordingKey
+  const key = rt.res.run.nativeKey
   if (key === null || rt.res.handingOver.has(key)) return
-  rt.res.nativeRecordingKey = null
+  takeNativeKey(rt)
   const state = rt.get()
   const onScreen = state.activeClientKey === key
   const startCode = state.context.startBarcode ?? ''
-  const tailWasRunning = rt.res.tailTimer !== null
+  const tailWasRunning = tailRunning(rt)
   const mismatchCount = state.context.mismatchCount
   if (onScreen) {
     stopTick(rt)
     removeLeaveGuard(rt)
-    if (rt.res.tailTimer !== null) clearTimeout(rt.res.tailTimer)
-    rt.res.tailTimer = null
+    cancelStopTail(rt)
     cancelWatchers(rt)
     rt.set({ isRecorderActive: false, ekorRekaman: false })
     state.reset()
@@ -333,7 +336,7 @@ export const stationHandover: StationHandover = {
   applyNativeRecordingResult,
 
   async cutOnRelease(rt, tailWasRunning) {
-    if (rt.res.nativeRecordingKey !== null) {
+    if (rt.res.run.nativeKey !== null) {
       await cutNativeRecording(rt, tailWasRunning)
       return
     }

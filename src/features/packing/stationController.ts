@@ -27,7 +27,8 @@ import {
 import { requestStop, runStartPath } from './recordingStartStop'
 import { countFinishedRecording } from './reviewPrompt'
 import { stationBackend } from './stationBackend'
-import { createCameraLifecycle } from './stationCamera'
+import { createCameraLifecycle, createCameraResources } from './stationCamera'
+import { createRecordingRun } from './recordingRun'
 import { createNativeCamera } from './nativeCamera'
 import { stationHandover } from './salvage'
 import type {
@@ -164,23 +165,10 @@ export function defaultStationDeps(): StationDeps {
 
 function createResources(): StationResources {
   return {
-    stream: null,
-    track: null,
-    video: null,
-    probe: null,
-    generation: 0,
-    keepAlive: null,
-    resumeCheck: false,
-    releaseTimer: null,
-    tailTimer: null,
-    tickTimer: null,
-    starting: false,
-    stopping: false,
-    leaveGuard: null,
-    watchers: new Map(),
+    camera: createCameraResources(),
+    run: createRecordingRun(),
     salvaging: new Set(),
     handingOver: new Set(),
-    nativeRecordingKey: null,
     recordedAnswers: new Map(),
   }
 }
@@ -277,7 +265,7 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
       let dataUrl: string | null = null
       try {
         if (kameraNative) dataUrl = await deps.native.snapshot()
-        else if (res.video) dataUrl = deps.camera.captureFrame(res.video, { maxWidth: SNAPSHOT_MAX_WIDTH, quality: SNAPSHOT_QUALITY })
+        else if (res.camera.video) dataUrl = deps.camera.captureFrame(res.camera.video, { maxWidth: SNAPSHOT_MAX_WIDTH, quality: SNAPSHOT_QUALITY })
       } catch {
         dataUrl = null
       }
