@@ -60,7 +60,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          group: ['@/features/*/*', '!@/features/*/*Page', '!@/features/packing/WorkspacePicker'],
+          group: ['@/features/*/*', '!@/features/*/*Page', '!@/features/packing/screen', '@/features/packing/screen/*', '!@/features/packing/screen/*Page', '!@/features/packing/screen/WorkspacePicker'],
           message: 'The route tree loads page modules; everything else comes through the feature\'s public entry.',
         }],
       }],

@@ -3,10 +3,10 @@
 import { vi } from 'vitest'
 import { createWorkspaceStore } from '@/app/workspaceStore'
 import { newRecordingRecord, type RecordingChunk, type RecordingRecord } from '@/features/vault'
-import type { BarcodeReading } from '../barcodeReading'
-import { BarcodeStabilityTracker } from '../barcodeStabilityTracker'
-import type { AcquiredCamera } from '../cameraAcquisition'
-import { createStationController } from '../stationController'
+import type { BarcodeReading } from '../reading/barcodeReading'
+import { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
+import type { AcquiredCamera } from '../capture/cameraAcquisition'
+import { createStationController } from '../station/stationController'
 import type {
   StationBackend,
   StationDeps,
@@ -16,8 +16,8 @@ import type {
   StationRecordings,
   StationScanner,
   StationScope,
-} from '../stationRuntime'
-import type { CodecProbeResult, RecorderState, RecordingResult } from '../videoRecorder'
+} from '../station/stationRuntime'
+import type { CodecProbeResult, RecorderState, RecordingResult } from '../capture/videoRecorder'
 
 export const SCOPE: StationScope = {
   organizationId: 'org-1',

@@ -11,10 +11,10 @@ import { createLogger } from '@/app/logger'
 import { errorMessage } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import { evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
-import { maskTrackingNumber, type BarcodeReading } from './barcodeReading'
-import { BarcodeScanner, captureVideoFrame } from './barcodeScanner'
-import { BarcodeStabilityTracker } from './barcodeStabilityTracker'
-import { acquireCamera, listCameras, readCameraCaps, setTrackTorch, stopMediaStream } from './cameraAcquisition'
+import { maskTrackingNumber, type BarcodeReading } from '../reading/barcodeReading'
+import { BarcodeScanner, captureVideoFrame } from '../reading/barcodeScanner'
+import { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
+import { acquireCamera, listCameras, readCameraCaps, setTrackTorch, stopMediaStream } from '../capture/cameraAcquisition'
 import { playCue, unlockAudio } from './cueSounds'
 import {
   DEFAULT_SESSION_CONFIG,
@@ -29,7 +29,7 @@ import { countFinishedRecording } from './reviewPrompt'
 import { stationBackend } from './stationBackend'
 import { createCameraLifecycle, createCameraResources } from './stationCamera'
 import { createRecordingRun } from './recordingRun'
-import { createNativeCamera } from './nativeCamera'
+import { createNativeCamera } from '../capture/nativeCamera'
 import { stationHandover } from './salvage'
 import type {
   StationController,
@@ -40,9 +40,9 @@ import type {
   StationRuntime,
 } from './stationRuntime'
 import { createInterruptedRecovery } from './salvage'
-import { StampCompositor } from './stampCompositor'
+import { StampCompositor } from '../capture/stampCompositor'
 import { runManualStop } from './supervisorManualStop'
-import { probeRecorderCodec, VideoRecorder } from './videoRecorder'
+import { probeRecorderCodec, VideoRecorder } from '../capture/videoRecorder'
 
 export type {
   CameraStatus,

@@ -13,7 +13,7 @@ import {
   type StationResources,
   type StationRuntime,
 } from './stationRuntime'
-import { FakeEvidence, MemoryRecordings, earlierRecord, makeStation, releaseStations, settle, type Station } from './testing/stationFakes'
+import { FakeEvidence, MemoryRecordings, earlierRecord, makeStation, releaseStations, settle, type Station } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'

@@ -7,9 +7,9 @@
  */
 import { errorMessage } from '@/app/shared'
 import { resolveRecordingQuality, type CameraFacing, type RecordingQuality } from '@/app/workspaceStore'
-import type { BarcodeReading } from './barcodeReading'
-import { CameraError, type AcquiredCamera } from './cameraAcquisition'
-import type { CodecProbeResult } from './videoRecorder'
+import type { BarcodeReading } from '../reading/barcodeReading'
+import { CameraError, type AcquiredCamera } from '../capture/cameraAcquisition'
+import type { CodecProbeResult } from '../capture/videoRecorder'
 import { INITIAL_SESSION_CONTEXT, isRecordingState } from './packingSession'
 import { handleNativeInterruption } from './salvage'
 import {

@@ -12,10 +12,10 @@
 import { errorMessage, randomUuid } from '@/app/shared'
 import { resolveRecordingQuality, type RecordingKind, type RecordingQuality } from '@/app/workspaceStore'
 import { isQuotaExceededError, newRecordingRecord, type NewRecordingRecord, type RecordingStatus } from '@/features/vault'
-import type { BarcodeFormat } from './barcodeReading'
-import { maskTrackingNumber } from './barcodeReading'
+import type { BarcodeFormat } from '../reading/barcodeReading'
+import { maskTrackingNumber } from '../reading/barcodeReading'
 import type { StopReason } from './packingSession'
-import { STAMP_SEPARATOR, STAMP_TITLE, STAMP_TITLE_COLORS } from './stampCompositor'
+import { STAMP_SEPARATOR, STAMP_TITLE, STAMP_TITLE_COLORS } from '../capture/stampCompositor'
 import {
   ACTIVE_RECORDING_META_KEY,
   clearActiveRecordingMeta,

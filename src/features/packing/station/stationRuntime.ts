@@ -11,10 +11,10 @@ import type { RecoveryResult } from './salvage'
 import type { CameraResources } from './stationCamera'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
 import { ACTIVE_RECORDING_META_KEY, type DeviceSaveRequest, type DeviceSaveResult, type RecordingRecord, type RecordingStore, type TidyReason } from '@/features/vault'
-import type { BarcodeReading } from './barcodeReading'
-import type { BarcodeStabilityTracker } from './barcodeStabilityTracker'
-import type { ScannerCapabilities, ScannerEngine } from './barcodeScanner'
-import type { AcquiredCamera, CameraCaps, CameraOption, CameraRequest } from './cameraAcquisition'
+import type { BarcodeReading } from '../reading/barcodeReading'
+import type { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
+import type { ScannerCapabilities, ScannerEngine } from '../reading/barcodeScanner'
+import type { AcquiredCamera, CameraCaps, CameraOption, CameraRequest } from '../capture/cameraAcquisition'
 import type {
   CueName,
   PackingSessionConfig,
@@ -23,8 +23,8 @@ import type {
   PackingSessionState,
   StopReason,
 } from './packingSession'
-import type { StampSize, StampText } from './stampCompositor'
-import type { CodecProbeResult, RecorderStartOptions, RecorderState, RecordingResult, RecorderMimeChoice } from './videoRecorder'
+import type { StampSize, StampText } from '../capture/stampCompositor'
+import type { CodecProbeResult, RecorderStartOptions, RecorderState, RecordingResult, RecorderMimeChoice } from '../capture/videoRecorder'
 
 export type CameraStatus = 'idle' | 'requesting' | 'ready' | 'denied' | 'error'
 
