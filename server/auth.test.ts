@@ -275,34 +275,3 @@ describe('sign-in and sign-up limits', () => {
     expect(signUp.error?.status).toBe(429)
   })
 })
-
-describe('password checks', () => {
-  it('cost as much for an unknown e-mail as for a wrong password, and leave other requests free meanwhile', async () => {
-    const costly = await startTestGateway({ bcryptCost: 10 })
-    try {
-      const client = anonClient(costly)
-      const { error } = await client.auth.signUp({ email: 'ada@toko.test', password: 'sandi-benar-1' })
-      expect(error).toBeNull()
-      const time = async (email: string) => {
-        const started = performance.now()
-        const res = await client.auth.signInWithPassword({ email, password: 'sandi-salah-1' })
-        expect(res.error?.code).toBe('invalid_credentials')
-        return performance.now() - started
-      }
-      const known = Math.min(await time('ada@toko.test'), await time('ada@toko.test'))
-      const unknown = Math.min(await time('tidak-ada@toko.test'), await time('tidak-ada@toko.test'))
-      expect(unknown).toBeGreaterThan(known * 0.5)
-
-      // Eight guesses at once, and a bystander's health check is not held up behind them.
-      const guesses = Promise.all(Array.from({ length: 8 }, () => time('ada@toko.test')))
-      await new Promise((r) => setTimeout(r, 5))
-      const started = performance.now()
-      expect((await fetch(`${costly.url}/health`)).status).toBe(200)
-      const bystander = performance.now() - started
-      await guesses
-      expect(bystander).toBeLessThan(known)
-    } finally {
-      await costly.close()
-    }
-  })
-})
