@@ -1088,14 +1088,31 @@ export type Database = {
     }
     Functions: {
       accept_invitation: { Args: { p_token: string }; Returns: Json }
+      admin_dashboard_stats: { Args: { p_from?: string | null; p_to?: string | null; p_branch_id?: string | null; p_operator_id?: string | null }; Returns: Json }
       create_organization: { Args: { p_name: string; p_branch_name?: string | null; p_station_name?: string | null }; Returns: Database['public']['Tables']['organizations']['Row'] }
+      delete_my_account: { Args: { p_confirm: string }; Returns: Json }
       finalize_packing_session: { Args: { p_session_id: string; p_ended_at: string; p_stop_reason?: string | null; p_mismatch_count?: number | null; p_has_stop_snapshot?: boolean | null; p_next_status?: string | null; p_stop_note?: string | null }; Returns: Database['public']['Tables']['packing_sessions']['Row'] }
+      invite_member: { Args: { p_email?: string | null; p_role?: string | null; p_branch_id?: string | null; p_station_id?: string | null }; Returns: Database['public']['Tables']['invitations']['Row'] }
       is_platform_admin: { Args: Record<PropertyKey, never>; Returns: boolean }
+      kirim_masukan_penguji: { Args: { p_name?: string | null; p_contact?: string | null; p_device?: string | null; p_rating?: number | null; p_tried?: unknown | null; p_problems?: string | null; p_suggestions?: string | null; p_app_version?: string | null; p_testimonial?: string | null; p_store_name?: string | null; p_publish_consent?: boolean | null }; Returns: undefined }
       mark_gallery_saved: { Args: { p_session_id: string; p_local_uri?: string | null; p_local_filename?: string | null }; Returns: undefined }
+      platform_admin_add: { Args: { p_email: string; p_note?: string | null }; Returns: undefined }
+      platform_admin_list: { Args: Record<PropertyKey, never>; Returns: { user_id: string | null; email: string | null; note: string | null; created_at: string | null; is_me: boolean | null }[] }
+      platform_admin_remove: { Args: { p_user_id: string }; Returns: undefined }
+      platform_app_versions: { Args: Record<PropertyKey, never>; Returns: { platform: string | null; app_version: string | null; devices: number | null; organizations: number | null; last_seen_at: string | null }[] }
+      platform_audit_log: { Args: { p_organization_id?: string | null; p_limit?: number | null }; Returns: { id: string | null; organization_id: string | null; organization_name: string | null; summary: string | null; actor_email: string | null; created_at: string | null }[] }
+      platform_members: { Args: { p_organization_id: string }; Returns: { user_id: string | null; full_name: string | null; email: string | null; role: string | null; is_active: boolean | null; last_sign_in_at: string | null }[] }
+      platform_set_testimonial: { Args: { p_id: string; p_publish: boolean }; Returns: { id: string | null; published_at: string | null }[] }
+      platform_tester_feedback: { Args: { p_limit?: number | null }; Returns: { id: string | null; rating: number | null; name: string | null; contact: string | null; device: string | null; app_version: string | null; created_at: string | null; tried: unknown | null; problems: string | null; suggestions: string | null; testimonial: string | null; store_name: string | null; publish_consent: boolean | null; published_at: string | null }[] }
       record_upload_failure: { Args: { p_session_id: string; p_error: string; p_retry_in_seconds?: number | null }; Returns: undefined }
       register_device_video: { Args: { p_session_id: string; p_device_id: string; p_mime_type: string; p_extension: string; p_file_size: number; p_sha256: string; p_duration_ms?: number | null; p_width?: number | null; p_height?: number | null; p_frame_rate?: number | null; p_local_uri?: string | null; p_local_filename?: string | null; p_saved_to_gallery?: boolean | null }; Returns: Database['public']['Tables']['video_assets']['Row'] }
+      rename_organization: { Args: { p_name: string }; Returns: Database['public']['Tables']['organizations']['Row'] }
+      revoke_invitation: { Args: { p_invitation_id: string }; Returns: undefined }
+      set_member_password: { Args: { p_user_id: string; p_password: string }; Returns: undefined }
+      set_supervisor_pin: { Args: { p_user_id: string; p_pin: string }; Returns: undefined }
       start_packing_session: { Args: { p_device_id: string; p_client_session_key: string; p_branch_id: string; p_station_id: string; p_tracking_number: string; p_tracking_number_raw?: string | null; p_barcode_format?: string | null; p_started_at?: string | null; p_device_info?: Json | null; p_app_version?: string | null; p_recording_kind?: string | null }; Returns: Database['public']['Tables']['packing_sessions']['Row'] }
       supervisor_manual_stop: { Args: { p_session_id: string; p_pin: string; p_reason: string }; Returns: Json }
+      testimoni_publik: { Args: { p_limit?: number | null }; Returns: { testimonial: string | null; rating: number | null; name: string | null; store_name: string | null }[] }
       upsert_device: { Args: { p_id: string; p_label?: string | null; p_platform?: string | null; p_user_agent?: string | null; p_app_version?: string | null }; Returns: undefined }
       verify_supervisor_pin: { Args: { p_pin: string; p_client_session_key?: string | null }; Returns: boolean }
     }
@@ -1163,11 +1180,11 @@ export const COLUMN_MAX_LENGTHS = {
   'profiles.phone': 40,
   'tester_feedback.app_version': 40,
   'tester_feedback.contact': 200,
-  'tester_feedback.device': 100,
+  'tester_feedback.device': 120,
   'tester_feedback.name': 100,
-  'tester_feedback.problems': 2000,
+  'tester_feedback.problems': 4000,
   'tester_feedback.store_name': 100,
-  'tester_feedback.suggestions': 2000,
+  'tester_feedback.suggestions': 4000,
   'tester_feedback.testimonial': 500,
   'video_assets.local_filename': 255,
   'video_assets.local_uri': 2000,
