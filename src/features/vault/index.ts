@@ -19,3 +19,16 @@ export {
   type ProcedureClient,
 } from './evidenceProcessor'
 export * from './vaultHooks'
+export {
+  GALLERY_PAGE_SIZE,
+  QUEUE_STATUS_META,
+  isNativeVideoAvailable,
+  nativeVideoUri,
+  nativeVideoThumbnail,
+  readDeviceSpace,
+  isPlayableRecording,
+  groupRecordingsByDay,
+  type DeviceSpace,
+  type RecordingDayGroup,
+} from './queue/galleryFunctions'
+export { useInView } from './queue/useInView'
