@@ -6,6 +6,7 @@ import { queryOptions } from '@tanstack/react-query'
 import { backend, backendFailure } from '@/app/backend'
 import { fetchPage, clampPageSize, type PagedResult, type CountOption } from '@/app/backendList'
 import { ilikeContains, quoteFilterValue } from '@/app/backendFilters'
+import type { Tables } from '@/app/database.types'
 import { normalizeTrackingNumber } from '@/app/trackingNumber'
 import { sessionQueryKeys } from '../sessionQueryKeys'
 
@@ -23,46 +24,37 @@ export const MAX_SESSION_PAGE_SIZE = 200
 export const EXPORT_MAX_ROWS = 10_000
 export const EXPORT_BATCH_SIZE = 1000
 
-export interface SessionDetailsRow {
-  id: string
-  organization_id: string
-  tracking_number: string
-  recording_kind: 'packing' | 'retur' | string
-  status: SessionStatus | string
-  is_problematic: boolean
-  is_short_recording: boolean
-  mismatch_count: number
-  branch_id: string
-  branch_name: string
-  branch_code: string
-  packing_station_id: string
-  station_name: string
-  operator_id: string
-  operator_name: string | null
-  operator_email: string
-  started_at: string
-  ended_at: string | null
-  duration_ms: number | null
-  stop_reason: string | null
-  stopped_by_name: string | null
-  stop_note: string | null
-  notes: string | null
-  barcode_format: string
-  device_id: string | null
-  device_label: string | null
-  storage_kind: StorageKind | string
-  storage_path: string | null
-  local_filename: string | null
-  gallery_saved_at: string | null
-  upload_status: UploadStatus | string | null
-  upload_last_error: string | null
-  file_size: number
-  mime_type: string | null
-  video_width: number | null
-  video_height: number | null
-  video_asset_id: string | null
-  sha256: string
-}
+type SessionViewRow = Tables<'packing_session_details'>
+
+/** Columns the view always fills (the session's own required columns, its branch and desk, and the defaults it applies). */
+type FilledColumn =
+  | 'id'
+  | 'organization_id'
+  | 'tracking_number'
+  | 'recording_kind'
+  | 'status'
+  | 'is_problematic'
+  | 'is_short_recording'
+  | 'mismatch_count'
+  | 'branch_id'
+  | 'branch_name'
+  | 'branch_code'
+  | 'packing_station_id'
+  | 'station_name'
+  | 'started_at'
+  | 'barcode_format'
+  | 'storage_kind'
+  | 'file_size'
+
+/**
+ * One row of the session view, read with every column. A view's columns are all nullable to the
+ * type generator; the ones the view always fills are narrowed here. The operator may be gone
+ * (their profile deleted), and a session without a registered video has no fingerprint.
+ */
+export type SessionDetailsRow = Omit<SessionViewRow, FilledColumn> & { [Column in FilledColumn]: NonNullable<SessionViewRow[Column]> }
+
+/** One event of a session's timeline. */
+export type PackingEventRow = Tables<'packing_events'>
 
 export interface SessionListParams {
   page?: number | null
@@ -183,22 +175,110 @@ export function operatorSummaryQuery(operatorId: string | null | undefined, from
   })
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** Whether the text can be a session id at all; anything else names no session. */
+export function isSessionId(value: string | null | undefined): value is string {
+  return typeof value === 'string' && UUID.test(value)
+}
+
+/**
+ * One session by id. An id that cannot be a session id, a missing session and one the backend
+ * hides from this member all end in the same not-found error, at once (no request, no retry).
+ */
+export async function fetchSessionDetail(sessionId: string, signal?: AbortSignal): Promise<SessionDetailsRow> {
+  if (!isSessionId(sessionId)) throw new Error(SESSION_NOT_FOUND_MESSAGE)
+  let query = backend.from('packing_session_details').select('*').eq('id', sessionId).limit(1)
+  if (signal) query = query.abortSignal(signal)
+  const { data, error } = await query
+  if (error) throw backendFailure(error)
+  const row = data?.[0]
+  if (!row) throw new Error(SESSION_NOT_FOUND_MESSAGE)
+  return row as SessionDetailsRow
+}
+
 export function sessionDetailQuery(sessionId: string | null | undefined) {
   return queryOptions({
     queryKey: sessionQueryKeys.detail(sessionId ?? ''),
     enabled: Boolean(sessionId),
     staleTime: 15_000,
-    queryFn: async ({ signal }): Promise<SessionDetailsRow> => {
-      const { data, error } = await backend
-        .from('packing_session_details')
-        .select('*')
-        .eq('id', sessionId as string)
-        .limit(1)
-        .abortSignal(signal)
-      if (error) throw backendFailure(error)
-      const row = (data as SessionDetailsRow[] | null)?.[0]
-      if (!row) throw new Error(SESSION_NOT_FOUND_MESSAGE)
-      return row
-    },
+    queryFn: ({ signal }) => fetchSessionDetail(sessionId as string, signal),
   })
+}
+
+/** The session's events, oldest first; none for an id that cannot be a session id. */
+export async function fetchSessionEvents(sessionId: string, signal?: AbortSignal): Promise<PackingEventRow[]> {
+  if (!isSessionId(sessionId)) return []
+  let query = backend
+    .from('packing_events')
+    .select('*')
+    .eq('session_id', sessionId)
+    .order('occurred_at', { ascending: true })
+    .order('id', { ascending: true })
+  if (signal) query = query.abortSignal(signal)
+  const { data, error } = await query
+  if (error) throw backendFailure(error)
+  return data ?? []
+}
+
+export function sessionEventsQuery(sessionId: string | null | undefined) {
+  return queryOptions({
+    queryKey: sessionQueryKeys.events(sessionId ?? ''),
+    enabled: Boolean(sessionId),
+    staleTime: 30_000,
+    queryFn: ({ signal }) => fetchSessionEvents(sessionId as string, signal),
+  })
+}
+
+/** Where the previous export batch ended: the last row's start and id (the list's order). */
+interface ExportCursor {
+  started_at: string
+  id: string
+}
+
+/** Rows after the cursor in the order started_at descending, then id descending. */
+function afterCursor(cursor: ExportCursor): string {
+  const at = quoteFilterValue(cursor.started_at)
+  return `started_at.lt.${at},and(started_at.eq.${at},id.lt.${quoteFilterValue(cursor.id)})`
+}
+
+/**
+ * The matching sessions for the CSV export, newest first, at most `max` rows, read in batches of
+ * `EXPORT_BATCH_SIZE`. Each batch continues after the last row of the one before (its start
+ * and id) rather than at an offset, so rows recorded or deleted while the export runs neither
+ * repeat nor vanish. Only the first batch asks for the count. The first failing batch fails the
+ * whole export.
+ */
+export async function fetchSessionsForExport(params: SessionListParams, max: number = EXPORT_MAX_ROWS, signal?: AbortSignal): Promise<SessionExport> {
+  const rows: SessionDetailsRow[] = []
+  let total = 0
+  let counted = false
+  let cursor: ExportCursor | null = null
+  while (rows.length < max) {
+    const size = Math.min(EXPORT_BATCH_SIZE, max - rows.length)
+    const first = cursor === null
+    let query = applySessionFilters(
+      first ? selectSessionDetails() : backend.from('packing_session_details').select('*'),
+      { ...params, page: null, pageSize: null },
+    )
+    if (cursor) query = query.or(afterCursor(cursor))
+    query = query.order('started_at', { ascending: false }).order('id', { ascending: false }).limit(size)
+    if (signal) query = query.abortSignal(signal)
+    const { data, error, count } = await query
+    if (error) throw backendFailure(error)
+    const batch = (data ?? []) as SessionDetailsRow[]
+    rows.push(...batch)
+    if (first && typeof count === 'number') {
+      total = count
+      counted = true
+    }
+    // Without a count the rows read so far are all that is known; a late row recorded with an
+    // older start can also take the list past the first count.
+    total = Math.max(total, rows.length)
+    const last = batch[batch.length - 1]
+    // A short batch is the end of the list, whatever the count said.
+    if (!last || batch.length < size || (counted && rows.length >= total)) break
+    cursor = { started_at: last.started_at, id: last.id }
+  }
+  return { rows: rows.slice(0, max), total, truncated: total > max }
 }
