@@ -6,6 +6,7 @@ import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
 import { rememberInvitation } from '@/features/auth/invitation'
+import { HistoryPage, auditFiltersOf, auditLogQuery, historyListParams, sessionDetailQuery, sessionEventsQuery, sessionListQuery } from '@/features/console'
 import { branchesQuery } from '@/features/packing'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
@@ -144,14 +145,29 @@ const queueRoute = createRoute({
   component: QueuePage,
 })
 const settingsRoute = page('settings', 'Pengaturan')
-const sessionRoute = page('session/$sessionId', 'Detail sesi', true)
+const sessionRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'session/$sessionId',
+  staticData: { title: 'Detail sesi' },
+  // The session and its timeline start loading with the route; the page shows their states.
+  loader: ({ context, params }) => {
+    prefetchInBackground(context.queryClient, sessionDetailQuery(params.sessionId))
+    prefetchInBackground(context.queryClient, sessionEventsQuery(params.sessionId))
+  },
+  component: lazyRouteComponent(() => import('@/features/console/sessionDetail/SessionDetailPage'), 'SessionDetailPage'),
+})
 
 const historyRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'history',
   validateSearch: validateHistorySearch,
   staticData: { title: 'Rekaman' },
-  component: PlaceholderPage,
+  loaderDeps: ({ search }) => search,
+  loader: ({ context, deps }) => {
+    const operatorId = context.auth.profile?.id
+    prefetchInBackground(context.queryClient, sessionListQuery(historyListParams(deps, operatorId), Boolean(operatorId)))
+  },
+  component: HistoryPage,
 })
 
 // The seller console: its gate stands around the console pages.
@@ -224,7 +240,9 @@ const auditRoute = createRoute({
   validateSearch: validateAuditSearch,
   staticData: { title: 'Jejak audit' },
   beforeLoad: ({ context }) => requireRole(context, 'admin'),
-  component: onDemandPlaceholder,
+  loaderDeps: ({ search }) => search,
+  loader: ({ context, deps }) => prefetchInBackground(context.queryClient, auditLogQuery(auditFiltersOf(deps))),
+  component: lazyRouteComponent(() => import('@/features/console/audit/AdminAuditPage'), 'AdminAuditPage'),
 })
 
 // Old /admin addresses: the new route for the first segment, same search, history entry replaced.
