@@ -318,7 +318,8 @@ const DOT: Record<ReturnType<typeof packingEventTone>, string> = {
   primary: 'bg-primary',
 }
 
-function TimelineCard({ query }: { query: ReturnType<typeof useQuery<PackingEventRow[]>> }) {
+/** The session's events, oldest first; a failed read is shown as a failure with a retry. */
+export function TimelineCard({ query }: { query: ReturnType<typeof useQuery<PackingEventRow[]>> }) {
   return (
     <Card>
       <CardHeader>
