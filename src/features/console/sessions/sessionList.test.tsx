@@ -24,7 +24,7 @@ const ROW = {
   device_label: 'HP Gudang',
 } as unknown as SessionDetailsRow
 
-async function renderItem(props: Partial<SessionListItemProps> & { session?: Partial<SessionDetailsRow> }) {
+async function renderItem(props: Omit<Partial<SessionListItemProps>, 'session'> & { session?: Partial<SessionDetailsRow> }) {
   const session = { ...ROW, ...props.session } as SessionDetailsRow
   const router = createRouter({
     routeTree: createRootRoute({ component: () => <SessionListItem {...props} session={session} /> }),
