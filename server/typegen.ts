@@ -54,6 +54,8 @@ const SCALARS: Record<string, string> = {
 
 function scalar(typname: string, elem: string | null, enums: Map<string, string[]>): string {
   if (elem) return `${scalar(elem, null, enums)}[]`
+  // Array types are named after their element with a leading underscore (_text is text[]).
+  if (typname.startsWith('_')) return `${scalar(typname.slice(1), null, enums)}[]`
   const values = enums.get(typname)
   if (values) return `Database['public']['Enums']['${typname}']`
   return SCALARS[typname] ?? 'unknown'

@@ -2,10 +2,10 @@
 // route that requires a signed-in member and frames every other page. Guards redirect before a
 // route loads. On the seller-console host every page outside /platform leads to /platform.
 import { Outlet, createRootRouteWithContext, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router'
+import { rememberInvitation } from '@/features/auth'
 import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
-import { rememberInvitation } from '@/features/auth/invitation'
 import { HistoryPage, auditFiltersOf, auditLogQuery, historyListParams, sessionDetailQuery, sessionEventsQuery, sessionListQuery } from '@/features/console'
 import { branchesQuery } from '@/features/packing'
 import { PackingPage } from '@/features/packing/PackingPage'
