@@ -6,10 +6,20 @@ import { rememberInvitation } from '@/features/auth'
 import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
-import { HistoryPage, auditFiltersOf, auditLogQuery, historyListParams, sessionDetailQuery, sessionEventsQuery, sessionListQuery } from '@/features/console'
-import { branchesQuery } from '@/features/packing'
+import {
+  HistoryPage,
+  allStationsQuery,
+  auditFiltersOf,
+  auditLogQuery,
+  branchesQuery,
+  historyListParams,
+  sessionDetailQuery,
+  sessionEventsQuery,
+  sessionListQuery,
+} from '@/features/console'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
+import { SettingsPage } from '@/features/settings/SettingsPage'
 import { QueuePage } from '@/features/vault/queue/QueuePage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
@@ -27,6 +37,9 @@ import {
 
 /** A page fetched the first time its route is entered or preloaded. */
 const onDemandPlaceholder = lazyRouteComponent(() => import('./OnDemandPlaceholderPage'), 'OnDemandPlaceholderPage')
+const teamMembersPage = lazyRouteComponent(() => import('@/features/console/team/TeamPage'), 'AdminUsersPage')
+const teamBranchesPage = lazyRouteComponent(() => import('@/features/console/places/PlacesPage'), 'AdminBranchesPage')
+const retentionPage = lazyRouteComponent(() => import('@/features/console/retention/RetentionPage'), 'AdminRetentionPage')
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({
   component: Outlet,
@@ -144,7 +157,12 @@ const queueRoute = createRoute({
   staticData: { title: 'Galeri Video' },
   component: QueuePage,
 })
-const settingsRoute = page('settings', 'Pengaturan')
+const settingsRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'settings',
+  staticData: { title: 'Pengaturan' },
+  component: SettingsPage,
+})
 const sessionRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'session/$sessionId',
@@ -175,16 +193,16 @@ const platformRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'platform',
   staticData: { title: 'Konsol Penjual' },
-  component: Outlet,
+  component: lazyRouteComponent(() => import('@/features/seller/SellerConsoleGate'), 'SellerConsoleGate'),
 })
 
-const platformPage = <TPath extends string>(path: TPath, title: string) =>
-  createRoute({ getParentRoute: () => platformRoute, path, staticData: { title }, component: onDemandPlaceholder })
+const platformPage = <TPath extends string>(path: TPath, title: string, component: ReturnType<typeof lazyRouteComponent>) =>
+  createRoute({ getParentRoute: () => platformRoute, path, staticData: { title }, component })
 
-const platformOverviewRoute = platformPage('/', 'Konsol Penjual')
-const platformAppsRoute = platformPage('aplikasi', 'Aplikasi')
-const platformTeamRoute = platformPage('tim', 'Tim & jejak')
-const platformCustomerRoute = platformPage('pelanggan/$orgId', 'Pelanggan')
+const platformOverviewRoute = platformPage('/', 'Konsol Penjual', lazyRouteComponent(() => import('@/features/seller/PlatformOverviewPage'), 'PlatformOverviewPage'))
+const platformAppsRoute = platformPage('aplikasi', 'Aplikasi', lazyRouteComponent(() => import('@/features/seller/PlatformAppsPage'), 'PlatformAppsPage'))
+const platformTeamRoute = platformPage('tim', 'Tim & jejak', lazyRouteComponent(() => import('@/features/seller/PlatformTeamPage'), 'PlatformTeamPage'))
+const platformCustomerRoute = platformPage('pelanggan/$orgId', 'Pelanggan', lazyRouteComponent(() => import('@/features/seller/PlatformCustomerPage'), 'PlatformCustomerPage'))
 
 const reportsRoute = createRoute({
   getParentRoute: () => appRoute,
@@ -216,14 +234,20 @@ const teamMembersRoute = createRoute({
   getParentRoute: () => teamRoute,
   path: '/',
   staticData: { title: 'Anggota tim' },
-  component: onDemandPlaceholder,
+  component: teamMembersPage,
 })
 
 const teamBranchesRoute = createRoute({
   getParentRoute: () => teamRoute,
   path: 'gudang',
   staticData: { title: 'Gudang & meja' },
-  component: onDemandPlaceholder,
+  // Branches and desks start loading with the route; the page shows its own states.
+  loader: ({ context }) => {
+    const organizationId = context.auth.profile?.organization_id ?? null
+    prefetchInBackground(context.queryClient, branchesQuery(organizationId, true))
+    prefetchInBackground(context.queryClient, allStationsQuery(organizationId))
+  },
+  component: teamBranchesPage,
 })
 
 const retentionRoute = createRoute({
@@ -231,7 +255,7 @@ const retentionRoute = createRoute({
   path: 'retensi',
   staticData: { title: 'Masa simpan video' },
   beforeLoad: ({ context }) => requireRole(context, 'admin'),
-  component: onDemandPlaceholder,
+  component: retentionPage,
 })
 
 const auditRoute = createRoute({
