@@ -35,7 +35,9 @@ export {
   type ProcedureClient,
 } from './evidenceProcessor'
 export {
+  ACTIVE_RECORDING_META_KEY,
   useDeviceId,
+  useDeviceIdLookup,
   useEvidenceGallery,
   useLocalSessionVideo,
   useQueueStatus,
@@ -43,8 +45,8 @@ export {
   useSaveCapabilities,
   useStorageEstimate,
   useStoredSummary,
+  type DeviceIdLookup,
   type QueueStatus,
-  ACTIVE_RECORDING_META_KEY,
 } from './vaultHooks'
 export {
   GALLERY_PAGE_SIZE,

@@ -5,7 +5,7 @@
 import type { LucideIcon } from 'lucide-react'
 import { CircleCheck, Clock, CloudUpload, LoaderCircle, TriangleAlert, Video } from 'lucide-react'
 import { toDateKey, type BadgeVariant } from '@/components/ui'
-import { dayLabel, type DayGroup } from '@/features/console'
+import { dayLabel, type DayGroup } from '@/app/dayGroups'
 import { videoPlugin, isNativeVideoAvailable, type DeviceSpace } from '@/platform/video'
 import type { RecordingRecord, RecordingStatus } from '../evidenceDatabase'
 
