@@ -60,7 +60,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          group: ['@/features/*/*', '!@/features/*/*Page', '!@/features/packing/WorkspacePicker'],
+          // Any module inside a feature, unless its name ends in Page (at any depth) or it is the desk picker.
+          regex: '^@/features/(?!packing/WorkspacePicker$)[^/]+/(?!(?:[^/]+/)*[^/]*Page$).+',
           message: 'The route tree loads page modules; everything else comes through the feature\'s public entry.',
         }],
       }],

@@ -9,6 +9,7 @@ import { RegisterPage } from '@/features/auth/RegisterPage'
 import { branchesQuery } from '@/features/packing'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
+import { QueuePage } from '@/features/vault/queue/QueuePage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'
@@ -136,7 +137,12 @@ const packingRoute = createRoute({
   component: PackingPage,
 })
 const dashboardRoute = page('dashboard', 'Beranda')
-const queueRoute = page('queue', 'Galeri Video')
+const queueRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'queue',
+  staticData: { title: 'Galeri Video' },
+  component: QueuePage,
+})
 const settingsRoute = page('settings', 'Pengaturan')
 const sessionRoute = page('session/$sessionId', 'Detail sesi', true)
 

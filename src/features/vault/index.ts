@@ -32,12 +32,27 @@ export {
   type ProcedureClient,
 } from './evidenceProcessor'
 export {
+  ACTIVE_RECORDING_META_KEY,
   useDeviceId,
   useEvidenceGallery,
   useLocalSessionVideo,
   useQueueStatus,
+  useRecordingInProgressKey,
   useSaveCapabilities,
   useStorageEstimate,
   useStoredSummary,
   type QueueStatus,
 } from './vaultHooks'
+export {
+  GALLERY_PAGE_SIZE,
+  QUEUE_STATUS_META,
+  isNativeVideoAvailable,
+  nativeVideoUri,
+  nativeVideoThumbnail,
+  readDeviceSpace,
+  isPlayableRecording,
+  groupRecordingsByDay,
+  type DeviceSpace,
+  type RecordingDayGroup,
+} from './queue/galleryFunctions'
+export { useInView } from './queue/useInView'

@@ -28,6 +28,9 @@ export const VAULT_HOOK_MESSAGES = {
 
 export const STORAGE_ESTIMATE_INTERVAL_MS = 60_000
 
+/** Meta entry holding the client session key of the recording in progress on this device (any tab). */
+export const ACTIVE_RECORDING_META_KEY = 'orventa.active-recording'
+
 export interface QueueStatus extends EvidenceProcessorState {
   capabilities: SaveCapabilities
   pendingBytes: number
@@ -315,6 +318,18 @@ export function useEvidenceGallery(): EvidenceGallery {
   const lists = useVaultQuery(() => readGalleryLists(recordingStore), EMPTY_GALLERY_LISTS, 'galeri bukti')
   const actions = useMemo(() => createGalleryActions(), [])
   return { ...state, capabilities, ...lists, pendingCount: lists.pending.length, ...actions }
+}
+
+/** The key of the recording a station (in this tab or another) is making right now, or null. */
+export function useRecordingInProgressKey(): string | null {
+  return useVaultQuery(
+    async () => {
+      const key = await recordingStore.getMeta<string>(ACTIVE_RECORDING_META_KEY)
+      return typeof key === 'string' && key !== '' ? key : null
+    },
+    null,
+    'rekaman berjalan',
+  )
 }
 
 /** Count and app-copy bytes of the registered recordings on this device. */
