@@ -55,6 +55,12 @@ export function OnboardingPage() {
   // the app holds the profile with its shop, so the home route's guard lets the member in.
   const [finished, setFinished] = useState(false)
 
+  // The token now sits in the field: drop it from the address, so it stays out of the history.
+  const tokenInAddress = typeof search.token === 'string'
+  useEffect(() => {
+    if (tokenInAddress) void navigate({ to: '/mulai', search: {}, replace: true })
+  }, [tokenInAddress, navigate])
+
   const hasShop = Boolean(profile?.organization_id)
   useEffect(() => {
     if (finished && hasShop) void navigate({ to: '/dashboard' })

@@ -56,3 +56,13 @@ export {
   type AuditLogRow,
 } from './audit/auditLog'
 export { PACKING_EVENT_LABELS, type PackingEventType } from './sessionDetail/packingEvents'
+export {
+  allStationsQuery,
+  branchQueryKeys,
+  branchesQuery,
+  stationsQuery,
+  type BranchRow,
+  type PackingStationRow,
+} from './places/placesQueries'
+export { usersQuery, userQueryKeys, invitationsQuery, invitationQueryKeys, type InvitationRow, type MemberRow } from './team/teamQueries'
+export { buildInvitationLink } from './team/invitationLink'

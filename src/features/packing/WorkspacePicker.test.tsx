@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import type { BranchRow, PackingStationRow } from './stationQueries'
+import type { BranchRow, PackingStationRow } from '@/features/console'
 import { StationSelectPage } from './WorkspacePicker'
 
 const navigate = vi.fn()
@@ -16,7 +16,7 @@ const data = vi.hoisted(() => ({
   branches: [] as unknown[],
   stations: {} as Record<string, unknown[] | Promise<unknown[]>>,
 }))
-vi.mock('./stationQueries', () => ({
+vi.mock('@/features/console', () => ({
   branchesQuery: (organizationId: string | null) =>
     queryOptions({ queryKey: ['branches', organizationId], enabled: Boolean(organizationId), queryFn: async () => data.branches }),
   stationsQuery: (branchId: string | null) =>

@@ -12,7 +12,7 @@ import { mergeClassNames } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import { Button, EmptyState, ErrorState, PageContainer, PageHeader, Skeleton } from '@/components/ui'
 import { useAuth } from '@/features/auth'
-import { branchesQuery, stationsQuery, type BranchRow, type PackingStationRow } from './stationQueries'
+import { branchesQuery, stationsQuery, type BranchRow, type PackingStationRow } from '@/features/console'
 
 export function StepHeader({ step, title, done, disabled = false, id }: { step: number; title: string; done: boolean; disabled?: boolean; id: string }) {
   return (
