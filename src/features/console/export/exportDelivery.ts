@@ -53,15 +53,15 @@ export async function deliverExportFile(fileName: string, text: string, mimeType
       await shareFiles({ files: [file], title: fileName })
       return { destination: 'share' }
     } catch (error) {
-      if (isAbort(error)) throw new Error(EXPORT_CANCELLED_MESSAGE)
+      if (isAbort(error)) throw new Error(EXPORT_CANCELLED_MESSAGE, { cause: error })
       // Any other share failure: the Documents folder.
     }
   }
   const path = `${EXPORT_FOLDER}${fileName}`
   try {
     await writeDocumentsText(path, text)
-  } catch {
-    throw new Error(exportWriteFailedMessage())
+  } catch (error) {
+    throw new Error(exportWriteFailedMessage(), { cause: error })
   }
   return { destination: 'documents', location: `Dokumen/${path}` }
 }
