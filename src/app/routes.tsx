@@ -185,7 +185,7 @@ const reportsRoute = createRoute({
   validateSearch: validateReportSearch,
   staticData: { title: 'Rekaman toko' },
   beforeLoad: ({ context }) => requireRole(context, 'supervisor'),
-  component: onDemandPlaceholder,
+  component: lazyRouteComponent(() => import('@/features/console/reports/AdminDashboardPage'), 'AdminDashboardPage'),
 })
 
 const evidenceRoute = createRoute({
