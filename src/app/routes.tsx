@@ -7,6 +7,7 @@ import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
 import { allStationsQuery, branchesQuery } from '@/features/console'
+import { HomePage } from '@/features/console/home/HomePage'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
 import { SettingsPage } from '@/features/settings/SettingsPage'
@@ -140,7 +141,12 @@ const packingRoute = createRoute({
   staticData: { title: 'Mulai Packing' },
   component: PackingPage,
 })
-const dashboardRoute = page('dashboard', 'Beranda')
+const dashboardRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'dashboard',
+  staticData: { title: 'Beranda' },
+  component: HomePage,
+})
 const queueRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'queue',
