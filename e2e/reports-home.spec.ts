@@ -37,8 +37,12 @@ async function seedReportShop(backend: Parameters<Parameters<typeof test>[2]>[0]
   return { shop, east, dewi }
 }
 
-/** The value of a figure tile by its label. */
-const tile = (page: Page, label: string) => page.locator(`div:has(> div > span:text-is("${label}")) > div.text-2xl`).first()
+/** The value of a figure tile by its label, scrolled into view (a new figure counts up once it is seen). */
+async function expectTile(page: Page, label: string, value: string, timeout = 10_000) {
+  const tile = page.locator(`div:has(> div > span:text-is("${label}")) > div.text-2xl`).first()
+  await tile.scrollIntoViewIfNeeded({ timeout })
+  await expect(tile).toHaveText(value, { timeout })
+}
 
 test('a supervisor filters the reports by range, branch and operator; the chart, table and tiles agree', async ({ page, backend }) => {
   const { shop } = await seedReportShop(backend)
@@ -49,30 +53,30 @@ test('a supervisor filters the reports by range, branch and operator; the chart,
   await signIn(page, shop.members.supervisor, '/laporan')
   await expect(page.getByRole('heading', { name: 'Rekaman toko', level: 1 })).toBeVisible()
 
-  await expect(tile(page, 'Total packing')).toHaveText('7', { timeout: 15_000 })
-  await expect(tile(page, 'Bermasalah')).toHaveText('1')
-  await expect(tile(page, 'Operator aktif')).toHaveText('2')
+  await expectTile(page, 'Total packing', '7')
+  await expectTile(page, 'Bermasalah', '1')
+  await expectTile(page, 'Operator aktif', '2')
   await expect(page.getByText('7 sesi ditemukan')).toBeVisible()
   await expect(page.getByRole('img', { name: /Grafik batang packing per hari\. 7 packing, 1 bermasalah/ })).toBeVisible()
   await expect(page.getByRole('img', { name: 'Dewi Operator: 3 packing, 0 bermasalah' })).toBeVisible()
 
   // The table view holds the same numbers as the chart.
   await page.getByRole('button', { name: 'Tabel' }).click()
-  const totals = await page.locator('table').first().locator('tbody tr td:nth-child(2)').allTextContents()
+  const totals = await page.locator('table', { has: page.getByRole('columnheader', { name: 'Tanggal' }) }).locator('tbody tr td:nth-child(2)').allTextContents()
   expect(totals.map(Number).reduce((a, b) => a + b, 0)).toBe(7)
   await page.getByRole('button', { name: 'Grafik' }).click()
 
   await page.getByRole('button', { name: '7 hari', exact: true }).click()
-  await expect(tile(page, 'Total packing')).toHaveText('6')
+  await expectTile(page, 'Total packing', '6')
   await expect(page.getByText('6 sesi ditemukan')).toBeVisible()
 
   await page.getByRole('button', { name: 'Filter', exact: true }).click()
   await page.getByRole('combobox', { name: 'Cabang' }).click()
   await page.getByRole('option', { name: 'Gudang Timur' }).click()
-  await expect(tile(page, 'Total packing')).toHaveText('2')
+  await expectTile(page, 'Total packing', '2')
   await page.getByRole('combobox', { name: 'Operator' }).click()
   await page.getByRole('option', { name: 'Operator Toko Laporan' }).click()
-  await expect(tile(page, 'Total packing')).toHaveText('0')
+  await expectTile(page, 'Total packing', '0')
   await expect(page.getByText('Tidak ada data')).toBeVisible()
 
   // "Sampai" before "Dari": the alert, and no request with the bad range.
@@ -90,7 +94,7 @@ test('a supervisor filters the reports by range, branch and operator; the chart,
 
   await page.getByRole('button', { name: 'Hapus filter Gudang Timur' }).click()
   await page.getByRole('button', { name: 'Hapus filter Operator Toko Laporan' }).click()
-  await expect(tile(page, 'Total packing')).toHaveText('6')
+  await expectTile(page, 'Total packing', '6')
 })
 
 test('the CSV download holds the guarded rows and leaves an audit entry', async ({ page, backend }) => {
@@ -143,8 +147,8 @@ test("the home page shows today's figures and recent list, and searches by role"
   await signIn(page, shop.members.operator)
   await expect(page.getByRole('heading', { name: 'Operator Toko Laporan', level: 1 })).toBeVisible()
   const today = page.getByRole('region', { name: 'Hari ini' }).or(page.locator('section[aria-labelledby="hari-ini"]'))
-  await expect(tile(page, 'Total packing')).toHaveText('4', { timeout: 15_000 })
-  await expect(tile(page, 'Bermasalah')).toHaveText('1')
+  await expectTile(page, 'Total packing', '4')
+  await expectTile(page, 'Bermasalah', '1')
   await expect(today).toBeVisible()
   await expect(page.getByRole('link', { name: /JNE100/ })).toBeVisible()
   await expect(page.getByRole('link', { name: /SPX200/ })).toHaveCount(0)
