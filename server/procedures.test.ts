@@ -242,6 +242,30 @@ describe('supervisor PIN and manual stop', () => {
     expect(await gw.seed.sql('select 1 from public.pin_attempts')).toEqual([])
   })
 
+  it.each([
+    { name: 'before the label stop is finalised', approveFirst: true },
+    { name: 'after the label stop was finalised', approveFirst: false },
+  ])('marks an approved manual stop superseded when the label stop won, approved $name', async ({ approveFirst }) => {
+    const s = await ok(supervisor.rpc('start_packing_session', startArgs(crypto.randomUUID())))
+    const approve = () => ok(supervisor.rpc('supervisor_manual_stop', { p_session_id: s.id, p_pin: PIN, p_reason: 'Pesanan dibatalkan' }))
+    if (approveFirst) await approve()
+    await ok(supervisor.rpc('finalize_packing_session', finalizeArgs(s.id)))
+    if (!approveFirst) await approve()
+    await ok(supervisor.rpc('register_device_video', registerArgs(s.id)))
+
+    expect(await sessionRow(s.id)).toMatchObject({ status: 'completed', stop_reason: 'barcode_match', stop_note: null, stopped_by_name: null })
+    const audit = await gw.seed.sql<{ metadata: Record<string, unknown>; summary: string }>(
+      "select metadata, summary from public.audit_logs where action = 'session.manual_stop'",
+    )
+    expect(audit).toHaveLength(1)
+    expect(audit[0].metadata).toMatchObject({ superseded: true, superseded_by: 'barcode_match', reason: 'Pesanan dibatalkan' })
+    expect(audit[0].summary).toContain('tidak berlaku')
+    const events = await gw.seed.sql<{ payload: Record<string, unknown> }>(
+      "select payload from public.packing_events where event_type = 'manual_stop_approved'",
+    )
+    expect(events.map((e) => e.payload)).toEqual([{ reason: 'Pesanan dibatalkan', superseded: true, superseded_by: 'barcode_match' }])
+  })
+
   it('accepts a manual stop at finalisation only with an approval bound to that recording', async () => {
     const approvedKey = crypto.randomUUID()
     const otherKey = crypto.randomUUID()

@@ -96,6 +96,17 @@ describe('desk picker', () => {
     expect(continueButton()).toBeDisabled()
   })
 
+  it('drops a desk the branch looked at does not have, so going back does not bring it back', async () => {
+    auth.profile = profile({ default_branch_id: 'jkt', default_station_id: 'm1' })
+    renderPage()
+    await waitFor(() => expect(continueButton()).toBeEnabled())
+    await userEvent.click(screen.getByRole('button', { name: /Gudang Bandung/ }))
+    expect(await screen.findByRole('button', { name: /Meja B1/ })).toHaveAttribute('aria-pressed', 'false')
+    await userEvent.click(screen.getByRole('button', { name: /Gudang Jakarta/ }))
+    expect(await screen.findByRole('button', { name: /Meja 1/ })).toHaveAttribute('aria-pressed', 'false')
+    expect(continueButton()).toBeDisabled()
+  })
+
   it('says when the shop has no active branch', async () => {
     data.branches = []
     renderPage()

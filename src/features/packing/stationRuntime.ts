@@ -9,7 +9,7 @@ import type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/c
 import type { RecoveryResult } from './salvage'
 import { elapsedRecordingMs } from './packingSession'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
-import { ACTIVE_RECORDING_META_KEY, type RecordingRecord, type RecordingStore, type TidyReason } from '@/features/vault'
+import { ACTIVE_RECORDING_META_KEY, type DeviceSaveRequest, type DeviceSaveResult, type RecordingRecord, type RecordingStore, type TidyReason } from '@/features/vault'
 import type { BarcodeReading } from './barcodeReading'
 import type { BarcodeStabilityTracker } from './barcodeStabilityTracker'
 import type { ScannerCapabilities, ScannerEngine } from './barcodeScanner'
@@ -257,6 +257,8 @@ export interface StationDeps {
   /** This device's id; null when it cannot be read. */
   deviceId(): Promise<string | null>
   sha256(blob: Blob, onProgress: (ratio: number) => void): Promise<string>
+  /** Saves a video outside the app (gallery, else a download); used when the app cannot keep it. */
+  saveToDevice(request: DeviceSaveRequest): Promise<DeviceSaveResult>
   isOffline(): boolean
   playCue(cue: CueName): void
   unlockAudio(): Promise<boolean>
@@ -293,6 +295,8 @@ export interface StationResources {
   handingOver: Set<string>
   /** Key of the running native recording. */
   nativeRecordingKey: string | null
+  /** Codes (with their kind) found already recorded, until when that answer is kept. */
+  recordedAnswers: Map<string, number>
 }
 
 export interface StationRuntime {

@@ -8,7 +8,7 @@ export {
   type RecordingStatus,
   type SaveMethod,
 } from './evidenceDatabase'
-export { RecordingStore, recordingStore, type NewRecordingRecord, type RecordingChanges } from './recordingStore'
+export { RecordingStore, recordingStore, isQuotaExceededError, type NewRecordingRecord, type RecordingChanges } from './recordingStore'
 export { EMPTY_DEVICE_LABEL_MESSAGE, getDeviceIdentity, renameDevice, type DeviceIdentity } from './deviceIdentity'
 export { Sha256, sha256Blob, bytesToHex, type HashProgress } from './sha256'
 export {
@@ -16,6 +16,8 @@ export {
   evidenceFileName,
   requestGalleryPermission,
   type GalleryPermissionState,
+  saveEvidenceToDevice,
+  type DeviceSaveRequest,
   type DeviceSaveResult,
   type SaveCapabilities,
 } from './deviceSave'
@@ -58,3 +60,4 @@ export {
   type RecordingDayGroup,
 } from './queue/galleryFunctions'
 export { useInView } from './queue/useInView'
+export { StorageSpaceWarning, STORAGE_WARNING_RATIO, needsStorageWarning, storageWarningText } from './StorageSpaceWarning'
