@@ -31,7 +31,7 @@ import {
 import { ROLE_LEVELS, useAuth, type Role } from '@/features/auth'
 import { maybeRequestReview } from '@/features/packing'
 import { useTheme } from '@/features/settings'
-import { useDeviceId, useQueueStatus } from '@/features/vault'
+import { StorageSpaceWarning, useDeviceId, useQueueStatus } from '@/features/vault'
 import { operatorSummaryQuery, sessionListQuery } from '../sessions/sessionRecords'
 import { isPausedOffline, OfflineNotice, SessionListItem } from '../sessions/sessionList'
 import { greetingForHour, homeDisplayName } from './homeText'
@@ -225,25 +225,28 @@ export function HomePage() {
           </Card>
 
           {pendingCount > 0 || !isOnline ? (
-            <Link to="/queue" className="flex items-center gap-3 rounded-2xl border border-border bg-card p-4 shadow-soft hover:bg-accent">
-              <span
-                className={mergeClassNames(
-                  'flex size-10 shrink-0 items-center justify-center rounded-xl',
-                  isOnline ? 'bg-success-soft text-success' : 'bg-warning-soft text-warning',
-                )}
-              >
-                {isOnline ? <Loader2 aria-hidden className="size-5 animate-spin motion-reduce:animate-none" /> : <CloudOff aria-hidden className="size-5" />}
-              </span>
-              <span className="flex min-w-0 flex-1 flex-col">
-                <span className="font-semibold">
-                  {isOnline ? `${formatNumber(pendingCount)} rekaman sedang diproses` : 'Mode offline — rekaman tetap tersimpan di HP'}
+            <div className="flex flex-col gap-2">
+              <Link to="/queue" className="flex items-center gap-3 rounded-2xl border border-border bg-card p-4 shadow-soft hover:bg-accent">
+                <span
+                  className={mergeClassNames(
+                    'flex size-10 shrink-0 items-center justify-center rounded-xl',
+                    isOnline ? 'bg-success-soft text-success' : 'bg-warning-soft text-warning',
+                  )}
+                >
+                  {isOnline ? <Loader2 aria-hidden className="size-5 animate-spin motion-reduce:animate-none" /> : <CloudOff aria-hidden className="size-5" />}
                 </span>
-                <span className="text-sm text-muted-foreground">
-                  {formatNumber(pendingCount)} berkas · {formatBytes(pendingBytes)} · resi dicatat begitu tersambung
+                <span className="flex min-w-0 flex-1 flex-col">
+                  <span className="font-semibold">
+                    {isOnline ? `${formatNumber(pendingCount)} rekaman sedang diproses` : 'Mode offline — rekaman tetap tersimpan di HP'}
+                  </span>
+                  <span className="text-sm text-muted-foreground">
+                    {formatNumber(pendingCount)} berkas · {formatBytes(pendingBytes)} · resi dicatat begitu tersambung
+                  </span>
                 </span>
-              </span>
-              <ChevronRight aria-hidden className="size-4 shrink-0 text-muted-foreground" />
-            </Link>
+                <ChevronRight aria-hidden className="size-4 shrink-0 text-muted-foreground" />
+              </Link>
+              <StorageSpaceWarning />
+            </div>
           ) : null}
 
           {supervisorView ? <ManageStoreTiles /> : null}
