@@ -46,6 +46,13 @@ beforeEach(() => {
   Object.values(toasts).forEach((f) => f.mockClear())
 })
 
+
+/** Types a whole text at once (a paste), which keeps long inputs quick on a busy machine. */
+async function fill(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
+  await user.click(field)
+  await user.paste(text)
+}
+
 describe('ChangePasswordForm', () => {
   const four = '😀'
   it.each([
@@ -56,9 +63,9 @@ describe('ChangePasswordForm', () => {
   ])('refuses %s and sends nothing', async (_name, next, repeat, message) => {
     const user = userEvent.setup()
     renderWith(<ChangePasswordForm />, passwordUser)
-    await user.type(screen.getByLabelText('Kata sandi saat ini'), 'lama-lama')
-    await user.type(screen.getByLabelText('Kata sandi baru'), next)
-    await user.type(screen.getByLabelText('Ketik ulang'), repeat)
+    await fill(user, screen.getByLabelText('Kata sandi saat ini'), 'lama-lama')
+    await fill(user, screen.getByLabelText('Kata sandi baru'), next)
+    await fill(user, screen.getByLabelText('Ketik ulang'), repeat)
     await user.click(screen.getByRole('button', { name: 'Ganti kata sandi' }))
     expect(screen.getByRole('alert')).toHaveTextContent(message)
     expect(screen.getByLabelText('Kata sandi baru')).toHaveAttribute('aria-invalid', 'true')
@@ -73,9 +80,9 @@ describe('ChangePasswordForm', () => {
     const user = userEvent.setup()
     const onDone = vi.fn()
     renderWith(<ChangePasswordForm onDone={onDone} />, passwordUser)
-    await user.type(screen.getByLabelText('Kata sandi saat ini'), 'lama-lama')
-    await user.type(screen.getByLabelText('Kata sandi baru'), next)
-    await user.type(screen.getByLabelText('Ketik ulang'), next)
+    await fill(user, screen.getByLabelText('Kata sandi saat ini'), 'lama-lama')
+    await fill(user, screen.getByLabelText('Kata sandi baru'), next)
+    await fill(user, screen.getByLabelText('Ketik ulang'), next)
     await user.click(screen.getByRole('button', { name: 'Ganti kata sandi' }))
     await vi.waitFor(() => expect(onDone).toHaveBeenCalled())
     expect(reauth.signIn).toHaveBeenCalledWith({ email: 'pemilik@toko.test', password: 'lama-lama' })
@@ -88,9 +95,9 @@ describe('ChangePasswordForm', () => {
     const user = userEvent.setup()
     reauth.signIn.mockResolvedValueOnce({ data: {}, error: { message: 'Invalid login credentials' } })
     renderWith(<ChangePasswordForm />, passwordUser)
-    await user.type(screen.getByLabelText('Kata sandi saat ini'), 'salah')
-    await user.type(screen.getByLabelText('Kata sandi baru'), 'abcdefgh')
-    await user.type(screen.getByLabelText('Ketik ulang'), 'abcdefgh')
+    await fill(user, screen.getByLabelText('Kata sandi saat ini'), 'salah')
+    await fill(user, screen.getByLabelText('Kata sandi baru'), 'abcdefgh')
+    await fill(user, screen.getByLabelText('Ketik ulang'), 'abcdefgh')
     await user.click(screen.getByRole('button', { name: 'Ganti kata sandi' }))
     expect(await screen.findByRole('alert')).toHaveTextContent('Kata sandi saat ini salah.')
     expect(fake.updateUser).not.toHaveBeenCalled()
@@ -109,7 +116,7 @@ describe('DeleteAccountCard', () => {
     const u = userEvent.setup()
     const auth = renderWith(<DeleteAccountCard />, user)
     await u.click(screen.getByRole('button', { name: 'Hapus akun saya' }))
-    await u.type(screen.getByLabelText('Ketik HAPUS untuk melanjutkan'), confirm)
+    await fill(u, screen.getByLabelText('Ketik HAPUS untuk melanjutkan'), confirm)
     await u.click(screen.getByRole('button', { name: 'Hapus permanen' }))
     return auth
   }
@@ -140,9 +147,9 @@ describe('DeleteAccountCard', () => {
     const u = userEvent.setup()
     renderWith(<DeleteAccountCard />, passwordUser)
     await u.click(screen.getByRole('button', { name: 'Hapus akun saya' }))
-    await u.type(screen.getByLabelText('Ketik HAPUS untuk melanjutkan'), 'HAPUS')
+    await fill(u, screen.getByLabelText('Ketik HAPUS untuk melanjutkan'), 'HAPUS')
     expect(screen.getByRole('button', { name: 'Hapus permanen' })).toBeDisabled()
-    await u.type(screen.getByLabelText('Kata sandi saat ini'), 'rahasia')
+    await fill(u, screen.getByLabelText('Kata sandi saat ini'), 'rahasia')
     expect(screen.getByRole('button', { name: 'Hapus permanen' })).toBeEnabled()
   })
 })

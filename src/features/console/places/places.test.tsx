@@ -17,6 +17,13 @@ vi.mock('./placesMutations', async (original) => ({
 const { isValidBranchInput, isValidStationInput, optionalText } = await import('./placesMutations')
 const { BranchDialog } = await import('./components/BranchDialog')
 
+
+/** Types a whole text at once (a paste), which keeps long inputs quick on a busy machine. */
+async function fill(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
+  await user.click(field)
+  await user.paste(text)
+}
+
 describe('branch and desk input rules', () => {
   it.each([
     ['Gudang Timur', 'JKT-01', true],
@@ -50,10 +57,10 @@ describe('BranchDialog', () => {
         <BranchDialog open branch={null} organizationId="org-1" onClose={() => {}} />
       </QueryClientProvider>,
     )
-    await user.type(screen.getByLabelText('Nama cabang'), '  Gudang Timur ')
-    await user.type(screen.getByLabelText('Kode'), 'jkt-01')
+    await fill(user, screen.getByLabelText('Nama cabang'), '  Gudang Timur ')
+    await fill(user, screen.getByLabelText('Kode'), 'jkt-01')
     expect(screen.getByLabelText('Kode')).toHaveValue('JKT-01')
-    await user.type(screen.getByLabelText('Kota'), ' Bekasi ')
+    await fill(user, screen.getByLabelText('Kota'), ' Bekasi ')
     await user.click(screen.getByRole('button', { name: 'Simpan' }))
     await vi.waitFor(() => expect(writes.created).toHaveLength(1))
     expect(writes.created[0]).toEqual({
