@@ -60,8 +60,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          // Any module inside a feature, unless its name ends in Page (at any depth) or it is the desk picker.
-          regex: '^@/features/(?!packing/WorkspacePicker$)[^/]+/(?!(?:[^/]+/)*[^/]*Page$).+',
+          // Any module inside a feature, but its pages (also in a subfolder) and the desk picker.
+          regex: '^@/features/[^/]+/(?!(.+/)?[A-Za-z]+Page$|WorkspacePicker$)',
           message: 'The route tree loads page modules; everything else comes through the feature\'s public entry.',
         }],
       }],

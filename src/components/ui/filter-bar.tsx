@@ -64,7 +64,8 @@ export function SearchRow({ text, onTextChange, label, placeholder, maxLength, c
           maxLength={maxLength}
           value={text}
           onChange={(e) => onTextChange(e.target.value)}
-          className="pl-10 pr-12"
+          // The browser's own clear button would stand beside ours.
+          className="pl-10 pr-12 [&::-webkit-search-cancel-button]:appearance-none"
         />
         {text !== '' ? (
           <button

@@ -38,6 +38,7 @@ export {
 export {
   ACTIVE_RECORDING_META_KEY,
   useDeviceId,
+  useDeviceIdLookup,
   useEvidenceGallery,
   useLocalSessionVideo,
   useQueueStatus,
@@ -45,6 +46,7 @@ export {
   useSaveCapabilities,
   useStorageEstimate,
   useStoredSummary,
+  type DeviceIdLookup,
   type QueueStatus,
 } from './vaultHooks'
 export {

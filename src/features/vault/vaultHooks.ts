@@ -395,19 +395,32 @@ export function useStorageEstimate(intervalMs: number = STORAGE_ESTIMATE_INTERVA
 }
 
 /** This device's id, or null until it is known (and when it cannot be read). */
-export function useDeviceId(): string | null {
-  const [deviceId, setDeviceId] = useState<string | null>(null)
+/** This device's id (null until known, and after a failed lookup) and whether the lookup has settled. */
+export interface DeviceIdLookup {
+  deviceId: string | null
+  isChecking: boolean
+}
+
+export function useDeviceIdLookup(): DeviceIdLookup {
+  const [lookup, setLookup] = useState<DeviceIdLookup>({ deviceId: null, isChecking: true })
   useEffect(() => {
     let current = true
     getDeviceIdentity().then(
       (identity) => {
-        if (current) setDeviceId(identity.id)
+        if (current) setLookup({ deviceId: identity.id, isChecking: false })
       },
-      (error: unknown) => log.debug('Identitas perangkat tidak terbaca', error),
+      (error: unknown) => {
+        log.debug('Identitas perangkat tidak terbaca', error)
+        if (current) setLookup({ deviceId: null, isChecking: false })
+      },
     )
     return () => {
       current = false
     }
   }, [])
-  return deviceId
+  return lookup
+}
+
+export function useDeviceId(): string | null {
+  return useDeviceIdLookup().deviceId
 }

@@ -29,7 +29,7 @@ export function auditActionIcon(action: string): LucideIcon {
 
 export function AuditEntryCard({ entry }: { entry: AuditLogRow }) {
   const sensitive = isSensitiveAuditAction(entry.action)
-  const Icon = auditActionIcon(entry.action)
+  const Icon = Object.hasOwn(ACTION_ICONS, entry.action) ? ACTION_ICONS[entry.action] : ScrollText
   return (
     <article
       className={mergeClassNames(

@@ -63,7 +63,7 @@ export function HistoryPage() {
   return (
     <PageContainer>
       <PageHeader title="Riwayat packing" description="Semua rekaman bukti yang Anda buat, terbaru lebih dulu." />
-      <SearchRow text={text} onTextChange={setText} label="Cari nomor resi" placeholder="Cari nomor resi…">
+      <SearchRow text={text} onTextChange={setText} label="Cari nomor resi" placeholder="Cari nomor resi…" className="flex-row items-center">
         <Button
           variant={panelOpen || filtersActive ? 'default' : 'outline'}
           aria-label={toggleLabel}
