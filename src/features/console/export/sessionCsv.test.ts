@@ -40,6 +40,11 @@ describe('times', () => {
     expect(formatCsvDateTime('2025-01-05T07:03:09.250Z', 'Asia/Jakarta')).toBe('2025-01-05 14:03:09')
     expect(formatCsvDateTime('2025-01-04T17:00:00.000Z', 'Asia/Jakarta')).toBe('2025-01-05 00:00:00')
     expect(formatCsvDateTime('2025-01-05T07:03:09.250Z', 'Asia/Makassar')).toBe('2025-01-05 15:03:09')
+    // Across a clock change: the offset of each instant, not of the export's first row.
+    expect(formatCsvDateTime('2025-03-09T09:59:59.999Z', 'America/Los_Angeles')).toBe('2025-03-09 01:59:59')
+    expect(formatCsvDateTime('2025-03-09T10:00:00.000Z', 'America/Los_Angeles')).toBe('2025-03-09 03:00:00')
+    expect(formatCsvDateTime('2025-11-02T08:59:59.000Z', 'America/Los_Angeles')).toBe('2025-11-02 01:59:59')
+    expect(formatCsvDateTime('2025-11-02T09:00:00.000Z', 'America/Los_Angeles')).toBe('2025-11-02 01:00:00')
     expect(formatCsvDateTime('', 'Asia/Jakarta')).toBe('')
     expect(formatCsvDateTime('kemarin', 'Asia/Jakarta')).toBe('')
   })

@@ -41,14 +41,43 @@ function zoneFormat(timeZone: string | undefined): Intl.DateTimeFormat {
   return format
 }
 
+// The zone's offset in a quarter hour of UTC, asked of the platform once per quarter hour and
+// zone: an export of thousands of rows then formats each time with plain arithmetic. Offsets
+// change only on whole quarter hours.
+const QUARTER_HOUR_MS = 900_000
+const zoneOffsets = new Map<string, Map<number, number>>()
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0')
+}
+
+function zoneOffsetMs(ms: number, timeZone: string | undefined): number {
+  const key = timeZone ?? ''
+  let offsets = zoneOffsets.get(key)
+  if (!offsets) {
+    offsets = new Map()
+    zoneOffsets.set(key, offsets)
+  }
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS)
+  let offset = offsets.get(quarter)
+  if (offset === undefined) {
+    const at = quarter * QUARTER_HOUR_MS
+    const parts: Record<string, string> = {}
+    for (const part of zoneFormat(timeZone).formatToParts(at)) parts[part.type] = part.value
+    const local = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second))
+    offset = local - at
+    offsets.set(quarter, offset)
+  }
+  return offset
+}
+
 /** The instant in the zone as 2025-01-05 14:03:09; empty for an empty or invalid value. */
 export function formatCsvDateTime(value: string | null | undefined, timeZone?: string | null): string {
   if (!value) return ''
   const ms = Date.parse(value)
   if (Number.isNaN(ms)) return ''
-  const parts: Record<string, string> = {}
-  for (const part of zoneFormat(timeZone ?? undefined).formatToParts(ms)) parts[part.type] = part.value
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  const local = new Date(Math.floor(ms / 1000) * 1000 + zoneOffsetMs(ms, timeZone ?? undefined))
+  return `${pad(local.getUTCFullYear(), 4)}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}`
 }
 
 /** The zone's short offset name now (GMT+7, GMT+5:30), or "waktu setempat". */
