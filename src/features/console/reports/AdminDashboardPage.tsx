@@ -518,7 +518,7 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
             </li>
           ))}
         </ul>
-        <div className="hidden md:block">
+        <div className="hidden overflow-x-auto md:block">
           <Table aria-label="Data packing">
             <TableHeader>
               <TableRow>
@@ -553,10 +553,10 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
                     <span className="block">{row.branch_name}</span>
                     <span className="block text-xs text-muted-foreground">{row.station_name}</span>
                   </TableCell>
-                  <TableCell className="tabular-nums">{formatDateTime(row.started_at)}</TableCell>
+                  <TableCell className="whitespace-nowrap tabular-nums">{formatDateTime(row.started_at)}</TableCell>
                   <TableCell className="tabular-nums">{formatDurationClock(row.duration_ms)}</TableCell>
-                  <TableCell className="tabular-nums">{formatBytes(row.file_size)}</TableCell>
-                  <TableCell className="text-right">
+                  <TableCell className="whitespace-nowrap tabular-nums">{formatBytes(row.file_size)}</TableCell>
+                  <TableCell className="whitespace-nowrap text-right">
                     <Link
                       to="/session/$sessionId"
                       params={{ sessionId: row.id }}
