@@ -18,10 +18,10 @@ import {
   sessionListQuery,
 } from '@/features/console'
 import { HomePage } from '@/features/console/home/HomePage'
-import { PackingPage } from '@/features/packing/PackingPage'
-import { StationSelectPage } from '@/features/packing/WorkspacePicker'
+import { PackingPage } from '@/features/packing/screen/PackingPage'
+import { StationSelectPage } from '@/features/packing/screen/WorkspacePicker'
 import { SettingsPage } from '@/features/settings/SettingsPage'
-import { QueuePage } from '@/features/vault/queue/QueuePage'
+import { QueuePage } from '@/features/vault/QueuePage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { prefetchInBackground } from './routePrefetch'

@@ -62,4 +62,5 @@ export {
   type RecordingDayGroup,
 } from './queue/galleryFunctions'
 export { useInView } from './queue/useInView'
+export { NEW_RECORDING_DEFAULTS, newRecordingRecord, type NewRecordingFields } from './newRecording'
 export { StorageSpaceWarning, STORAGE_WARNING_RATIO, needsStorageWarning, storageWarningText } from './StorageSpaceWarning'
