@@ -98,7 +98,7 @@ describe('RouterHost', () => {
     const host = mount('checking')
     expect(screen.getByRole('status')).toHaveTextContent('Memeriksa sesi login…')
     await host.change({ id: 'u1', role: 'operator' })
-    expect(await screen.findByText('Halaman ini sedang disiapkan dan segera hadir.')).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'Rekaman terbaru' })).toBeInTheDocument()
     expect(screen.queryByText('Memeriksa sesi login…')).not.toBeInTheDocument()
   })
 

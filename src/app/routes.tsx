@@ -17,13 +17,13 @@ import {
   sessionEventsQuery,
   sessionListQuery,
 } from '@/features/console'
+import { HomePage } from '@/features/console/home/HomePage'
 import { PackingPage } from '@/features/packing/screen/PackingPage'
 import { StationSelectPage } from '@/features/packing/screen/WorkspacePicker'
 import { SettingsPage } from '@/features/settings/SettingsPage'
 import { QueuePage } from '@/features/vault/QueuePage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
-import { PlaceholderPage } from './PlaceholderPage'
 import { prefetchInBackground } from './routePrefetch'
 import { requireAuth, requireOrganization, requireRole, type RouterContext } from './routeGuards'
 import { homeRoute, isConsoleContext, legacyAdminPath } from './routeHelpers'
@@ -35,8 +35,6 @@ import {
   validateTokenSearch,
 } from './routeSearch'
 
-/** A page fetched the first time its route is entered or preloaded. */
-const onDemandPlaceholder = lazyRouteComponent(() => import('./OnDemandPlaceholderPage'), 'OnDemandPlaceholderPage')
 const teamMembersPage = lazyRouteComponent(() => import('@/features/console/team/TeamPage'), 'AdminUsersPage')
 const teamBranchesPage = lazyRouteComponent(() => import('@/features/console/places/PlacesPage'), 'AdminBranchesPage')
 const retentionPage = lazyRouteComponent(() => import('@/features/console/retention/RetentionPage'), 'AdminRetentionPage')
@@ -128,14 +126,6 @@ const indexRoute = createRoute({
   },
 })
 
-const page = <TPath extends string>(path: TPath, title: string, onDemand = false) =>
-  createRoute({
-    getParentRoute: () => appRoute,
-    path,
-    staticData: { title },
-    component: onDemand ? onDemandPlaceholder : PlaceholderPage,
-  })
-
 const stationRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'station',
@@ -150,7 +140,12 @@ const packingRoute = createRoute({
   staticData: { title: 'Mulai Packing' },
   component: PackingPage,
 })
-const dashboardRoute = page('dashboard', 'Beranda')
+const dashboardRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'dashboard',
+  staticData: { title: 'Beranda' },
+  component: HomePage,
+})
 const queueRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'queue',
@@ -210,7 +205,7 @@ const reportsRoute = createRoute({
   validateSearch: validateReportSearch,
   staticData: { title: 'Rekaman toko' },
   beforeLoad: ({ context }) => requireRole(context, 'supervisor'),
-  component: onDemandPlaceholder,
+  component: lazyRouteComponent(() => import('@/features/console/reports/AdminDashboardPage'), 'AdminDashboardPage'),
 })
 
 const evidenceRoute = createRoute({

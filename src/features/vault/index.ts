@@ -9,12 +9,13 @@ export {
   type SaveMethod,
 } from './evidenceDatabase'
 export { RecordingStore, recordingStore, isQuotaExceededError, type NewRecordingRecord, type RecordingChanges } from './recordingStore'
-export { getDeviceIdentity, renameDevice, type DeviceIdentity } from './deviceIdentity'
+export { EMPTY_DEVICE_LABEL_MESSAGE, getDeviceIdentity, renameDevice, type DeviceIdentity } from './deviceIdentity'
 export { Sha256, sha256Blob, bytesToHex, type HashProgress } from './sha256'
 export {
   checkGalleryPermission,
   evidenceFileName,
   requestGalleryPermission,
+  type GalleryPermissionState,
   saveEvidenceToDevice,
   type DeviceSaveRequest,
   type DeviceSaveResult,
