@@ -26,7 +26,7 @@ export type AppRouter = ReturnType<typeof createAppRouter>
 // The router type is not registered globally: component tests build their own small routers.
 declare module '@tanstack/react-router' {
   interface StaticDataRouteOption {
-    /** The page's name, shown by placeholder pages. */
+    /** The page's name: the document title, and the heading of placeholder pages. */
     title?: string
   }
 }

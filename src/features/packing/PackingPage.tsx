@@ -261,6 +261,7 @@ export function PackingPage() {
 
   return (
     <div className={mergeClassNames('relative flex h-dvh flex-col overflow-hidden text-white', kameraNative ? 'bg-transparent' : 'bg-black')}>
+      <h1 className="sr-only">Mulai Packing</h1>
       <video
         ref={videoRef}
         aria-label="Pratinjau kamera packing"
