@@ -311,7 +311,7 @@ export function PackingPage() {
       </header>
 
       <div className="relative z-20 flex flex-wrap items-center gap-2 px-3">
-        {isRecording || ekorRekaman ? <RecordingTimerChip elapsedMs={elapsedMs} /> : null}
+        {isRecording || ekorRekaman ? <RecordingTimerChip elapsedMs={elapsedMs} trackingNumber={context.startBarcode} /> : null}
         {!queue.isOnline ? <CameraChip tone="warning" icon={WifiOff} text="Offline" /> : null}
         {isGuest ? <CameraChip tone="plain" icon={UserRound} text="Mode tamu" /> : null}
       </div>
@@ -328,6 +328,7 @@ export function PackingPage() {
             tone={rejection === 'different_barcode' ? 'danger' : 'warning'}
             title={REJECTION_MESSAGES[rejection]}
             detail={rejectionDetail(rejection, context.lastMismatch, cooldownLeftMs, minDurationLeftMs)}
+            detailSpoken={rejection !== 'cooldown_active' && rejection !== 'below_min_duration'}
           />
         ) : null}
         {cameraReady ? (

@@ -47,7 +47,11 @@ export function CameraChip({ tone, icon: ChipIcon, text }: { tone: 'warning' | '
   )
 }
 
-export function RecordingTimerChip({ elapsedMs }: { elapsedMs: number }) {
+/**
+ * A polite status that is spoken once when recording starts ("MEREKAM" and, when known, the
+ * tracking number); the ticking time is shown but not spoken.
+ */
+export function RecordingTimerChip({ elapsedMs, trackingNumber }: { elapsedMs: number; trackingNumber?: string | null }) {
   return (
     <span
       role="status"
@@ -56,12 +60,29 @@ export function RecordingTimerChip({ elapsedMs }: { elapsedMs: number }) {
     >
       <span className="size-2 animate-pulse rounded-full bg-white" aria-hidden />
       MEREKAM
-      <span className="font-mono tabular-nums">{formatDurationClock(elapsedMs)}</span>
+      {trackingNumber ? <span className="sr-only">{` resi ${trackingNumber}`}</span> : null}
+      <span className="font-mono tabular-nums" aria-hidden>
+        {formatDurationClock(elapsedMs)}
+      </span>
     </span>
   )
 }
 
-export function RejectionAlert({ tone, title, detail }: { tone: 'danger' | 'warning'; title: string; detail?: string | null }) {
+/**
+ * A refused scan or action, announced as an alert. A detail that counts down (`detailSpoken`
+ * false) is shown but kept out of the announcement, so the alert is not spoken again each second.
+ */
+export function RejectionAlert({
+  tone,
+  title,
+  detail,
+  detailSpoken = true,
+}: {
+  tone: 'danger' | 'warning'
+  title: string
+  detail?: string | null
+  detailSpoken?: boolean
+}) {
   return (
     <div
       role="alert"
@@ -74,7 +95,11 @@ export function RejectionAlert({ tone, title, detail }: { tone: 'danger' | 'warn
       <AlertTriangle className="mt-0.5 size-4 shrink-0" aria-hidden />
       <div className="min-w-0">
         <p className="text-sm font-bold leading-snug">{title}</p>
-        {detail ? <p className="truncate font-mono text-xs opacity-90">{detail}</p> : null}
+        {detail ? (
+          <p className="truncate font-mono text-xs opacity-90" aria-hidden={detailSpoken ? undefined : true}>
+            {detail}
+          </p>
+        ) : null}
       </div>
     </div>
   )
@@ -200,21 +225,24 @@ export function PackingResultCard({
 }): ReactNode {
   return (
     <div data-tone={tone} className="rounded-2xl bg-white/[0.06] p-3.5 ring-1 ring-white/10">
-      <div className="flex items-start gap-3">
-        <div
-          className={mergeClassNames(
-            'flex size-10 shrink-0 items-center justify-center rounded-xl',
-            tone === 'success' ? 'bg-success text-success-foreground' : 'bg-warning text-warning-foreground',
-          )}
-        >
-          <CardIcon className="size-5" aria-hidden />
+      {/* Spoken once when the card appears: the outcome, the tracking number and the hint. */}
+      <div role="status" aria-live="polite" aria-atomic="true">
+        <div className="flex items-start gap-3">
+          <div
+            className={mergeClassNames(
+              'flex size-10 shrink-0 items-center justify-center rounded-xl',
+              tone === 'success' ? 'bg-success text-success-foreground' : 'bg-warning text-warning-foreground',
+            )}
+          >
+            <CardIcon className="size-5" aria-hidden />
+          </div>
+          <div className="min-w-0">
+            <p className="font-bold leading-snug">{title}</p>
+            <p className="truncate font-mono text-sm text-white/80">{trackingNumber || detail}</p>
+          </div>
         </div>
-        <div className="min-w-0">
-          <p className="font-bold leading-snug">{title}</p>
-          <p className="truncate font-mono text-sm text-white/80">{trackingNumber || detail}</p>
-        </div>
+        <p className="mt-2 text-[13px] leading-snug text-white/70">{detail}</p>
       </div>
-      <p className="mt-2 text-[13px] leading-snug text-white/70">{detail}</p>
       <div className="mt-2.5 flex items-center justify-between gap-3 text-[13px] text-white/70">
         <span>Siap untuk paket berikutnya.</span>
         <button type="button" onClick={onReset} className="shrink-0 whitespace-nowrap font-semibold text-white underline-offset-4 hover:underline">
