@@ -80,3 +80,45 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   }
   expect(found, found.join('\n\n')).toEqual([])
 }
+
+/**
+ * Logs what the page's live regions would have a screen reader say: each time the text of a live
+ * region (a status, an alert, a log or an element with aria-live), less its parts hidden from
+ * assistive technology, becomes something new and not empty. Regions inside another region are
+ * read as part of it. Call before the page loads; read the log with `announcements`.
+ */
+export async function recordAnnouncements(page: Page): Promise<void> {
+  await page.addInitScript(`(() => {
+    const log = [];
+    window.__announcements = log;
+    const SELECTOR = '[role="status"], [role="alert"], [role="log"], [aria-live]';
+    const isLive = (el) => el.getAttribute('aria-live') !== 'off';
+    const spoken = (el) => {
+      const copy = el.cloneNode(true);
+      for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+      return (copy.textContent || '').replace(/\\s+/g, ' ').trim();
+    };
+    const last = new WeakMap();
+    const scan = () => {
+      for (const el of document.querySelectorAll(SELECTOR)) {
+        if (!isLive(el) || el.parentElement?.closest(SELECTOR)) continue;
+        if (el.getClientRects().length === 0) { last.set(el, ''); continue; }
+        const text = spoken(el);
+        if (text && text !== last.get(el)) log.push({ role: el.getAttribute('role') || 'live', text, at: Date.now() });
+        last.set(el, text);
+      }
+    };
+    const start = () => new MutationObserver(scan).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+    if (document.documentElement) start(); else addEventListener('DOMContentLoaded', start);
+  })()`)
+}
+
+export interface Announcement {
+  role: string
+  text: string
+  at: number
+}
+
+export async function announcements(page: Page): Promise<Announcement[]> {
+  return page.evaluate(() => (window as unknown as { __announcements: Announcement[] }).__announcements.slice())
+}

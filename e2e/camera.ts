@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, renameSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { writeSceneVideo } from '../test/fixtures/labelVideo'
+import { writeLabelVideo, writeSceneVideo, type LabelSegment } from '../test/fixtures/labelVideo'
 import { CHROMIUM_ARGS } from '../playwright.config'
 
 export function chromiumPath(): string {
@@ -29,6 +29,24 @@ export function sceneVideo(scene: SceneName): string {
   if (!existsSync(path)) {
     const partial = `${path}.${process.pid}.part`
     writeSceneVideo(partial, { luma: SCENES[scene] })
+    renameSync(partial, path)
+  }
+  return path
+}
+
+export const ROAD_TRACKING = 'JP1234567890'
+/** The label for 3 s, then an empty desk; Chromium loops the file, so the label comes back every 12 s. */
+const ROAD_SEGMENTS: LabelSegment[] = [
+  { name: 'label', seconds: 3, barcode: { bcid: 'code128', text: ROAD_TRACKING, module: 3 } },
+  { name: 'blank', seconds: 9 },
+]
+
+/** The packing road's label video: one recording starts at once and ends when the label comes back. */
+export function roadVideo(): string {
+  const path = join(tmpdir(), 'orventa-fixtures', 'packing-road-v1-640x480-10fps.y4m')
+  if (!existsSync(path)) {
+    const partial = `${path}.${process.pid}.part`
+    writeLabelVideo(partial, { width: 640, height: 480, fps: 10, segments: ROAD_SEGMENTS })
     renameSync(partial, path)
   }
   return path
