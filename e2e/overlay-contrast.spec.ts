@@ -74,8 +74,8 @@ interface Target {
 }
 
 const IDLE: Target[] = [
-  { name: 'desk name', locate: (p) => p.locator('header a[href$="/station"] span span').first(), part: 'text' },
-  { name: 'branch name', locate: (p) => p.locator('header a[href$="/station"] span span').nth(1), part: 'text' },
+  { name: 'desk name', locate: (p) => p.locator('header a[href$="/station"] span span').nth(1), part: 'text' },
+  { name: 'branch name', locate: (p) => p.locator('header a[href$="/station"] span span').first(), part: 'text' },
   { name: 'quality chip', locate: (p) => p.getByRole('button', { name: /^Mutu rekaman: / }), part: 'text' },
   { name: 'offline chip', locate: (p) => p.getByText('Offline', { exact: true }), part: 'text' },
   { name: 'idle bracket', locate: (p) => p.locator('[data-variant="idle"] > span').first(), part: 'shape' },

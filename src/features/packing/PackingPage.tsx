@@ -279,10 +279,10 @@ export function PackingPage() {
           className="flex min-w-0 flex-1 items-center gap-2 rounded-2xl bg-black/50 px-3 py-2 backdrop-blur"
         >
           <MapPin className="size-4 shrink-0 text-primary" aria-hidden />
-          {/* The link's name already says both places; the lines shown are not read twice. */}
-          <span className="min-w-0" aria-hidden>
+          {/* The desk is shown over the branch; the text runs branch first, as the link's name says it. */}
+          <span className="flex min-w-0 flex-col-reverse">
+            <span className="block truncate text-xs text-white/70">{branchName}</span>{' '}
             <span className="block truncate text-sm font-bold leading-tight">{stationName}</span>
-            <span className="block truncate text-xs text-white/70">{branchName}</span>
           </span>
         </Link>
         <button
