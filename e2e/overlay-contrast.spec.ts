@@ -60,7 +60,7 @@ async function measure(locator: Locator, part: 'text' | 'shape'): Promise<number
         : `[data-measure="${mark}"] { visibility: hidden !important }`,
   })
   const behind = await pixels(page, clip)
-  await style.evaluate((el) => el.remove())
+  await style.evaluate((el) => (el as Element).remove())
   await locator.evaluate((el) => el.removeAttribute('data-measure'))
   let best = 1
   for (let i = 0; i < shown.length; i += 1) best = Math.max(best, contrast(shown[i], behind[i]))
