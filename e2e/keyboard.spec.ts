@@ -133,6 +133,8 @@ for (const size of [
     for (let i = 0; i < 3; i += 1) {
       await tabTo(page, home)
       await page.keyboard.press('Enter')
+      // The practice recording runs until it is stopped: time enough to check the dialog.
+      if (i === 0) await expectAccessible(page, 'leave guard')
       await escapeCloses(page, page.getByRole('alertdialog'), home)
       await expect(page).toHaveURL(/\/app\/packing$/)
     }

@@ -11,6 +11,7 @@ import { writeLabelVideo, type LabelSegment } from '../test/fixtures/labelVideo'
 import { CHROMIUM_ARGS } from '../playwright.config'
 import { signInThroughForm } from './auth-helpers'
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './a11y'
 import { expect, test } from './fixtures'
 
 const TRACKING = 'JP1234567890'
@@ -113,6 +114,7 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   await expect(next).toBeEnabled()
   for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
   await page.screenshot({ path: testInfo.outputPath('picker.png') })
+  await expectAccessible(page, 'desk picker')
   await next.click()
 
   await expect(page).toHaveURL(/\/app\/packing$/)
@@ -125,16 +127,19 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   // The app's own notices (offline readiness, updates) may cover the panel in the pictures.
   for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
   await page.screenshot({ path: testInfo.outputPath('recording.png') })
+  await expectAccessible(page, 'packing while recording')
 
   // Shown again after the minimum time, the same label ends the recording, which is saved.
   await expect(panel.getByText('Rekaman berhasil disimpan.')).toBeVisible({ timeout: 60_000 })
   await page.screenshot({ path: testInfo.outputPath('completed.png') })
+  await expectAccessible(page, 'packing result')
 
   // Between parcels the quality chip opens the choices this camera offers.
   await page.getByRole('button', { name: /^Mutu rekaman: / }).click()
   const quality = page.getByRole('dialog', { name: 'Mutu rekaman' })
   await expect(quality.getByRole('button', { name: 'Terapkan' })).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('quality.png') })
+  await expectAccessible(page, 'quality dialog')
   await quality.getByRole('button', { name: 'Batal' }).click()
 
   const local = await localRecordings(page, TRACKING)

@@ -413,7 +413,7 @@ export function PackingPage() {
                 <AlertDialogCancel autoFocus onClick={() => blocker.reset?.()}>
                   Tetap merekam
                 </AlertDialogCancel>
-                <AlertDialogAction className="bg-recording text-recording-foreground hover:bg-rec-600" onClick={() => blocker.proceed?.()}>
+                <AlertDialogAction className="bg-rec-600 text-white hover:bg-rec-700" onClick={() => blocker.proceed?.()}>
                   Hentikan &amp; pindah
                 </AlertDialogAction>
               </AlertDialogFooter>

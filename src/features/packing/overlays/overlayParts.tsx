@@ -91,7 +91,7 @@ export function RejectionAlert({
       data-tone={tone}
       className={mergeClassNames(
         'flex items-start gap-2.5 rounded-xl px-3.5 py-2.5 text-white shadow-lg backdrop-blur',
-        tone === 'danger' ? 'bg-recording/90' : 'bg-warning/90 text-warning-foreground',
+        tone === 'danger' ? 'bg-recording' : 'bg-warning text-warning-foreground',
       )}
     >
       <AlertTriangle className="mt-0.5 size-4 shrink-0" aria-hidden />
