@@ -1,4 +1,4 @@
-// The embedded Postgres of the local backend (PGlite with pgcrypto and citext). It runs the
+// The embedded Postgres of the local backend (PGlite with pgcrypto, citext and pg_trgm). It runs the
 // platform file and the migrations once, then drops to the gateway's own non-superuser
 // login, so a request can only ever switch to the API roles. Every request runs in one
 // transaction with its role and claims set inside it.
@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 
 export const SUPABASE_DIR = fileURLToPath(new URL('../supabase/', import.meta.url))
@@ -51,7 +52,7 @@ export class Database {
   private constructor(readonly pg: PGlite) {}
 
   static async open(options: DatabaseOptions = {}): Promise<Database> {
-    const pg = new PGlite({ dataDir: options.dataDir, extensions: { pgcrypto, citext } })
+    const pg = new PGlite({ dataDir: options.dataDir, extensions: { pgcrypto, citext, pg_trgm } })
     await pg.waitReady
     const db = new Database(pg)
     await db.migrate()

@@ -11,6 +11,7 @@ import type { ApiRole, Database } from './database.ts'
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
+import { PublicSite, type RateLimit } from './publicSite.ts'
 
 export interface GatewayOptions {
   db: Database
@@ -18,6 +19,8 @@ export interface GatewayOptions {
   /** The built site (dist/): the app under app/, the public pages beside it. */
   distDir?: string | null
   accessTokenSeconds?: number
+  /** Anonymous posts of the feedback form per client; null turns the limit off. */
+  feedbackRateLimit?: RateLimit | null
   bcryptCost?: number
   /** Print one line per backend request (never bodies, keys or tokens). */
   log?: boolean
@@ -127,6 +130,7 @@ export class Gateway {
   private catalog: Catalog | null = null
   private server: Server | null = null
   private readonly sockets = new Set<Socket>()
+  private publicSite: PublicSite | null = null
   private readonly distDir: string | null
   private origin = 'http://127.0.0.1'
 
@@ -137,6 +141,12 @@ export class Gateway {
       bcryptCost: options.bcryptCost,
     })
     this.distDir = options.distDir ? resolve(options.distDir) : null
+  }
+
+  /** The public site's rules: page headers and the feedback form's limit. */
+  get site(): PublicSite {
+    this.publicSite ??= new PublicSite(this.distDir, this.options.feedbackRateLimit)
+    return this.publicSite
   }
 
   get db(): Database {
@@ -267,6 +277,13 @@ export class Gateway {
       return
     }
 
+    const limited = this.site.limitFeedbackPost(req.method, path, req.headers, req.socket.remoteAddress)
+    if (limited) {
+      res.writeHead(limited.status, limited.headers)
+      res.end(limited.body)
+      return
+    }
+
     let status = 500
     try {
       const headers = headerMap(req)
@@ -293,6 +310,7 @@ export class Gateway {
           body: JSON.stringify({ message: `${backend} is not available on the local backend` }),
         }
       }
+      if (backend === '/rest/v1') answer = this.site.visitorAnswer(sub, answer)
       status = answer.status
       res.writeHead(answer.status, answer.headers)
       res.end(req.method === 'HEAD' ? undefined : (answer.body ?? undefined))
@@ -351,6 +369,7 @@ export class Gateway {
       'content-type': type,
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...this.site.staticHeaders(path, type),
     })
     if (req.method === 'HEAD') {
       res.end()

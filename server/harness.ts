@@ -236,6 +236,8 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     bcryptCost: 4,
   })
   const { port, url } = await gateway.listen(options.port ?? 0)
+  // No limit on feedback posts in tests unless a test sets one (gateway.site.setFeedbackLimit).
+  gateway.site.setFeedbackLimit(null)
   const seed = new Seeder(db, gateway.auth)
   const tables = await db.asOwner(async (tx) =>
     (
@@ -257,6 +259,7 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     faults: gateway.faults,
     async reset() {
       gateway.faults.clear()
+      gateway.site.setFeedbackLimit(null)
       await db.asOwner((tx) => tx.query(`truncate ${tables.join(', ')} restart identity cascade`))
     },
     async close() {

@@ -2,6 +2,8 @@
 // database kept in the git-ignored data folder, serving the built app when there is one.
 //   node --import tsx server/main.ts [serve] [--port N] [--data DIR] [--dist DIR] [--memory] [--quiet]
 //   node --import tsx server/main.ts keys      prints {"apiUrl": "/", "anonKey": ...} for the build
+//   node --import tsx server/main.ts platform-admin <email> [--data DIR]
+//                                              gives an existing account the seller console (backend stopped)
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Database } from './database.ts'
@@ -70,6 +72,38 @@ async function serve(args: Args): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+}
+
+// Makes an existing account a platform admin, in the database the backend keeps in its data folder.
+async function addPlatformAdmin(argv: string[]): Promise<void> {
+  const email = (argv[0] ?? '').trim().toLowerCase()
+  const dataIndex = argv.indexOf('--data')
+  const dataDir = dataIndex > 0 ? argv[dataIndex + 1] : process.env.ORVENTA_DATA_DIR || DEFAULT_DATA_DIR
+  if (!email || email.startsWith('--')) throw new Error('usage: npm run backend -- platform-admin <email> [--data DIR]')
+  const dbDir = resolve(join(dataDir, 'db'))
+  mkdirSync(dbDir, { recursive: true })
+  const db = await Database.open({ dataDir: dbDir })
+  try {
+    const added = await db.asOwner(async (tx) => {
+      const user = (await tx.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0]
+      if (!user) return false
+      await tx.query("insert into public.platform_admins (user_id, note) values ($1, 'baris perintah') on conflict (user_id) do nothing", [user.id])
+      await tx.query(
+        "insert into public.platform_audit_log (action, summary) values ('platform_admin.added', $1)",
+        [`Rekan penjual ditambahkan: ${email}`],
+      )
+      return true
+    })
+    if (!added) throw new Error(`no account with the e-mail ${email}: sign up in the app first`)
+    console.log(`${email} can now open the seller console (/app/platform)`)
+  } finally {
+    await db.close()
+  }
+}
+
+if (process.argv[2] === 'platform-admin') {
+  await addPlatformAdmin(process.argv.slice(3))
+  process.exit(0)
 }
 
 const args = parseArgs(process.argv.slice(2))

@@ -125,9 +125,9 @@ describe('accept_invitation', () => {
     const [row] = await gw.seed.sql('select accepted_by, accepted_at is not null as used from public.invitations where id = $1', [invite.id])
     expect(row).toEqual({ accepted_by: newcomer.id, used: true })
     const [entry] = await gw.seed.sql<{ actor_id: string; action: string }>(
-      "select actor_id, action from public.audit_logs where action = 'invitation.accepted'",
+      "select actor_id, action from public.audit_logs where action = 'member.joined'",
     )
-    expect(entry).toEqual({ actor_id: newcomer.id, action: 'invitation.accepted' })
+    expect(entry).toEqual({ actor_id: newcomer.id, action: 'member.joined' })
   })
 
   it('is used once: a second newcomer with the same link is refused', async () => {

@@ -139,7 +139,7 @@ describe('a recording is one session however often its calls repeat', () => {
     const s = await ok(operator.rpc('start_packing_session', startArgs(crypto.randomUUID())))
     await ok(operator.rpc('finalize_packing_session', finalizeArgs(s.id)))
     await ok(operator.rpc('record_upload_failure', { p_session_id: s.id, p_error: 'Server menolak', p_retry_in_seconds: 8 }))
-    expect(await sessionRow(s.id)).toMatchObject({ status: 'queued', upload_status: 'failed', upload_last_error: 'Server menolak' })
+    expect(await sessionRow(s.id)).toMatchObject({ status: 'failed', is_problematic: true, upload_status: 'failed', upload_last_error: 'Server menolak' })
     await ok(operator.rpc('mark_gallery_saved', { p_session_id: s.id, p_local_uri: 'content://x', p_local_filename: 'JNE0123.webm' }))
     await ok(operator.rpc('register_device_video', registerArgs(s.id)))
     await ok(operator.rpc('record_upload_failure', { p_session_id: s.id, p_error: 'terlambat', p_retry_in_seconds: 60 }))

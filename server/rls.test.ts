@@ -191,11 +191,11 @@ describe('entries that members write themselves', () => {
   it('takes the actor of an audit entry from the caller, never from the row', async () => {
     await db.as(
       a.members.operator,
-      `insert into public.audit_logs (organization_id, actor_id, action, entity_type, summary)
-       values ($1, $2, 'video.viewed', 'packing_session', 'Video dibuka oleh operator')`,
-      [a.org, a.members.owner],
+      `insert into public.audit_logs (organization_id, actor_id, action, entity_type, entity_id, summary)
+       values ($1, $2, 'video.viewed', 'packing_session', $3, 'Video dibuka oleh operator')`,
+      [a.org, a.members.owner, a.session],
     )
-    const row = await one('select actor_id, actor_role from public.audit_logs where summary = $1', ['Video dibuka oleh operator'])
+    const row = await one("select actor_id, actor_role from public.audit_logs where action = 'video.viewed' and entity_id = $1", [a.session])
     expect(row).toEqual({ actor_id: a.members.operator, actor_role: 'operator' })
   })
 

@@ -1,0 +1,122 @@
+// The gateway's rules for the public site: the pages' headers (content-security policy with the
+// site build's hash of the inline head script, no-index on the feedback form), the per-client
+// limit on anonymous feedback posts, and refusals that carry only the visitor's texts.
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestGateway, type TestGateway } from './harness.ts'
+import { PublicSite, TOO_MANY_POSTS_MESSAGE, parseRateLimit } from './publicSite.ts'
+import { inlineHeadScriptHashes } from '../tools/site-build.mjs'
+
+const HEAD_SCRIPT = "document.documentElement.classList.add('gerak')"
+let gw: TestGateway
+let dist: string
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'orventa-site-'))
+  const page = `<!doctype html><html><head><script>${HEAD_SCRIPT}</script></head><body></body></html>`
+  for (const dir of ['', 'masukan', 'app', 'app/assets']) mkdirSync(join(dist, dir), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'masukan', 'index.html'), '<!doctype html><title>m</title>')
+  writeFileSync(join(dist, 'app', 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, 'site.css'), 'body{}')
+  writeFileSync(join(dist, 'site-policy.json'), JSON.stringify({ scriptHashes: inlineHeadScriptHashes(page) }))
+  gw = await startTestGateway({ distDir: dist })
+})
+beforeEach(async () => {
+  await gw.reset()
+})
+afterAll(async () => {
+  await gw?.close()
+})
+
+const post = (body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${gw.url}/rest/v1/rpc/kirim_masukan_penguji`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+    body: JSON.stringify(body),
+  })
+
+const FEEDBACK = { p_rating: 4, p_tried: [] }
+
+describe('public pages', () => {
+  it('carry the policy with the head script hash; the form is not indexed; the app keeps its own headers', async () => {
+    const root = await fetch(`${gw.url}/`)
+    const csp = root.headers.get('content-security-policy') ?? ''
+    const hash = inlineHeadScriptHashes(`<head><script>${HEAD_SCRIPT}</script></head>`)[0]
+    expect(csp).toContain(`script-src 'self' ${hash}`)
+    expect(csp).toContain("style-src 'self'")
+    expect(root.headers.get('x-robots-tag')).toBeNull()
+    for (const path of ['/masukan/', '/masukan']) {
+      const form = await fetch(`${gw.url}${path}`)
+      expect([form.status, form.headers.get('x-robots-tag')]).toEqual([200, 'noindex'])
+      expect(form.headers.get('content-security-policy')).toBe(csp)
+    }
+    expect((await fetch(`${gw.url}/site.css`)).headers.get('content-security-policy')).toBeNull()
+    const app = await fetch(`${gw.url}/app/history`)
+    expect([app.status, app.headers.get('content-security-policy'), app.headers.get('x-robots-tag')]).toEqual([200, null, null])
+  })
+
+  it('allow no inline script when the site build wrote no policy file', () => {
+    const site = new PublicSite(mkdtempSync(join(tmpdir(), 'orventa-empty-')))
+    expect(site.staticHeaders('/', 'text/html; charset=utf-8')['content-security-policy']).toContain("script-src 'self';")
+  })
+})
+
+describe('feedback posts', () => {
+  it('are limited per client when anonymous, with the visitor text, and counted again after the window', async () => {
+    let now = 1_000_000
+    const site = new PublicSite(null, { max: 2, windowMs: 60_000 }, () => now)
+    const token = (role: string) => `Bearer x.${Buffer.from(JSON.stringify({ role })).toString('base64url')}.y`
+    const ask = (client: string, headers: Record<string, string> = {}) => site.limitFeedbackPost('POST', '/rest/v1/rpc/kirim_masukan_penguji', headers, client)
+    expect([ask('a'), ask('a')]).toEqual([null, null])
+    const refused = ask('a')
+    expect(refused?.status).toBe(429)
+    expect(JSON.parse(refused!.body!).message).toBe(TOO_MANY_POSTS_MESSAGE)
+    expect(refused?.headers['retry-after']).toBe('60')
+    expect(ask('b')).toBeNull()
+    expect(ask('a', { authorization: token('anon') })?.status).toBe(429)
+    expect(ask('a', { authorization: token('authenticated') })).toBeNull()
+    expect(site.limitFeedbackPost('POST', '/rest/v1/rpc/testimoni_publik', {}, 'a')).toBeNull()
+    now += 60_001
+    expect(ask('a')).toBeNull()
+  })
+
+  it('answer 429 through the gateway once the client used up its posts', async () => {
+    gw.gateway.site.setFeedbackLimit({ max: 2, windowMs: 60_000 })
+    expect((await post(FEEDBACK)).status).toBe(204)
+    expect((await post({ p_rating: 9 })).status).toBe(400)
+    const res = await post(FEEDBACK)
+    expect(res.status).toBe(429)
+    expect(await res.json()).toMatchObject({ message: 'Terlalu banyak kiriman. Coba lagi nanti.' })
+    expect((await gw.seed.sql('select 1 from public.tester_feedback')).length).toBe(1)
+  })
+
+  it('keep the procedure visitor refusals and lose any other message', async () => {
+    const refusal = await post({ ...FEEDBACK, p_rating: 9 })
+    expect(await refusal.json()).toMatchObject({ message: 'Nilai harus 1 sampai 5.' })
+    const unknownParameter = await post({ ...FEEDBACK, p_unknown: 1 })
+    expect(unknownParameter.status).toBeGreaterThanOrEqual(400)
+    expect((await unknownParameter.json()).message).toBe('')
+    const wrongType = await post({ ...FEEDBACK, p_rating: 'lima' })
+    expect(wrongType.status).toBeGreaterThanOrEqual(400)
+    expect((await wrongType.json()).message).toBe('')
+  })
+
+  it('from a forged signed-in token are not counted but refused by the gateway', async () => {
+    gw.gateway.site.setFeedbackLimit({ max: 1, windowMs: 60_000 })
+    expect((await post(FEEDBACK)).status).toBe(204)
+    const forged = `Bearer x.${Buffer.from(JSON.stringify({ role: 'authenticated' })).toString('base64url')}.y`
+    expect((await post(FEEDBACK, { Authorization: forged })).status).toBe(401)
+    expect((await post(FEEDBACK)).status).toBe(429)
+    expect((await gw.seed.sql('select 1 from public.tester_feedback')).length).toBe(1)
+  })
+
+  it('read the limit setting', () => {
+    expect(parseRateLimit(undefined)).toEqual({ max: 5, windowMs: 600_000 })
+    expect(parseRateLimit('3/60')).toEqual({ max: 3, windowMs: 60_000 })
+    expect(parseRateLimit('off')).toBeNull()
+    expect(() => parseRateLimit('lots')).toThrow()
+  })
+})
