@@ -59,7 +59,7 @@ export function UserMenu({ fullName, email, role, organizationName, onSignOut, o
           compact ? 'rounded-full' : 'w-full p-2 hover:bg-accent',
         )}
       >
-        <span className="sr-only">Menu pengguna</span>
+        <span className="sr-only">Menu pengguna</span>{' '}
         <Avatar className="size-10" aria-hidden>
           <AvatarFallback>{initialsOf(name)}</AvatarFallback>
         </Avatar>
@@ -67,7 +67,7 @@ export function UserMenu({ fullName, email, role, organizationName, onSignOut, o
           <span className="min-w-0 flex-1">
             <span className="block truncate text-sm font-semibold text-foreground" data-testid="signed-in-name">
               {name}
-            </span>
+            </span>{' '}
             <span className="block truncate text-xs text-muted-foreground">{knownRole ? ROLE_LABELS[knownRole] : '—'}</span>
           </span>
         )}
