@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import globals from 'globals'
 import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
+import { noImportCycles } from './tools/eslint/no-import-cycles.mjs'
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'reports', 'bench/results', '.local', 'public'] },
@@ -9,9 +10,10 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
     languageOptions: { ecmaVersion: 2023, globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, orventa: { rules: { 'no-import-cycles': noImportCycles } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'orventa/no-import-cycles': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -28,9 +30,53 @@ export default tseslint.config(
       }],
     },
   })),
+  // The UI kit stands below the app and every feature: it uses only the app's two leaf modules
+  // of small functions and motion.
   {
     files: ['src/components/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/features/**'], message: 'The UI kit imports no feature.' }] }] },
+    ignores: ['src/components/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@/features/**'], message: 'The UI kit imports no feature.' },
+          { group: ['@/app/*', '!@/app/shared', '!@/app/motion'], message: 'The UI kit imports nothing from src/app but its small shared functions and motion.' },
+        ],
+      }],
+    },
+  },
+  // The app reaches a feature only through its public entry; the route tree alone also loads
+  // page modules, and tests may use a feature's testing helpers.
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/routes.tsx', 'src/app/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['@/features/*/*'], message: 'Use the feature\'s public entry (@/features/<name>), not its internals.' }],
+      }],
+    },
+  },
+  {
+    files: ['src/app/routes.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@/features/*/*', '!@/features/*/*Page', '!@/features/packing/WorkspacePicker'],
+          message: 'The route tree loads page modules; everything else comes through the feature\'s public entry.',
+        }],
+      }],
+    },
+  },
+  // The shared layer's leaf modules (small functions, motion, log masks) import nothing of the app.
+  {
+    files: ['src/app/shared.ts', 'src/app/motion.ts', 'src/app/logMask.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', './*', '../*'], message: 'A leaf module of the shared layer imports nothing of the app.' }] }] },
+  },
+  // A feature's entry names what it offers; `export *` would publish every module whole.
+  {
+    files: ['src/features/*/index.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'ExportAllDeclaration', message: 'List the exports of a feature\'s entry by name.' }],
+    },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -3,3 +3,18 @@
 declare module '@/app/backend' {
   export function backendErrorMessage(error: unknown): string
 }
+
+declare module '@/app/backendErrors' {
+  export interface FailureClass {
+    message: string
+    word: string | null
+    retried: boolean
+    network: boolean
+  }
+  export const FAILURE_CLASSES: Record<string, FailureClass>
+  export function isScopeRefusalError(error: unknown): boolean
+}
+
+declare module '@/app/queryClient' {
+  export function shouldRetryQuery(failureCount: number, error: unknown): boolean
+}

@@ -1,6 +1,8 @@
 // The part of the app's evidence vault that the server tests drive against the local backend.
 // Vitest resolves "@/" to src/; this declaration lets the server's own type check see it.
 declare module '@/features/vault' {
+  export function isNetworkError(error: unknown): boolean
+
   export class EvidenceDatabase {
     constructor(name?: string)
     close(): void

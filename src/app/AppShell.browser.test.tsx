@@ -60,7 +60,7 @@ function authAs(role: Role, guest = false): AuthContextValue {
     session: makeSession(user),
     user,
     profile: makeProfile('u1', { full_name: 'Sari Wulandari', email: 'sari@tokosinar.id', role, is_guest: guest }),
-    organization: { id: 'org-1', name: 'Toko Sinar Jaya', timezone: 'Asia/Jakarta', settings: {}, created_at: '2024-01-01T00:00:00Z' },
+    organization: { id: 'org-1', name: 'Toko Sinar Jaya', timezone: 'Asia/Jakarta', settings: {}, min_recording_seconds: 10, is_demo: false, created_by: null, created_at: '2024-01-01T00:00:00Z', updated_at: '2024-01-01T00:00:00Z' },
     role,
   }
   return {

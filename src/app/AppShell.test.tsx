@@ -49,7 +49,7 @@ function authAs(role: Role | null, profile: Partial<ReturnType<typeof makeProfil
     session: makeSession(user),
     user,
     profile: makeProfile('u1', { full_name: 'Sari Wulandari', role: role ?? 'operator', ...profile }),
-    organization: { id: 'org-1', name: 'Toko Sinar', timezone: 'Asia/Jakarta', settings: {}, created_at: '2024-01-01T00:00:00Z' },
+    organization: { id: 'org-1', name: 'Toko Sinar', timezone: 'Asia/Jakarta', settings: {}, min_recording_seconds: 10, is_demo: false, created_by: null, created_at: '2024-01-01T00:00:00Z', updated_at: '2024-01-01T00:00:00Z' },
     role,
   }
   return {

@@ -23,6 +23,7 @@ import { setStatusBarDark } from './statusBar'
 import { toast } from './toast'
 import { UserMenu } from './UserMenu'
 import { useWorkspaceStore } from './workspaceStore'
+import { sessionQueryKeys } from '@/features/console'
 
 const QUEUE_PATH = '/queue'
 
@@ -61,7 +62,7 @@ function useShellDuties(onPacking: boolean, pendingCount: number, resolvedTheme:
   // Fewer waiting recordings means some were registered: show them in the lists.
   const lastPending = useRef(pendingCount)
   useEffect(() => {
-    if (pendingCount < lastPending.current) void queryClient.invalidateQueries({ queryKey: ['sessions'] })
+    if (pendingCount < lastPending.current) void queryClient.invalidateQueries({ queryKey: sessionQueryKeys.all })
     lastPending.current = pendingCount
   }, [pendingCount, queryClient])
 

@@ -17,7 +17,7 @@ import {
   DropdownMenuTrigger,
   initialsOf,
 } from '@/components/ui'
-import { ROLE_LABELS, ROLE_LEVELS, type Role } from '@/features/auth/roles'
+import { ROLE_LABELS, ROLE_LEVELS, type Role } from '@/features/auth'
 import { STORE_CONSOLE_NAV_ITEMS } from './navigation'
 import { shellPlatformAdminQuery } from './platformAdmin'
 import { mergeClassNames } from './shared'

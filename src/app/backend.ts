@@ -2,16 +2,20 @@
 // errors to the Indonesian text shown to members.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { appConfig } from './config'
+import { BACKEND_MESSAGES, UNREACHABLE_PHRASES, isScopeRefusalError } from './backendErrors'
+import type { Database } from './database.types'
 
-export type Backend = SupabaseClient
+export { BACKEND_MESSAGES, isScopeRefusalError }
 
-let client: SupabaseClient | null = null
+export type Backend = SupabaseClient<Database>
+
+let client: Backend | null = null
 
 /** Creates the client on first use, so a missing configuration never throws at import. */
-export function getBackend(): SupabaseClient {
+export function getBackend(): Backend {
   if (client) return client
   if (!appConfig.isConfigured) throw new Error('Konfigurasi backend belum lengkap')
-  client = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
+  client = createClient<Database>(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
     // detectSessionInUrl completes a browser Google sign-in: the provider sends the member back
     // to /login with a one-time code, which the client exchanges for a session on start.
     auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
@@ -21,31 +25,14 @@ export function getBackend(): SupabaseClient {
 }
 
 /** The backend client; every property access goes to the lazily created client. */
-export const backend: SupabaseClient = new Proxy({} as SupabaseClient, {
+export const backend: Backend = new Proxy({} as Backend, {
   get(_target, prop) {
-    const real = getBackend() as unknown as Record<PropertyKey, unknown>
-    const value = real[prop]
-    return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value
+    const real = getBackend()
+    const value: unknown = Reflect.get(real, prop, real)
+    return typeof value === 'function' ? value.bind(real) : value
   },
 })
 
-export const BACKEND_MESSAGES = {
-  unreachable: 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
-  unavailable: 'Layanan sedang tidak tersedia. Coba lagi sebentar lagi.',
-  timeout: 'Koneksi gagal: server tidak menjawab tepat waktu.',
-  expired: 'Sesi login berakhir. Silakan masuk kembali.',
-  permission: 'Akses ditolak: Anda tidak memiliki izin untuk tindakan ini.',
-  notFound: 'Data tidak ditemukan.',
-  duplicate: 'Data yang sama sudah ada.',
-  invalid: 'Data yang dikirim tidak valid.',
-  credentials: 'Email atau kata sandi salah.',
-  emailNotConfirmed: 'Email belum dikonfirmasi. Periksa kotak masuk Anda.',
-  alreadyRegistered: 'Email ini sudah terdaftar. Silakan masuk.',
-  weakPassword: 'Kata sandi terlalu lemah. Gunakan minimal 8 karakter.',
-  invalidEmail: 'Alamat email tidak valid.',
-  rateLimited: 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.',
-  unknown: 'Terjadi kesalahan pada server.',
-} as const
 
 interface ErrorShape {
   name?: string
@@ -70,8 +57,6 @@ function shapeOf(error: unknown): ErrorShape {
   }
 }
 
-const NETWORK_PATTERNS = ['failed to fetch', 'networkerror', 'network request failed', 'load failed', 'fetch failed', 'err_internet_disconnected', 'err_network', 'network error']
-
 /** True when the error says the backend could not be reached at all. */
 export function isUnreachableError(error: unknown): boolean {
   const { name, message = '', status } = shapeOf(error)
@@ -79,7 +64,7 @@ export function isUnreachableError(error: unknown): boolean {
   if (name === 'AuthRetryableFetchError' || name === 'FunctionsFetchError') return true
   if (error instanceof TypeError && /fetch|network|load failed/.test(text)) return true
   if (status === 0 && name !== undefined && /fetch/i.test(name)) return true
-  return NETWORK_PATTERNS.some((p) => text.includes(p))
+  return UNREACHABLE_PHRASES.some((p) => text.includes(p))
 }
 
 /** The Indonesian text shown for a backend or sign-in error. */
@@ -112,18 +97,28 @@ export function backendErrorMessage(error: unknown): string {
   // Our procedures raise their own Indonesian messages (P0001); show them as they are.
   if (codeText === 'p0001' && message.trim()) return message.trim()
   if (codeText === '42501' || status === 403 || /permission denied|row-level security|not allowed|forbidden/.test(text)) return BACKEND_MESSAGES.permission
+  if (codeText === 'pgrst103' || status === 416) return BACKEND_MESSAGES.pageOutOfRange
   if (codeText === 'pgrst116' || codeText === 'p0002' || codeText === '42883' || codeText === 'pgrst202' || status === 404) return BACKEND_MESSAGES.notFound
   if (codeText === '23505') return BACKEND_MESSAGES.duplicate
   if (codeText.startsWith('22') || codeText.startsWith('23') || codeText === 'pgrst204' || codeText === 'pgrst100') return BACKEND_MESSAGES.invalid
   if (status === 401) return BACKEND_MESSAGES.expired
   if (typeof status === 'number' && status >= 500) return BACKEND_MESSAGES.unavailable
+  // The client's error for a reply without the backend's JSON error (an empty page of a proxy
+  // in front answering 502/503/504): an empty message and no code. The service is not there.
+  if (typeof error === 'object' && shapeOf(error).message === '' && !codeText) return BACKEND_MESSAGES.unavailable
+  // The interface's own codes and the database's system classes (connection, resources,
+  // operator intervention, internal) carry the server's English text, not one for members.
+  // Other codes are our procedures' refusals, raised with their Indonesian message.
+  if (/^pgrst\d+$/.test(codeText) || /^(?:08|53|57|58|xx)[0-9a-z]{3}$/.test(codeText)) {
+    if (codeText === '57014') return BACKEND_MESSAGES.timeout
+    if (/^(?:08|53|57|pgrst00)/.test(codeText)) return BACKEND_MESSAGES.unavailable
+    return BACKEND_MESSAGES.unknown
+  }
   return message.trim() || BACKEND_MESSAGES.unknown
 }
 
-/**
- * True when the backend refused a recording's organisation, branch or desk: our procedures
- * raise such refusals with the hint "scope" (details name which of the three).
- */
-export function isScopeRefusalError(error: unknown): boolean {
-  return shapeOf(error).hint === 'scope'
+/** The error a caller throws for a failed backend call: its message is `backendErrorMessage`. */
+export function backendFailure(error: unknown): Error {
+  return new Error(backendErrorMessage(error), { cause: error })
 }
+

@@ -16,22 +16,11 @@ import {
   Video,
   Warehouse,
 } from 'lucide-react'
-import type { Role } from '@/features/auth/roles'
+import { isNavItemActive } from '@/components/ui/path-match'
+import type { Role } from '@/features/auth'
 
-export interface NavMatch {
-  to: string
-  exact?: boolean
-}
-
-/**
- * Whether a navigation entry is active on a path: an exact entry only on its own path (or with
- * a trailing slash), any other entry also on every path below it.
- */
-export function isNavItemActive({ to, exact }: NavMatch, pathname: string): boolean {
-  if (pathname === to) return true
-  if (exact) return pathname === `${to}/`
-  return pathname.startsWith(`${to}/`)
-}
+// The match rule lives with the UI kit's tab strip, which shares it.
+export { isNavItemActive, type NavMatch } from '@/components/ui/path-match'
 
 /** One entry of the sidebar and the bottom bar. */
 export interface NavItem {

@@ -12,7 +12,7 @@ export interface PlatformAdminClient {
 export const PLATFORM_ADMIN_STALE_MS = 5 * 60_000
 
 /** The backend's answer: true only for exactly true; an error or anything else is false. */
-export async function checkPlatformAdmin(client: PlatformAdminClient = backend as unknown as PlatformAdminClient): Promise<boolean> {
+export async function checkPlatformAdmin(client: PlatformAdminClient = backend): Promise<boolean> {
   try {
     const { data, error } = await client.rpc('is_platform_admin')
     return !error && data === true

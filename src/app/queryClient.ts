@@ -1,14 +1,12 @@
 // The query cache and its defaults: freshness, retries with doubling delay, and no retry for
 // refused permission or access, missing objects and expired sign-ins.
 import { QueryClient } from '@tanstack/react-query'
+import { isRetriedFailure } from './backendErrors'
 
-const NO_RETRY_WORDS = ['izin', 'akses ditolak', 'tidak ditemukan', 'login berakhir']
 const MAX_RETRIES = 3
 
 export function shouldRetryQuery(failureCount: number, error: unknown): boolean {
-  const message = error instanceof Error ? error.message.toLowerCase() : ''
-  if (NO_RETRY_WORDS.some((w) => message.includes(w))) return false
-  return failureCount < MAX_RETRIES
+  return isRetriedFailure(failureCount, error, MAX_RETRIES)
 }
 
 export function queryRetryDelay(attemptIndex: number): number {

@@ -3,8 +3,7 @@
 // The backend checks every right itself; these only decide what the member is shown.
 import { redirect } from '@tanstack/react-router'
 import type { QueryClient } from '@tanstack/react-query'
-import { ROLE_LEVELS, roleLevel, type Role } from '@/features/auth/roles'
-import type { AuthContextValue } from '@/features/auth/types'
+import { ROLE_LEVELS, roleLevel, type AuthContextValue, type Role } from '@/features/auth'
 
 export interface RouterContext {
   auth: AuthContextValue

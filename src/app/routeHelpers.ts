@@ -1,7 +1,7 @@
 // Small route functions: which redirect targets are safe, the key that re-runs the guards,
 // seller-console mode, the home route, the app's own addresses and the old /admin addresses.
 import { appConfig } from './config'
-import type { AuthState } from '@/features/auth/types'
+import type { AuthState } from '@/features/auth'
 
 /**
  * The value when it is an in-app path: text beginning with exactly one slash that is not

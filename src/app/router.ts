@@ -23,8 +23,13 @@ export function createAppRouter(context: RouterContext, options: { history?: Rou
 
 export type AppRouter = ReturnType<typeof createAppRouter>
 
-// The router type is not registered globally: component tests build their own small routers.
+// The app's router type is registered: links, navigation and `getRouteApi(…).useSearch()` are
+// checked against the route tree and each route's validated search.
 declare module '@tanstack/react-router' {
+  interface Register {
+    router: AppRouter
+  }
+
   interface StaticDataRouteOption {
     /** The page's name: the document title, and the heading of placeholder pages. */
     title?: string

@@ -2,15 +2,17 @@
 // route that requires a signed-in member and frames every other page. Guards redirect before a
 // route loads. On the seller-console host every page outside /platform leads to /platform.
 import { Outlet, createRootRouteWithContext, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router'
+import { rememberInvitation } from '@/features/auth'
 import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
-import { rememberInvitation } from '@/features/auth/invitation'
+import { branchesQuery } from '@/features/packing'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'
+import { prefetchInBackground } from './routePrefetch'
 import { requireAuth, requireOrganization, requireRole, type RouterContext } from './routeGuards'
 import { homeRoute, isConsoleContext, legacyAdminPath } from './routeHelpers'
 import {
@@ -124,6 +126,8 @@ const stationRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'station',
   staticData: { title: 'Pilih meja packing' },
+  // The shop's branches start loading with the route; the page shows its own states.
+  loader: ({ context }) => prefetchInBackground(context.queryClient, branchesQuery(context.auth.profile?.organization_id ?? null)),
   component: StationSelectPage,
 })
 const packingRoute = createRoute({

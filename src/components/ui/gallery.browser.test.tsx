@@ -535,7 +535,7 @@ describe('layout in a real browser', () => {
     expect(strip.dataset.fadeRight).toBe('true')
     expect(getComputedStyle(strip).maskImage).toContain('linear-gradient')
 
-    await router.navigate({ to: '/toko/retensi' })
+    await router.navigate({ href: '/toko/retensi' })
     await new Promise((r) => setTimeout(r, 700))
     const current = strip.querySelector('[aria-current="page"]')!
     expect(current.textContent).toBe('Masa simpan video')

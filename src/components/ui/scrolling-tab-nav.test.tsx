@@ -151,7 +151,7 @@ describe('ScrollingTabNav', () => {
     expect(scrollIntoView.mock.contexts.at(-1)).toBe(screen.getByRole('link', { name: 'Anggota' }))
 
     await act(async () => {
-      await router.navigate({ to: '/tim/atur' })
+      await router.navigate({ href: '/tim/atur' })
     })
     expect(scrollIntoView.mock.contexts.at(-1)).toBe(screen.getByRole('link', { name: 'Pengaturan tim' }))
     expect(scrollIntoView).toHaveBeenLastCalledWith(expect.objectContaining({ inline: 'center', block: 'nearest' }))

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ElementType } from 'react'
 import { Link, useLocation, type LinkProps } from '@tanstack/react-router'
 import { mergeClassNames } from '@/app/shared'
-import { isNavItemActive } from '@/app/navigation'
+import { isNavItemActive } from './path-match'
 import { motionAllowed } from '@/app/motion'
 
 export interface TabItem {

@@ -1,11 +1,11 @@
 // The sign-in page (/login): e-mail and password, Google or Apple, forgot-password help and
 // the way to a new account. After signing in the member goes back to where they were headed.
 import { useEffect, useState, type FormEvent } from 'react'
-import { Link, useNavigate, useSearch } from '@tanstack/react-router'
-import { Eye, EyeOff, LogIn, PackageCheck, ScanLine, WifiOff } from 'lucide-react'
+import { Link, getRouteApi, useNavigate } from '@tanstack/react-router'
+import { LogIn, PackageCheck, ScanLine, WifiOff } from 'lucide-react'
 import { homeRoute, safeRedirectPath } from '@/app/routeHelpers'
 import { errorMessage } from '@/app/shared'
-import { Alert, AlertDescription, Button, Input, Label } from '@/components/ui'
+import { Alert, AlertDescription, Button, Field, Input, PasswordInput, useSubmit } from '@/components/ui'
 import { useEntryPage } from '@/features/settings'
 import { useAuth } from './authContext'
 import { AuthEntryLayout } from './AuthEntryLayout'
@@ -29,11 +29,13 @@ function currentAddress(): string {
   return typeof window !== 'undefined' ? window.location.href : ''
 }
 
+const loginRouteApi = getRouteApi('/login')
+
 export function LoginPage() {
   useEntryPage()
   const auth = useAuth()
   const navigate = useNavigate()
-  const search = useSearch({ strict: false }) as { redirect?: unknown }
+  const search = loginRouteApi.useSearch()
   const redirectTo = safeRedirectPath(search.redirect)
 
   const [initialCallbackError] = useState(() => parseOAuthCallback(currentAddress()).error)
@@ -43,9 +45,7 @@ export function LoginPage() {
   const error = formError ?? (auth.error !== dismissedAuthError ? auth.error : null)
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
-  const [showPassword, setShowPassword] = useState(false)
   const [helpOpen, setHelpOpen] = useState(false)
-  const [busy, setBusy] = useState(false)
 
   // A Google sign-in that failed in the browser comes back on this address: show it, then drop
   // the query and fragment without a new history entry.
@@ -55,24 +55,24 @@ export function LoginPage() {
 
   const goOn = () => navigate({ href: redirectTo ?? homeRoute(), replace: true })
 
-  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault()
-    if (busy) return
-    setError(null)
-    setDismissedAuthError(auth.error)
-    setBusy(true)
-    try {
+  const submit = useSubmit(
+    async () => {
+      setError(null)
+      setDismissedAuthError(auth.error)
       await auth.signIn(email, password)
       await goOn()
-    } catch (failure) {
-      setError(errorMessage(failure, 'Gagal masuk. Periksa email dan kata sandi.'))
-    } finally {
-      setBusy(false)
-    }
+    },
+    (failure) => setError(errorMessage(failure, 'Gagal masuk. Periksa email dan kata sandi.')),
+  )
+  const busy = submit.busy
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault()
+    void submit.run()
   }
 
   const supportHref = buildSupportLink(forgotPasswordMessage(email), SUPPORT_PHONE_DIGITS)
-  const invalid = error ? true : undefined
+  const invalid = Boolean(error)
 
   return (
     <AuthEntryLayout
@@ -98,22 +98,24 @@ export function LoginPage() {
       </div>
 
       <form noValidate onSubmit={(e) => void onSubmit(e)} className="mt-4 flex flex-col gap-5">
-        <div className="flex flex-col gap-2">
-          <Label htmlFor="login-email">Email</Label>
-          <Input
-            id="login-email"
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            placeholder="nama@tokoanda.com"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            aria-invalid={invalid}
-          />
-        </div>
-        <div className="flex flex-col gap-2">
-          <div className="flex items-center justify-between gap-2">
-            <Label htmlFor="login-password">Kata sandi</Label>
+        <Field id="login-email" label="Email" invalid={invalid}>
+          {(control) => (
+            <Input
+              {...control}
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              placeholder="nama@tokoanda.com"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+          )}
+        </Field>
+        <Field
+          id="login-password"
+          label="Kata sandi"
+          invalid={invalid}
+          labelAside={
             <button
               type="button"
               className="cursor-pointer rounded text-sm font-semibold text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-ring"
@@ -123,42 +125,34 @@ export function LoginPage() {
             >
               Lupa kata sandi?
             </button>
-          </div>
-          <div className="relative">
-            <Input
-              id="login-password"
-              type={showPassword ? 'text' : 'password'}
-              autoComplete="current-password"
-              placeholder="••••••••"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              aria-invalid={invalid}
-              className="pr-12"
-            />
-            <button
-              type="button"
-              className="absolute inset-y-0 right-0 flex w-12 cursor-pointer items-center justify-center rounded-r-xl text-muted-foreground hover:text-foreground focus-visible:outline-2 focus-visible:outline-ring"
-              aria-label={showPassword ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
-              onClick={() => setShowPassword((shown) => !shown)}
-            >
-              {showPassword ? <EyeOff aria-hidden className="size-5" /> : <Eye aria-hidden className="size-5" />}
-            </button>
-          </div>
-          {helpOpen ? (
-            <div id="login-forgot-help" className="rounded-xl border border-border bg-card p-4 text-sm leading-relaxed shadow-soft">
-              <p>
-                <strong>Anggota tim:</strong> minta pemilik atau admin toko Anda memasang kata sandi baru di menu Tim.
-              </p>
-              <p className="mt-2">
-                <strong>Pemilik akun:</strong> masuk dengan Google atau Apple bila pernah memakainya, atau{' '}
-                <a href={supportHref} target="_blank" rel="noopener noreferrer" className="font-semibold text-primary underline underline-offset-2">
-                  hubungi kami
-                </a>{' '}
-                untuk verifikasi dan pemulihan.
-              </p>
-            </div>
-          ) : null}
-        </div>
+          }
+        >
+          {(control) => (
+            <>
+              <PasswordInput
+                {...control}
+                autoComplete="current-password"
+                placeholder="••••••••"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+              {helpOpen ? (
+                <div id="login-forgot-help" className="rounded-xl border border-border bg-card p-4 text-sm leading-relaxed shadow-soft">
+                  <p>
+                    <strong>Anggota tim:</strong> minta pemilik atau admin toko Anda memasang kata sandi baru di menu Tim.
+                  </p>
+                  <p className="mt-2">
+                    <strong>Pemilik akun:</strong> masuk dengan Google atau Apple bila pernah memakainya, atau{' '}
+                    <a href={supportHref} target="_blank" rel="noopener noreferrer" className="font-semibold text-primary underline underline-offset-2">
+                      hubungi kami
+                    </a>{' '}
+                    untuk verifikasi dan pemulihan.
+                  </p>
+                </div>
+              ) : null}
+            </>
+          )}
+        </Field>
 
         {error ? (
           <Alert variant="destructive">

@@ -2,7 +2,7 @@
 // with the invitation link its owner sent. An invitation opened earlier on this device, or
 // given in the address, opens the page ready to join.
 import { useEffect, useState, type FormEvent } from 'react'
-import { useNavigate, useSearch } from '@tanstack/react-router'
+import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { ArrowRight, CircleCheck, LogOut, Store, UserPlus, Users } from 'lucide-react'
 import { errorMessage, mergeClassNames } from '@/app/shared'
 import { Alert, AlertDescription, Button, Card, CardContent, Input, Label } from '@/components/ui'
@@ -32,12 +32,14 @@ function ErrorAlert({ message }: { message: string | null }) {
   )
 }
 
+const onboardingRouteApi = getRouteApi('/mulai')
+
 export function OnboardingPage() {
   useEntryPage()
   const auth = useAuth()
   const { profile, user, refreshProfile, signOut } = auth
   const navigate = useNavigate()
-  const search = useSearch({ strict: false }) as { token?: unknown }
+  const search = onboardingRouteApi.useSearch()
 
   const [initialToken] = useState(() => (typeof search.token === 'string' && search.token ? search.token : pendingInvitation()) ?? '')
   const [mode, setMode] = useState<Mode>(initialToken ? 'join' : 'create')

@@ -16,7 +16,7 @@ vi.mock('@/app/routeHelpers', async (importOriginal) => ({
 }))
 // Waking the cue sounds may never settle (a browser that keeps audio suspended): sign-up must not wait for it.
 const unlockAudio = vi.hoisted(() => vi.fn(() => new Promise<boolean>(() => {})))
-vi.mock('@/features/packing', () => ({ unlockAudio }))
+vi.mock('@/platform/audio', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/audio')>()), unlockAudio }))
 vi.mock('@/app/backend', () => ({
   backend: { auth: { signUp: fake.signUp } },
   backendErrorMessage: (error: { message?: string }) => `mapped: ${error.message}`,

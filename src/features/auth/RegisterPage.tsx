@@ -3,12 +3,12 @@
 // asks to confirm the address first sends them to the sign-in page.
 import { useEffect, useState, type FormEvent } from 'react'
 import { Link, useNavigate } from '@tanstack/react-router'
-import { Eye, EyeOff, Fingerprint, HardDrive, UserPlus } from 'lucide-react'
+import { Fingerprint, HardDrive, UserPlus } from 'lucide-react'
 import { backend, backendErrorMessage } from '@/app/backend'
 import { errorMessage } from '@/app/shared'
-import { Alert, AlertDescription, Button, Input, Label } from '@/components/ui'
-import { unlockAudio } from '@/features/packing'
+import { Alert, AlertDescription, Button, Field, Input, PasswordInput, useSubmit } from '@/components/ui'
 import { useEntryPage } from '@/features/settings'
+import { unlockAudio } from '@/platform/audio'
 import { useAuth } from './authContext'
 import { AuthEntryLayout } from './AuthEntryLayout'
 import { publicSiteUrl } from './publicSite'
@@ -30,7 +30,8 @@ export function RegisterPage() {
   const [password, setPassword] = useState('')
   const [showPassword, setShowPassword] = useState(true)
   const [error, setError] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
+  // Set once the form's own sign-up succeeded: the button keeps saying so until the start page opens.
+  const [awaitingStart, setAwaitingStart] = useState(false)
   // Set once an account is signed in here: the start page opens as soon as the app holds the
   // new member's profile, so its guard sees the member signed in.
   const [startPending, setStartPending] = useState(false)
@@ -38,41 +39,43 @@ export function RegisterPage() {
   // A signed-in account whose profile cannot be read stays here with the reason.
   const startProblem = startPending && auth.isAuthenticated && !auth.profile ? auth.error : null
   const shownError = error ?? startProblem
-  const working = busy && !startProblem
 
   useEffect(() => {
     if (startPending && auth.isAuthenticated && auth.profile) void navigate({ to: '/mulai' })
   }, [startPending, auth.isAuthenticated, auth.profile, navigate])
 
-  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault()
-    if (working) return
-    if (Array.from(password).length < MIN_PASSWORD_CHARACTERS) {
-      setError('Kata sandi minimal 8 karakter.')
-      return
-    }
-    setError(null)
-    setStartPending(false)
-    setBusy(true)
-    void unlockAudio()
-    try {
+  const submit = useSubmit(
+    async () => {
+      if (Array.from(password).length < MIN_PASSWORD_CHARACTERS) {
+        setError('Kata sandi minimal 8 karakter.')
+        return
+      }
+      setError(null)
+      setStartPending(false)
+      setAwaitingStart(false)
+      void unlockAudio()
       const { data, error: signUpError } = await backend.auth.signUp({ email: email.trim().toLowerCase(), password })
       if (signUpError) throw new Error(backendErrorMessage(signUpError))
       if (!data.session) {
         // The backend wants the address confirmed first: the member signs in afterwards.
-        setBusy(false)
         await navigate({ to: '/login' })
         return
       }
       await refreshProfile()
+      setAwaitingStart(true)
       setStartPending(true)
-    } catch (failure) {
-      setError(errorMessage(failure, 'Pendaftaran gagal. Coba lagi.'))
-      setBusy(false)
-    }
+    },
+    (failure) => setError(errorMessage(failure, 'Pendaftaran gagal. Coba lagi.')),
+  )
+  const working = (submit.busy || awaitingStart) && !startProblem
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault()
+    if (working) return
+    void submit.run()
   }
 
-  const invalid = shownError ? true : undefined
+  const invalid = Boolean(shownError)
 
   return (
     <AuthEntryLayout
@@ -94,46 +97,37 @@ export function RegisterPage() {
       </div>
 
       <form noValidate onSubmit={(e) => void onSubmit(e)} className="mt-4 flex flex-col gap-5">
-        <div className="flex flex-col gap-2">
-          <Label htmlFor="register-email">Email</Label>
-          <Input
-            id="register-email"
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            placeholder="pemilik@tokoanda.com"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            aria-invalid={invalid}
-          />
-        </div>
-        <div className="flex flex-col gap-2">
-          <Label htmlFor="register-password">Kata sandi</Label>
-          <div className="relative">
+        <Field id="register-email" label="Email" invalid={invalid}>
+          {(control) => (
             <Input
-              id="register-password"
-              type={showPassword ? 'text' : 'password'}
+              {...control}
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              placeholder="pemilik@tokoanda.com"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+          )}
+        </Field>
+        <Field
+          id="register-password"
+          label="Kata sandi"
+          invalid={invalid}
+          hint={showPassword ? 'Ditampilkan supaya tidak salah ketik.' : 'Disembunyikan.'}
+        >
+          {(control) => (
+            <PasswordInput
+              {...control}
+              shown={showPassword}
+              onShownChange={setShowPassword}
               autoComplete="new-password"
               placeholder="Minimal 8 karakter"
               value={password}
               onChange={(e) => setPassword(e.target.value)}
-              aria-invalid={invalid}
-              aria-describedby="register-password-hint"
-              className="pr-12"
             />
-            <button
-              type="button"
-              className="absolute inset-y-0 right-0 flex w-12 cursor-pointer items-center justify-center rounded-r-xl text-muted-foreground hover:text-foreground focus-visible:outline-2 focus-visible:outline-ring"
-              aria-label={showPassword ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
-              onClick={() => setShowPassword((shown) => !shown)}
-            >
-              {showPassword ? <EyeOff aria-hidden className="size-5" /> : <Eye aria-hidden className="size-5" />}
-            </button>
-          </div>
-          <p id="register-password-hint" className="text-xs text-muted-foreground">
-            {showPassword ? 'Ditampilkan supaya tidak salah ketik.' : 'Disembunyikan.'}
-          </p>
-        </div>
+          )}
+        </Field>
 
         {shownError ? (
           <Alert variant="destructive">

@@ -1,9 +1,9 @@
 // Who is signed in on this device. Restores the backend client's kept sign-in, loads the member's
 // profile and shop, keeps an offline snapshot of both, follows the client's authentication events
 // and offers sign-in, sign-out and a forced reload. AuthProvider wraps it for the screens.
-import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js'
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js'
 import { createLogger } from '@/app/logger'
-import { backendErrorMessage } from '@/app/backend'
+import { backendErrorMessage, type Backend } from '@/app/backend'
 import {
   clearAuthSnapshot,
   clientStoredSignIn,
@@ -31,7 +31,7 @@ export function needsLastSeenUpdate(lastSeenAt: string | null | undefined, now: 
 }
 
 /** The part of the backend client the provider uses. */
-export type AuthBackend = Pick<SupabaseClient, 'auth' | 'from'>
+export type AuthBackend = Pick<Backend, 'auth' | 'from'>
 
 export interface SnapshotStore {
   save(snapshot: AuthSnapshot): void
@@ -159,7 +159,7 @@ export class AuthController {
     try {
       // No automatic retries: an unreachable backend is answered at once by the offline snapshot.
       const { data, error } = await this.backend.from('profiles').select(PROFILE_COLUMNS).eq('id', user.id).maybeSingle().retry(false)
-      profile = (data as ProfileRow | null) ?? null
+      profile = data ?? null
       profileError = error
     } catch (error) {
       profileError = error ?? new Error('unknown')
@@ -211,7 +211,7 @@ export class AuthController {
           .eq('id', profile.organization_id)
           .maybeSingle()
           .retry(false)
-        organization = (data as OrganizationRow | null) ?? null
+        organization = data ?? null
         orgError = error
       } catch (error) {
         orgError = error ?? new Error('unknown')

@@ -76,7 +76,7 @@ export function clientStoredSignIn(client: Pick<SupabaseClient, 'auth'>): Stored
   return {
     storageKey: () => {
       try {
-        const key = (client.auth as unknown as { storageKey?: unknown }).storageKey
+        const key: unknown = Reflect.get(client.auth, 'storageKey')
         return typeof key === 'string' && key ? key : null
       } catch {
         return null

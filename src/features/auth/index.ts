@@ -1,7 +1,8 @@
 // Public entry of the accounts feature.
 export { AuthProvider } from './AuthProvider'
 export { useAuth } from './authContext'
-export { ROLE_LABELS, ROLE_LEVELS, type Role } from './roles'
+export { ROLE_LABELS, ROLE_LEVELS, roleLevel, type Role } from './roles'
+export { listenForOAuthCallback } from './oauthCallback'
 export type { AuthContextValue, AuthState, OrganizationRow, ProfileRow } from './types'
 export { PROFILE_COLUMNS } from './types'
 export { LAST_SEEN_INTERVAL_MS, needsLastSeenUpdate } from './authController'

@@ -42,9 +42,8 @@ export async function createOrganization(input: { name: string; branchName?: str
     p_station_name: input.stationName?.trim() || DEFAULT_STATION_NAME,
   })
   if (error) throw new Error(backendErrorMessage(error))
-  const row: unknown = Array.isArray(data) ? data[0] : data
-  if (isEmptyResult(row)) throw new Error('Server tidak mengembalikan organisasi.')
-  return row as OrganizationRow
+  if (isEmptyResult(data)) throw new Error('Server tidak mengembalikan organisasi.')
+  return data
 }
 
 /** Joins the shop of an invitation; the backend gives the invited role. */

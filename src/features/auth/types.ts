@@ -1,42 +1,17 @@
 // The signed-in member, their shop and the published authentication state.
 import type { Session, User } from '@supabase/supabase-js'
+import type { Tables } from '@/app/database.types'
 import type { Role } from './roles'
 
 /** Columns read from `profiles`, in this order. */
 export const PROFILE_COLUMNS =
   'id, organization_id, email, full_name, role, default_branch_id, default_station_id, phone, avatar_url, locale, is_active, is_guest, last_seen_at, created_at, updated_at'
 
-export interface ProfileRow {
-  id: string
-  organization_id: string | null
-  email: string
-  full_name: string | null
-  role: Role
-  default_branch_id: string | null
-  default_station_id: string | null
-  phone: string | null
-  avatar_url: string | null
-  locale: string | null
-  is_active: boolean
-  is_guest: boolean
-  last_seen_at: string | null
-  created_at: string
-  updated_at: string
-}
+/** The signed-in member's row of `profiles`. */
+export type ProfileRow = Tables<'profiles'>
 
-export interface OrganizationSettings {
-  packing_team?: 'sendiri' | 'tim'
-  [key: string]: unknown
-}
-
-export interface OrganizationRow {
-  id: string
-  name: string
-  timezone: string | null
-  settings: OrganizationSettings | null
-  created_at: string
-  [column: string]: unknown
-}
+/** The member's shop, a row of `organizations`. */
+export type OrganizationRow = Tables<'organizations'>
 
 export interface AuthSnapshot {
   user: User

@@ -24,10 +24,11 @@ vi.mock('./stationQueries', () => ({
 }))
 
 const branch = (id: string, name: string, extra: Partial<BranchRow> = {}): BranchRow => ({
-  id, organization_id: 'org-1', name, code: id.toUpperCase(), address: null, city: null, is_active: true, ...extra,
+  id, organization_id: 'org-1', name, code: id.toUpperCase(), address: null, city: null, is_active: true, created_at: '2024-01-01T00:00:00Z', updated_at: '2024-01-01T00:00:00Z', ...extra,
 })
 const desk = (id: string, branchId: string, name: string): PackingStationRow => ({
   id, organization_id: 'org-1', branch_id: branchId, name, code: id.toUpperCase(), description: null, is_active: true,
+  created_at: '2024-01-01T00:00:00Z', updated_at: '2024-01-01T00:00:00Z',
 })
 
 function profile(extra: Record<string, unknown> = {}) {

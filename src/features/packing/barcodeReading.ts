@@ -9,6 +9,7 @@
  *
  * The decoding worker bundles this same module, so its copy of `normalizeBarcodeFormat` is always identical.
  */
+import { maskForLog } from '@/app/logMask'
 
 /** The symbologies the station recognises, in display order. */
 export const BARCODE_FORMATS = [
@@ -124,7 +125,5 @@ export function sameTrackingNumber(a: unknown, b: unknown): boolean {
  * first and last 3 characters with one star per character between. Lengths count UTF-16 units.
  */
 export function maskTrackingNumber(value: unknown): string {
-  const code = normalizeTrackingNumber(value)
-  if (code.length <= 6) return '*'.repeat(code.length)
-  return code.slice(0, 3) + '*'.repeat(code.length - 6) + code.slice(-3)
+  return maskForLog(normalizeTrackingNumber(value))
 }

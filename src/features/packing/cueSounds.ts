@@ -7,6 +7,7 @@
  * shared audio context, so a cue never waits on timers or blocks the station. The sound and
  * vibration switches mirror the workspace settings.
  */
+import { audioContextClass, pageAudioContext, unlockAudio as unlockPageAudio } from '@/platform/audio'
 import type { CueName } from './packingSession'
 
 export type { CueName }
@@ -50,17 +51,16 @@ type AudioContextClass = new () => AudioContext
 export interface CuePlayerEnvironment {
   /** The platform's audio-context constructor (standard or prefixed), or none. */
   audioContextClass(): AudioContextClass | null
+  /** A context shared with the rest of the page, used instead of one of the player's own. */
+  sharedAudioContext?: () => AudioContext | null
   /** Vibrates with the pattern; none where the platform cannot vibrate. */
   vibrate: ((pattern: number[]) => void) | null
 }
 
 function platformEnvironment(): CuePlayerEnvironment {
   return {
-    audioContextClass() {
-      const scope = globalThis as { AudioContext?: unknown; webkitAudioContext?: unknown }
-      const candidate = scope.AudioContext ?? scope.webkitAudioContext
-      return typeof candidate === 'function' ? (candidate as AudioContextClass) : null
-    },
+    audioContextClass,
+    sharedAudioContext: pageAudioContext,
     vibrate:
       typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'
         ? (pattern) => {
@@ -87,6 +87,7 @@ export function createCuePlayer(environment: CuePlayerEnvironment = platformEnvi
 
   function getAudioContext(): AudioContext | null {
     if (context) return context
+    if (environment.sharedAudioContext) return (context = environment.sharedAudioContext())
     const Constructor = environment.audioContextClass()
     if (!Constructor) return null
     try {
@@ -182,9 +183,9 @@ export function getAudioContext(): AudioContext | null {
   return cuePlayer.getAudioContext()
 }
 
-/** Resumes the shared audio context (call it from a user gesture); answers whether it runs. */
+/** Resumes the page's shared audio context (call it from a user gesture); answers whether it runs. */
 export function unlockAudio(): Promise<boolean> {
-  return cuePlayer.unlockAudio()
+  return unlockPageAudio()
 }
 
 export function setCueSoundEnabled(enabled: boolean): void {

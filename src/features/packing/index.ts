@@ -45,3 +45,4 @@ export {
 export { hasBarcodeDetector, barcodeDetectorFormats } from './barcodeScanner'
 export { CameraError, type CameraCaps, type CameraErrorKind } from './cameraAcquisition'
 export type { RecorderMimeChoice } from './videoRecorder'
+export { branchesQuery, stationsQuery, type BranchRow, type PackingStationRow } from './stationQueries'

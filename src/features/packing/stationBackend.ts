@@ -5,14 +5,26 @@
  * throws the backend's error for the caller to map or ignore.
  */
 import { backend } from '@/app/backend'
+import { CHECKED_VOCABULARIES, type Tables } from '@/app/database.types'
+import { toJson } from '@/app/json'
 import type { StationBackend } from './stationRuntime'
 
 /** Session statuses that make a tracking number already recorded. */
 export const FINISHED_SESSION_STATUSES = ['completed', 'flagged'] as const
 
+type PackingEventType = Tables<'packing_events'>['event_type']
+
+function isPackingEventType(code: string): code is PackingEventType {
+  return (CHECKED_VOCABULARIES['packing_events.event_type'] as readonly string[]).includes(code)
+}
+
 export const stationBackend: StationBackend = {
   async insertPackingEvent(row) {
-    const { error } = await backend.from('packing_events').insert(row)
+    // The backend refuses any other event code; refuse it here without a request.
+    if (!isPackingEventType(row.event_type)) throw new Error(`Jenis event tidak dikenal: ${row.event_type}`)
+    const { error } = await backend
+      .from('packing_events')
+      .insert({ organization_id: row.organization_id, session_id: row.session_id, event_type: row.event_type, payload: toJson(row.payload) })
     if (error) throw error
   },
 

@@ -5,26 +5,14 @@
  */
 import { queryOptions } from '@tanstack/react-query'
 import { backend, backendErrorMessage } from '@/app/backend'
+import type { Tables } from '@/app/database.types'
+import { sessionQueryKeys } from '@/features/console'
 
-export interface BranchRow {
-  id: string
-  organization_id: string
-  name: string
-  code: string
-  address: string | null
-  city: string | null
-  is_active: boolean
-}
+/** A branch (warehouse) of the shop. */
+export type BranchRow = Tables<'branches'>
 
-export interface PackingStationRow {
-  id: string
-  organization_id: string
-  branch_id: string
-  name: string
-  code: string
-  description: string | null
-  is_active: boolean
-}
+/** A packing desk of a branch. */
+export type PackingStationRow = Tables<'packing_stations'>
 
 const FIVE_MINUTES = 5 * 60_000
 
@@ -44,7 +32,7 @@ export function branchesQuery(organizationId: string | null | undefined, include
       if (!includeInactive) query = query.eq('is_active', true)
       const { data, error } = await query
       if (error) throw new Error(backendErrorMessage(error))
-      return (data ?? []) as BranchRow[]
+      return data ?? []
     },
   })
 }
@@ -58,12 +46,12 @@ export function stationsQuery(branchId: string | null | undefined, includeInacti
       let query = backend
         .from('packing_stations')
         .select('*')
-        .eq('branch_id', branchId as string)
+        .eq('branch_id', branchId ?? '')
         .order('name', { ascending: true })
       if (!includeInactive) query = query.eq('is_active', true)
       const { data, error } = await query
       if (error) throw new Error(backendErrorMessage(error))
-      return (data ?? []) as PackingStationRow[]
+      return data ?? []
     },
   })
 }
@@ -71,14 +59,14 @@ export function stationsQuery(branchId: string | null | undefined, includeInacti
 /** How many packing sessions this operator has recorded (an exact count, no rows read). */
 export function operatorSessionCountQuery(operatorId: string | null | undefined, enabled = true) {
   return queryOptions({
-    queryKey: ['sessions', 'operator-count', operatorId ?? null] as const,
+    queryKey: sessionQueryKeys.operatorCount(operatorId ?? null),
     enabled: enabled && Boolean(operatorId),
     staleTime: 30_000,
     queryFn: async (): Promise<number> => {
       const { count, error } = await backend
         .from('packing_session_details')
         .select('id', { count: 'exact', head: true })
-        .eq('operator_id', operatorId as string)
+        .eq('operator_id', operatorId ?? '')
       if (error) throw new Error(backendErrorMessage(error))
       return count ?? 0
     },

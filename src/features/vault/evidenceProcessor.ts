@@ -9,6 +9,8 @@
 // Every status move goes through the store's compare-and-set, so a record deleted, stored or
 // changed by someone else meanwhile is never overwritten with an older status.
 import { backend, backendErrorMessage, isScopeRefusalError } from '@/app/backend'
+import { isNetworkFailure } from '@/app/backendErrors'
+import { maskForLog } from '@/app/logMask'
 import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { backoffDelay, errorMessage } from '@/app/shared'
@@ -22,6 +24,8 @@ import { getDeviceIdentity } from './deviceIdentity'
 import type { RecordingRecord, RecordingStatus } from './evidenceDatabase'
 import { recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
 import { sha256Blob } from './sha256'
+import type { Database } from '@/app/database.types'
+import { toJson } from '@/app/json'
 
 const log = createLogger('evidence')
 
@@ -90,38 +94,14 @@ class ProcessingInterrupted extends Error {
   }
 }
 
-const NETWORK_PHRASES = [
-  'failed to fetch',
-  'load failed',
-  'networkerror',
-  'network request failed',
-  'err_internet_disconnected',
-  'err_network',
-  'layanan sedang tidak tersedia',
-  'tidak dapat terhubung',
-  'koneksi terputus',
-  'koneksi gagal',
-  'timeout',
-  'timed out',
-]
-
 /** Whether a failure means the backend could not be reached (so it is retried without counting). */
 export function isNetworkError(error: unknown): boolean {
-  let message: string
-  if (error === null || error === undefined) message = ''
-  else if (typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    message = (error as { message: string }).message
-  } else message = String(error)
-  const text = message.toLowerCase()
-  if (error instanceof TypeError && /fetch|network|load failed/.test(text)) return true
-  return NETWORK_PHRASES.some((phrase) => text.includes(phrase))
+  return isNetworkFailure(error)
 }
 
-/** A tracking number for log lines: the first and last three characters, stars between. */
+/** A tracking number for log lines. */
 function masked(trackingNumber: string): string {
-  const code = String(trackingNumber ?? '')
-  if (code.length <= 6) return '*'.repeat(code.length)
-  return code.slice(0, 3) + '*'.repeat(code.length - 6) + code.slice(-3)
+  return maskForLog(String(trackingNumber ?? ''))
 }
 
 function isoTime(ms: number): string {
@@ -138,9 +118,11 @@ interface ProcedureCall extends PromiseLike<ProcedureAnswer> {
   abortSignal?(signal: AbortSignal): PromiseLike<ProcedureAnswer>
 }
 
-/** The part of the backend client the processor uses. */
+type Procedures = Database['public']['Functions']
+
+/** The part of the backend client the processor uses: procedures by name with checked arguments. */
 export interface ProcedureClient {
-  rpc(fn: string, args?: Record<string, unknown>): unknown
+  rpc<Name extends keyof Procedures>(fn: Name, args: Procedures[Name]['Args']): unknown
 }
 
 export interface EvidenceProcessorOptions {
@@ -184,7 +166,7 @@ export class EvidenceProcessor {
 
   constructor(queue: RecordingStore = recordingStore, options: EvidenceProcessorOptions = {}) {
     this.queue = queue
-    this.client = options.backend ?? (() => backend as unknown as ProcedureClient)
+    this.client = options.backend ?? (() => backend)
     this.saveToDevice = options.saveToDevice ?? saveEvidenceToDevice
     queue.setSpaceReliever(async (bytesNeeded) => (await this.tidyAppCopies('quota-full', bytesNeeded)).freedBytes)
   }
@@ -596,7 +578,7 @@ export class EvidenceProcessor {
     return { confirmed: false, record: { ...record, saveError: reason, localFilename: result.filename } }
   }
 
-  private async call(fn: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<unknown> {
+  private async call<Name extends keyof Procedures>(fn: Name, args: Procedures[Name]['Args'], signal?: AbortSignal): Promise<unknown> {
     const request = this.client().rpc(fn, args) as ProcedureCall
     const answer = await (signal && typeof request.abortSignal === 'function' ? request.abortSignal(signal) : request)
     if (answer.error) throw answer.error
@@ -655,7 +637,7 @@ export class EvidenceProcessor {
           p_tracking_number_raw: record.trackingNumberRaw,
           p_barcode_format: record.barcodeFormat,
           p_started_at: isoTime(record.startedAt),
-          p_device_info: record.deviceInfo,
+          p_device_info: toJson(record.deviceInfo),
           p_app_version: record.appVersion,
           p_recording_kind: record.recordingKind ?? 'packing',
         },
@@ -675,7 +657,7 @@ export class EvidenceProcessor {
 
   private async finalizeServerSession(sessionId: string, record: RecordingRecord, signal?: AbortSignal): Promise<void> {
     if (record.endedAt == null) return
-    const args: Record<string, unknown> = {
+    const args: Procedures['finalize_packing_session']['Args'] = {
       p_session_id: sessionId,
       p_ended_at: isoTime(record.endedAt),
       p_stop_reason: record.stopReason ?? 'barcode_match',
@@ -700,6 +682,8 @@ export class EvidenceProcessor {
   ): Promise<RecordingRecord> {
     if (record.registeredAt != null) return record
     if (!record.sha256) throw new Error(PROCESSOR_MESSAGES.noFingerprint)
+    const sessionId = record.sessionId
+    if (!sessionId) throw new Error(PROCESSOR_MESSAGES.noSession)
     let deviceId = record.deviceId
     if (deviceId) {
       // The device must be registered under the signed-in account.
@@ -712,7 +696,7 @@ export class EvidenceProcessor {
       await this.call(
         'register_device_video',
         {
-          p_session_id: record.sessionId,
+          p_session_id: sessionId,
           p_device_id: deviceId,
           p_mime_type: record.mimeType,
           p_extension: record.extension,

@@ -1,10 +1,23 @@
-// The vault's public entry: what other features may use of the evidence vault.
-export * from './evidenceDatabase'
-export * from './recordingStore'
-export * from './deviceIdentity'
+// The vault's public entry: what other features and the app may use of the evidence vault.
+export {
+  EvidenceDatabase,
+  evidenceDatabase,
+  type MetaEntry,
+  type RecordingChunk,
+  type RecordingRecord,
+  type RecordingStatus,
+  type SaveMethod,
+} from './evidenceDatabase'
+export { RecordingStore, recordingStore, type NewRecordingRecord, type RecordingChanges } from './recordingStore'
+export { getDeviceIdentity, type DeviceIdentity } from './deviceIdentity'
 export { Sha256, sha256Blob, bytesToHex, type HashProgress } from './sha256'
-export * from './deviceSave'
-export * from './appCopyTidy'
+export {
+  evidenceFileName,
+  requestGalleryPermission,
+  type DeviceSaveResult,
+  type SaveCapabilities,
+} from './deviceSave'
+export type { TidyReason } from './appCopyTidy'
 export {
   EvidenceProcessor,
   evidenceProcessor,
@@ -18,4 +31,13 @@ export {
   type ProcessorIdentity,
   type ProcedureClient,
 } from './evidenceProcessor'
-export * from './vaultHooks'
+export {
+  useDeviceId,
+  useEvidenceGallery,
+  useLocalSessionVideo,
+  useQueueStatus,
+  useSaveCapabilities,
+  useStorageEstimate,
+  useStoredSummary,
+  type QueueStatus,
+} from './vaultHooks'

@@ -157,7 +157,7 @@ const defaultActionDeps = (): GalleryActionDeps => ({
   store: recordingStore,
   processor: evidenceProcessor,
   saveToDevice: saveEvidenceToDevice,
-  client: () => backend as unknown as ProcedureClient,
+  client: () => backend,
   now: Date.now,
 })
 

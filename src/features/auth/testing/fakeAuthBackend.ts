@@ -37,7 +37,7 @@ export function makeProfile(id: string, extra: Partial<ProfileRow> = {}): Profil
 }
 
 export function makeOrganization(id: string, name = `Toko ${id}`): OrganizationRow {
-  return { id, name, timezone: 'Asia/Jakarta', settings: {}, created_at: '2024-01-01T00:00:00Z' }
+  return { id, name, timezone: 'Asia/Jakarta', settings: {}, min_recording_seconds: 10, is_demo: false, created_by: null, created_at: '2024-01-01T00:00:00Z', updated_at: '2024-01-01T00:00:00Z' }
 }
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void
