@@ -125,6 +125,8 @@ for (const scene of ['white', 'dark'] as SceneName[]) {
       for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
       await context.setOffline(true)
       await expect(page.getByText('Pakai resi contoh')).toBeVisible()
+      // The app's own notices (offline readiness, toasts) may come late and cover the overlays.
+      await page.addStyleTag({ content: '[role="status"]:has(button[aria-label="Tutup pemberitahuan"]), [aria-live="polite"].fixed { display: none !important }' })
 
       const found: string[] = []
       await measureAll(page, IDLE, scene, found)
