@@ -3,6 +3,7 @@
 // landing page with reduced motion, without its body script, and with its pill closed.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { signInThroughForm } from './auth-helpers'
 
 const FEEDBACK_RPC = '/rest/v1/rpc/kirim_masukan_penguji'
 const NOTHING_GIVEN = 'Pilih nilai 1–5, atau tulis kendala, saran, atau testimoni dulu.'
@@ -149,8 +150,15 @@ test('a testimonial from the form appears on the landing page as text once publi
   await page.getByRole('button', { name: 'Kirim masukan' }).click()
   await expect(page.getByRole('heading', { name: 'Masukan terkirim. Terima kasih!' })).toBeVisible()
 
-  // Published by the seller console's staff; the console's own screen comes with the console.
-  await backend.seed.sql('update public.tester_feedback set published_at = now()')
+  // Published by the maker's staff in the seller console.
+  const staff = await backend.seed.user({ fullName: 'Staf Penjual' })
+  await backend.seed.platformAdmin(staff.id)
+  const consolePage = await page.context().newPage()
+  await consolePage.goto(`http://admin.localhost:${backend.port}/app/login`)
+  await signInThroughForm(consolePage, staff)
+  await consolePage.getByRole('link', { name: /Aplikasi/ }).first().click()
+  await consolePage.getByRole('button', { name: 'Tampilkan di situs' }).click()
+  await expect(consolePage.getByRole('button', { name: 'Sembunyikan dari situs' })).toBeVisible()
   await page.goto('/')
   const card = page.locator('#daftar-testimoni .testi')
   await expect(card).toHaveCount(1)
@@ -160,7 +168,8 @@ test('a testimonial from the form appears on the landing page as text once publi
   expect(await page.locator('#daftar-testimoni img').count()).toBe(0)
   expect(await page.evaluate(() => (window as unknown as { __kena?: number }).__kena)).toBeUndefined()
 
-  await backend.seed.sql('update public.tester_feedback set published_at = null')
+  await consolePage.getByRole('button', { name: 'Sembunyikan dari situs' }).click()
+  await expect(consolePage.getByRole('button', { name: 'Tampilkan di situs' })).toBeVisible()
   await page.reload()
   await expect(page.locator('#testimoni')).toBeHidden()
   await expect(card).toHaveCount(0)

@@ -154,16 +154,16 @@ const platformRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'platform',
   staticData: { title: 'Konsol Penjual' },
-  component: Outlet,
+  component: lazyRouteComponent(() => import('@/features/seller/SellerConsoleGate'), 'SellerConsoleGate'),
 })
 
-const platformPage = <TPath extends string>(path: TPath, title: string) =>
-  createRoute({ getParentRoute: () => platformRoute, path, staticData: { title }, component: onDemandPlaceholder })
+const platformPage = <TPath extends string>(path: TPath, title: string, component: ReturnType<typeof lazyRouteComponent>) =>
+  createRoute({ getParentRoute: () => platformRoute, path, staticData: { title }, component })
 
-const platformOverviewRoute = platformPage('/', 'Konsol Penjual')
-const platformAppsRoute = platformPage('aplikasi', 'Aplikasi')
-const platformTeamRoute = platformPage('tim', 'Tim & jejak')
-const platformCustomerRoute = platformPage('pelanggan/$orgId', 'Pelanggan')
+const platformOverviewRoute = platformPage('/', 'Konsol Penjual', lazyRouteComponent(() => import('@/features/seller/PlatformOverviewPage'), 'PlatformOverviewPage'))
+const platformAppsRoute = platformPage('aplikasi', 'Aplikasi', lazyRouteComponent(() => import('@/features/seller/PlatformAppsPage'), 'PlatformAppsPage'))
+const platformTeamRoute = platformPage('tim', 'Tim & jejak', lazyRouteComponent(() => import('@/features/seller/PlatformTeamPage'), 'PlatformTeamPage'))
+const platformCustomerRoute = platformPage('pelanggan/$orgId', 'Pelanggan', lazyRouteComponent(() => import('@/features/seller/PlatformCustomerPage'), 'PlatformCustomerPage'))
 
 const reportsRoute = createRoute({
   getParentRoute: () => appRoute,

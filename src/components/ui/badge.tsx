@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react'
 import { cva } from 'class-variance-authority'
 import { mergeClassNames } from '@/app/shared'
 
-export type BadgeVariant = 'default' | 'secondary' | 'soft' | 'success' | 'warning' | 'destructive' | 'recording'
+export type BadgeVariant = 'default' | 'secondary' | 'outline' | 'soft' | 'success' | 'warning' | 'destructive' | 'recording'
 
 const badgeVariants = cva(
   'inline-flex w-fit shrink-0 items-center gap-1 whitespace-nowrap rounded-full px-2.5 py-0.5 text-xs font-semibold leading-5 [&_svg]:size-3.5 [&_svg]:shrink-0',
@@ -12,6 +12,7 @@ const badgeVariants = cva(
       variant: {
         default: 'bg-primary text-primary-foreground',
         secondary: 'bg-secondary text-secondary-foreground',
+        outline: 'bg-transparent text-foreground ring-1 ring-inset ring-foreground/40',
         soft: 'bg-accent text-accent-foreground ring-1 ring-inset ring-border',
         success: 'bg-success-soft text-success ring-1 ring-inset ring-success/20',
         warning: 'bg-warning-soft text-warning ring-1 ring-inset ring-warning/25',

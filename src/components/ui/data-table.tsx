@@ -27,6 +27,8 @@ export interface DataTableProps<Row> {
   loading?: boolean
   /** A failed read: shown with its message and "Coba lagi" in place of the rows. */
   error?: unknown
+  /** The failure panel's title; the panel's own default when absent. */
+  errorTitle?: ReactNode
   onRetry?: () => void
   /** The panel shown when the read succeeded with no rows. */
   empty: EmptyStateProps
@@ -50,6 +52,7 @@ export function DataTable<Row>({
   label,
   loading = false,
   error,
+  errorTitle,
   onRetry,
   empty,
   stale = false,
@@ -58,7 +61,7 @@ export function DataTable<Row>({
   className,
 }: DataTableProps<Row>) {
   if (error !== undefined && error !== null && error !== false) {
-    return <ErrorState message={failureText(error)} onRetry={onRetry} className={className} />
+    return <ErrorState title={errorTitle} message={failureText(error)} onRetry={onRetry} className={className} />
   }
   if (loading || rows === undefined) {
     return (
