@@ -27,6 +27,21 @@ async function expectPageShown(page: Page, heading: string, title: string): Prom
 /** True when an element marked hidden from assistive technology holds the focus. */
 const focusHidden = (page: Page) => page.evaluate(() => document.activeElement?.closest('[aria-hidden="true"]') !== null && document.activeElement !== document.body)
 
+/** Starts noting every moment an element around the focused control is marked hidden from assistive technology. */
+const watchHiddenFocus = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __hiddenFocus: string[] }).__hiddenFocus = seen
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target as Element
+        const focused = document.activeElement
+        if (target.getAttribute('aria-hidden') === 'true' && focused && focused !== document.body && target.contains(focused)) seen.push(focused.outerHTML.slice(0, 80))
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] })
+  })
+const hiddenFocusSeen = (page: Page) => page.evaluate(() => (window as unknown as { __hiddenFocus: string[] }).__hiddenFocus)
+
 test('a newcomer signs up, sets up a shop, picks a desk and opens the packing screen with the keyboard alone', async ({ page }) => {
   test.setTimeout(180_000)
   await page.goto('/app/login')
@@ -65,6 +80,7 @@ test('a newcomer signs up, sets up a shop, picks a desk and opens the packing sc
   // The user menu opens and closes from the keyboard without hiding the focused control.
   const menuButton = page.getByRole('button', { name: /^Menu pengguna/ })
   await tabTo(page, menuButton)
+  await watchHiddenFocus(page)
   await page.keyboard.press('Enter')
   await expect(page.getByRole('menu')).toBeVisible()
   expect(await focusHidden(page)).toBe(false)
@@ -72,6 +88,7 @@ test('a newcomer signs up, sets up a shop, picks a desk and opens the packing sc
   await page.keyboard.press('Escape')
   await expect(page.getByRole('menu')).toBeHidden()
   await expect(menuButton).toBeFocused()
+  expect(await hiddenFocusSeen(page)).toEqual([])
 
   await tabTo(page, page.getByRole('button', { name: /Gudang Utama/ }))
   await page.keyboard.press('Enter')
