@@ -100,6 +100,28 @@ test('the installed app opens offline from its kept page and routes to the addre
   await expect(page.getByRole('button', { name: /Masuk/ }).first()).toBeVisible()
 })
 
+test('offline, a reload after a newer page was fetched but not yet applied still opens the app', async ({ page, backend }) => {
+  await page.goto(`${front.url}/app/login`)
+  await controlled(page)
+
+  // A new build on the server: its page loads a program file this worker does not keep.
+  const html = await (await fetch(`${backend.url}/app/login`)).text()
+  const entry = html.match(/src="(\/app\/assets\/[^"]+\.js)"/)?.[1]
+  expect(entry).toBeTruthy()
+  const next = entry!.replace(/\.js$/, '-next.js')
+  front.overrides.set(next, { type: 'text/javascript; charset=utf-8', body: await (await fetch(`${backend.url}${entry}`)).text() })
+  front.overrides.set('/app/login', { type: 'text/html; charset=utf-8', body: html.replace(entry!, next) })
+  await page.reload()
+  await expect
+    .poll(() => page.evaluate(async (next) => (await (await caches.open('orventa-app-shell-v1')).match('/app/index.html'))?.text().then((t) => t.includes(next)), next))
+    .toBe(true)
+  await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible()
+
+  front.down = true
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible({ timeout: 15_000 })
+})
+
 test('a page load offline before any page was kept shows the offline page', async ({ page }) => {
   await page.goto(`${front.url}/app/login`)
   await controlled(page)

@@ -13,7 +13,7 @@ test('the built app opens at /app/ and no request leaves the machine', async ({ 
 
 test('the app and its backend share one origin', async ({ page, backend }) => {
   await page.goto('/app/')
-  const settings = await page.evaluate(async () => (await fetch('/auth/v1/settings')).json())
+  const settings = await page.evaluate(async (apikey) => (await fetch('/auth/v1/settings', { headers: { apikey } })).json(), backend.anonKey)
   expect(settings.external).toMatchObject({ google: false, apple: false })
   expect(new URL(page.url()).origin).toBe(backend.url)
 })

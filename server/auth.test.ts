@@ -132,3 +132,146 @@ describe('identity providers are off locally', () => {
     expect(apple.error?.message).toContain('provider is not enabled')
   })
 })
+
+describe('a stolen access token cannot take the account over', () => {
+  async function staleClient(email: string) {
+    const user = await gw.seed.user({ email, password: 'sandi-lama-1' })
+    const client = await signedInClient(gw, user)
+    await gw.seed.sql("update auth.users set last_sign_in_at = now() - interval '11 minutes' where id = $1", [user.id])
+    return { user, client }
+  }
+
+  it.each([
+    ['the password', { password: 'sandi-baru-2' }, 'Password update requires reauthentication'],
+    ['the e-mail', { email: 'pencuri@toko.test' }, 'Email update requires reauthentication'],
+  ])('refuses to change %s without a sign-in in the last 10 minutes', async (_label, change, message) => {
+    const { user, client } = await staleClient('korban@toko.test')
+    const { error } = await client.auth.updateUser(change)
+    expect(error).toMatchObject({ status: 400, code: 'reauthentication_needed', message })
+    const [row] = await gw.seed.sql<{ email: string }>('select email from auth.users where id = $1', [user.id])
+    expect(row.email).toBe('korban@toko.test')
+    expect((await anonClient(gw).auth.signInWithPassword({ email: user.email, password: 'sandi-lama-1' })).error).toBeNull()
+  })
+
+  it('still changes the display name, and the same password keeps its own refusal', async () => {
+    const { client } = await staleClient('nama@toko.test')
+    expect((await client.auth.updateUser({ data: { full_name: 'Nama Baru' } })).error).toBeNull()
+    expect((await client.auth.updateUser({ password: 'sandi-lama-1' })).error).toMatchObject({ status: 422, code: 'same_password' })
+  })
+
+  it('accepts the change after a throw-away re-authentication, and ends the other sessions but not this one', async () => {
+    const { user, client } = await staleClient('pindah@toko.test')
+    const elsewhere = await signedInClient(gw, user)
+    await gw.seed.sql("update auth.users set last_sign_in_at = now() - interval '11 minutes' where id = $1", [user.id])
+    const proof = anonClient(gw)
+    expect((await proof.auth.signInWithPassword({ email: user.email, password: 'sandi-lama-1' })).error).toBeNull()
+    await proof.auth.signOut({ scope: 'local' })
+
+    expect((await client.auth.updateUser({ password: 'sandi-baru-2' })).error).toBeNull()
+    expect((await client.auth.getUser()).error).toBeNull()
+    expect((await client.from('profiles').select('id')).error).toBeNull()
+    const other = await elsewhere.from('profiles').select('id')
+    expect(other.status).toBe(401)
+    expect(backendErrorMessage(other.error)).toContain('Sesi login berakhir')
+    expect((await elsewhere.auth.refreshSession()).error).not.toBeNull()
+  })
+})
+
+describe('refresh tokens', () => {
+  it('sent many times at once within the reuse window, all get the same child', async () => {
+    const session = await gw.seed.signIn(await gw.seed.user())
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(`${gw.url}/auth/v1/token?grant_type=refresh_token`, {
+          method: 'POST',
+          headers: { apikey: gw.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ refresh_token: session.refresh_token }),
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as { refresh_token: string } })),
+      ),
+    )
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
+    expect(new Set(answers.map((a) => a.body.refresh_token)).size).toBe(1)
+    expect(await gw.seed.sql('select 1 from auth.refresh_tokens')).toHaveLength(2)
+    // The child goes on as usual.
+    const next = await anonClient(gw).auth.refreshSession({ refresh_token: answers[0].body.refresh_token })
+    expect(next.error).toBeNull()
+  })
+})
+
+describe('access tokens of ended sessions', () => {
+  it('are refused by the REST interface once the member signed out everywhere', async () => {
+    const user = await gw.seed.user()
+    const client = await signedInClient(gw, user)
+    const token = (await client.auth.getSession()).data.session!.access_token
+    expect((await client.from('profiles').select('id')).error).toBeNull()
+    await gw.seed.sql('delete from auth.sessions where user_id = $1', [user.id])
+    const res = await fetch(`${gw.url}/rest/v1/profiles?select=id`, { headers: { apikey: gw.anonKey, authorization: `Bearer ${token}` } })
+    expect(res.status).toBe(401)
+  })
+})
+
+describe('inputs that once crashed the authentication interface are refused', () => {
+  const deep = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`
+  const post = (path: string, body: string) =>
+    fetch(`${gw.url}/auth/v1${path}`, { method: 'POST', headers: { apikey: gw.anonKey, 'content-type': 'application/json' }, body })
+
+  it.each([
+    ['a NUL byte in the sign-up e-mail', '/signup', JSON.stringify({ email: 'a\u0000b@toko.test', password: 'rahasia-123' })],
+    ['a NUL byte in the sign-up password', '/signup', JSON.stringify({ email: 'nul@toko.test', password: 'rahasia\u0000123' })],
+    ['a NUL byte in the sign-in e-mail', '/token?grant_type=password', JSON.stringify({ email: 'a\u0000b@toko.test', password: 'rahasia-123' })],
+    ['a NUL byte in the sign-in password', '/token?grant_type=password', JSON.stringify({ email: 'nul@toko.test', password: 'rahasia\u0000123' })],
+    ['sign-up data nested 5,000 deep', '/signup', `{"email":"dalam@toko.test","password":"rahasia-123","data":${deep(5000)}}`],
+    ['sign-up data of 600 KB', '/signup', JSON.stringify({ email: 'besar@toko.test', password: 'rahasia-123', data: { full_name: 'x'.repeat(600_000) } })],
+  ])('%s', async (_label, path, body) => {
+    const res = await post(path, body)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.status).toBeLessThan(500)
+    expect(await gw.seed.sql('select 1 from auth.users')).toEqual([])
+  })
+
+  it('caps the metadata a member may add to their account', async () => {
+    const client = await signedInClient(gw, await gw.seed.user())
+    const { error } = await client.auth.updateUser({ data: { note: 'x'.repeat(600_000) } })
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' })
+    expect((await client.auth.updateUser({ data: { full_name: 'Nama Biasa' } })).error).toBeNull()
+  })
+})
+
+describe('sign-in and sign-up limits', () => {
+  let limited: TestGateway
+
+  beforeAll(async () => {
+    limited = await startTestGateway({ rateLimits: { perClient: 8, perAccount: 3, windowSeconds: 60 } })
+  })
+  afterAll(async () => {
+    await limited?.close()
+  })
+
+  const signIn = (email: string, password: string) =>
+    fetch(`${limited.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: limited.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    })
+
+  it('stops guessing one account, the right password included, with the app\'s wording', async () => {
+    await limited.reset()
+    const user = await limited.seed.user({ email: 'tebak@toko.test', password: 'sandi-benar-1' })
+    for (let i = 0; i < 3; i++) expect((await signIn(user.email, `salah-${i}-xx`)).status).toBe(400)
+    const blocked = await signIn(user.email, 'sandi-benar-1')
+    expect(blocked.status).toBe(429)
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
+    const { error } = await anonClient(limited).auth.signInWithPassword({ email: user.email, password: 'sandi-benar-1' })
+    expect(backendErrorMessage(error)).toBe('Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.')
+  })
+
+  it('stops one client trying many accounts and sign-ups', async () => {
+    await limited.reset()
+    const statuses: number[] = []
+    for (let i = 0; i < 10; i++) statuses.push((await signIn(`orang${i}@toko.test`, 'sandi-apa-saja')).status)
+    expect(statuses.slice(0, 2)).toEqual([400, 400])
+    expect(statuses.at(-1)).toBe(429)
+    const signUp = await anonClient(limited).auth.signUp({ email: 'baru@toko.test', password: 'rahasia-123' })
+    expect(signUp.error?.status).toBe(429)
+  })
+})

@@ -1,9 +1,13 @@
 // The authentication interface of the local backend: sign-up (confirmed at once, there is no
 // mail here), token grants by password, refresh token and code exchange, sign-out, reading and
 // changing the user, and the public settings. Identity providers are off locally and say so.
-// Passwords are bcrypt hashes made in the database; refresh tokens and codes are kept as digests.
-import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import type { Database, Tx } from './database.ts'
+// Passwords are bcrypt hashes, made and checked off the request thread; sign-in and sign-up are
+// limited per client address and per account; refresh tokens and codes are kept as digests.
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto'
+import { sqlErrorFields, type Database, type Tx } from './database.ts'
+import { JsonLimitError, MAX_USER_METADATA_BYTES, parseLimitedJson } from './limits.ts'
+import { checkPasswordHash, hashPassword } from './passwords.ts'
+import { AttemptCounter, DEFAULT_RATE_LIMITS, type RateLimitOptions } from './rateLimit.ts'
 import { JwtError, signJwt, verifyJwt, type JwtClaims } from './jwt.ts'
 
 export interface AuthRequest {
@@ -15,6 +19,8 @@ export interface AuthRequest {
   body: string
   /** The gateway's own origin, for checking where a provider redirect may go. */
   origin: string
+  /** The caller's network address, for the attempt limits. */
+  clientAddress?: string
 }
 
 export interface AuthResponse {
@@ -29,12 +35,15 @@ export interface AuthOptions {
   accessTokenSeconds?: number
   /** bcrypt cost of new password hashes. */
   bcryptCost?: number
+  /** Sign-in and sign-up attempt limits. */
+  rateLimits?: Partial<RateLimitOptions>
 }
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' }
 const PROVIDER_OFF = 'Unsupported provider: provider is not enabled'
 const REFRESH_REUSE_SECONDS = 10
 const CODE_LIFETIME_SECONDS = 300
+const REAUTH_WINDOW_SECONDS = 600
 
 class AuthFailure extends Error {
   constructor(
@@ -42,6 +51,7 @@ class AuthFailure extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message)
   }
@@ -52,7 +62,7 @@ function json(status: number, body: unknown, headers: Record<string, string> = {
 }
 
 function failure(error: AuthFailure): AuthResponse {
-  return json(error.status, { code: error.code, error_code: error.code, msg: error.message, message: error.message, ...error.extra })
+  return json(error.status, { code: error.code, error_code: error.code, msg: error.message, message: error.message, ...error.extra }, error.headers)
 }
 
 export function digest(value: string): string {
@@ -62,12 +72,21 @@ export function digest(value: string): string {
 function parseBody(raw: string): Record<string, unknown> {
   if (!raw.trim()) return {}
   try {
-    const v = JSON.parse(raw)
+    const v = parseLimitedJson(raw)
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>
-  } catch {
-    // fall through
+  } catch (error) {
+    if (error instanceof JsonLimitError) throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${error.message}`)
   }
   throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON')
+}
+
+/** A member's own metadata: an object, small enough to travel in every access token. */
+function userMetadata(raw: unknown): Record<string, unknown> {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new AuthFailure(400, 'validation_failed', 'data must be an object')
+  if (Buffer.byteLength(JSON.stringify(raw), 'utf8') > MAX_USER_METADATA_BYTES) {
+    throw new AuthFailure(400, 'validation_failed', `User metadata may not be larger than ${MAX_USER_METADATA_BYTES / 1024} KB`)
+  }
+  return raw as Record<string, unknown>
 }
 
 function text(v: unknown): string {
@@ -76,9 +95,13 @@ function text(v: unknown): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
+// Control characters (a NUL above all, which the database cannot store) are in no address or password.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+
 function normalizeEmail(raw: unknown): string {
   const email = text(raw).trim().toLowerCase()
-  if (!EMAIL.test(email) || email.length > 320) {
+  if (!EMAIL.test(email) || email.length > 320 || CONTROL.test(email)) {
     throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format')
   }
   return email
@@ -91,10 +114,17 @@ function checkPassword(raw: unknown): string {
       weak_password: { reasons: ['length'] },
     })
   }
+  if (password.includes('\0')) {
+    throw new AuthFailure(422, 'validation_failed', 'Password cannot contain NUL characters')
+  }
   if (Buffer.byteLength(password, 'utf8') > 72) {
     throw new AuthFailure(422, 'validation_failed', 'Password cannot be longer than 72 characters')
   }
   return password
+}
+
+function rateLimited(retryAfterSeconds: number): AuthFailure {
+  return new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(retryAfterSeconds) })
 }
 
 function bearer(headers: AuthRequest['headers']): string | null {
@@ -105,6 +135,8 @@ function bearer(headers: AuthRequest['headers']): string | null {
 export class AuthService {
   private readonly accessTokenSeconds: number
   private readonly bcryptCost: number
+  private readonly clientAttempts: AttemptCounter
+  private readonly accountFailures: AttemptCounter
 
   constructor(
     private readonly db: Database,
@@ -112,6 +144,9 @@ export class AuthService {
   ) {
     this.accessTokenSeconds = options.accessTokenSeconds ?? 3600
     this.bcryptCost = options.bcryptCost ?? 10
+    const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }
+    this.clientAttempts = new AttemptCounter(limits.perClient, limits.windowSeconds * 1000)
+    this.accountFailures = new AttemptCounter(limits.perAccount, limits.windowSeconds * 1000)
   }
 
   private run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -127,8 +162,10 @@ export class AuthService {
         case 'GET /health':
           return json(200, { name: 'orventa-local-auth', description: 'Local authentication service' })
         case 'POST /signup':
+          this.countClientAttempt(req)
           return json(200, await this.signUp(parseBody(req.body), req.headers['user-agent']))
         case 'POST /token':
+          if (req.query.get('grant_type') === 'password') this.countClientAttempt(req)
           return json(200, await this.token(req.query.get('grant_type'), parseBody(req.body), req.headers['user-agent']))
         case 'POST /logout':
           await this.logout(req)
@@ -152,8 +189,17 @@ export class AuthService {
       }
     } catch (error) {
       if (error instanceof AuthFailure) return failure(error)
+      const fields = sqlErrorFields(error)
+      if (fields && /^(22|54)/.test(fields.code)) return failure(new AuthFailure(400, 'validation_failed', fields.message))
       throw error
     }
+  }
+
+  private countClientAttempt(req: AuthRequest): void {
+    const key = req.clientAddress ?? 'local'
+    const wait = this.clientAttempts.retryAfter(key)
+    if (wait > 0) throw rateLimited(wait)
+    this.clientAttempts.note(key)
   }
 
   settings(): Record<string, unknown> {
@@ -197,12 +243,35 @@ export class AuthService {
     return this.tokensFor(tx, userId, sessionId, method, null)
   }
 
-  private async tokensFor(tx: Tx, userId: string, sessionId: string, method: string, parentHash: string | null) {
-    const refreshToken = randomBytes(24).toString('base64url')
-    await tx.query(
-      'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)',
-      [digest(refreshToken), userId, sessionId, parentHash],
-    )
+  /**
+   * The token that replaces a refresh token: derived from it with the signing secret, so a
+   * client that sends the same token again within the reuse window gets the same child back.
+   */
+  private childToken(token: string): string {
+    return createHmac('sha256', this.options.secret).update(`refresh-child:${token}`).digest().subarray(0, 24).toString('base64url')
+  }
+
+  /**
+   * Access token and refresh token of a session. `refresh`: null for a new session's first
+   * token, a child to store with its parent, or an active token handed out again.
+   */
+  private async tokensFor(
+    tx: Tx,
+    userId: string,
+    sessionId: string,
+    method: string,
+    refresh: { child: string; parentHash: string } | { active: string } | null,
+  ) {
+    let refreshToken: string
+    if (refresh && 'active' in refresh) {
+      refreshToken = refresh.active
+    } else {
+      refreshToken = refresh?.child ?? randomBytes(24).toString('base64url')
+      await tx.query(
+        'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)',
+        [digest(refreshToken), userId, sessionId, refresh?.parentHash ?? null],
+      )
+    }
     const user = await this.userJson(tx, userId)
     const now = Math.floor(Date.now() / 1000)
     const claims: JwtClaims = {
@@ -234,11 +303,12 @@ export class AuthService {
   private async signUp(body: Record<string, unknown>, userAgent?: string) {
     const email = normalizeEmail(body.email)
     const password = checkPassword(body.password)
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {}
+    const data = body.data === undefined || body.data === null ? {} : userMetadata(body.data)
+    const hash = await hashPassword(password, this.bcryptCost)
     return this.run(async (tx) => {
       const taken = await tx.query('select 1 from auth.users where lower(email) = $1', [email])
       if (taken.rows.length) throw new AuthFailure(422, 'user_already_exists', 'User already registered')
-      const userId = await this.insertUser(tx, email, password, data as Record<string, unknown>)
+      const userId = await this.insertUser(tx, email, password, data, hash)
       return this.newSession(tx, userId, 'password', userAgent)
     })
   }
@@ -278,18 +348,25 @@ export class AuthService {
   private async passwordGrant(body: Record<string, unknown>, userAgent?: string) {
     const email = text(body.email).trim().toLowerCase()
     const password = text(body.password)
-    return this.run(async (tx) => {
-      const r = await tx.query<{ id: string; ok: boolean; banned: boolean }>(
-        `select id, encrypted_password is not null and extensions.crypt($2, encrypted_password) = encrypted_password as ok,
-                coalesce(banned_until > now(), false) as banned
+    if (CONTROL.test(email) || password.includes('\0')) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
+    const wait = this.accountFailures.retryAfter(email)
+    if (wait > 0) throw rateLimited(wait)
+    const r = await this.run((tx) =>
+      tx.query<{ id: string; hash: string | null; banned: boolean }>(
+        `select id, encrypted_password as hash, coalesce(banned_until > now(), false) as banned
          from auth.users where lower(email) = $1 and deleted_at is null`,
-        [email, password],
-      )
-      const user = r.rows[0]
-      if (!user || !user.ok) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
-      if (user.banned) throw new AuthFailure(400, 'user_banned', 'User is banned')
-      return this.newSession(tx, user.id, 'password', userAgent)
-    })
+        [email],
+      ),
+    )
+    const user = r.rows[0]
+    // Checked outside the database's transaction, and as costly for an unknown address.
+    if (!(await checkPasswordHash(password, user?.hash, this.bcryptCost)) || !user) {
+      this.accountFailures.note(email)
+      throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
+    }
+    this.accountFailures.clear(email)
+    if (user.banned) throw new AuthFailure(400, 'user_banned', 'User is banned')
+    return this.run((tx) => this.newSession(tx, user.id, 'password', userAgent))
   }
 
   private async refreshGrant(body: Record<string, unknown>) {
@@ -308,9 +385,22 @@ export class AuthService {
         await tx.query('delete from auth.sessions where id = $1', [row.session_id])
         return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
       }
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1 and not revoked', [digest(token)])
       await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id])
-      return this.tokensFor(tx, row.user_id, row.session_id, 'password', digest(token))
+      if (row.revoked) {
+        // Sent again within the reuse window (parallel refreshes, a lost answer): the same
+        // child, or its own active replacement, never a new branch of the session.
+        let current = token
+        for (let depth = 0; depth < 16; depth++) {
+          const child = this.childToken(current)
+          const c = await tx.query<{ revoked: boolean }>('select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2', [digest(child), row.session_id])
+          if (!c.rows[0]) break
+          if (!c.rows[0].revoked) return this.tokensFor(tx, row.user_id, row.session_id, 'password', { active: child })
+          current = child
+        }
+        return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+      }
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1', [digest(token)])
+      return this.tokensFor(tx, row.user_id, row.session_id, 'password', { child: this.childToken(token), parentHash: digest(token) })
     })
     if (outcome instanceof AuthFailure) throw outcome
     return outcome
@@ -388,37 +478,61 @@ export class AuthService {
     })
   }
 
+  /** E-mail and password changes need a sign-in (or a throw-away re-authentication) this recent. */
+  private async requireRecentSignIn(tx: Tx, userId: string, what: 'Password' | 'Email'): Promise<void> {
+    const r = await tx.query<{ recent: boolean }>(
+      'select coalesce(last_sign_in_at >= now() - make_interval(secs => $2), false) as recent from auth.users where id = $1',
+      [userId, REAUTH_WINDOW_SECONDS],
+    )
+    if (!r.rows[0]?.recent) {
+      throw new AuthFailure(400, 'reauthentication_needed', `${what} update requires reauthentication`)
+    }
+  }
+
   private async updateUser(req: AuthRequest, body: Record<string, unknown>) {
     const claims = this.claimsOf(req)
+    const userId = claims.sub!
+    const sessionId = String(claims.session_id ?? '')
+    // The new password's hash is made before the transaction, off the request thread.
+    let newHash: string | null = null
+    if (body.password !== undefined) {
+      const password = checkPassword(body.password)
+      const current = await this.run(async (tx) => {
+        await this.requireSession(tx, claims)
+        return (await tx.query<{ hash: string | null }>('select encrypted_password as hash from auth.users where id = $1', [userId])).rows[0]
+      })
+      if (current?.hash && (await checkPasswordHash(password, current.hash, this.bcryptCost))) {
+        throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.')
+      }
+      newHash = await hashPassword(password, this.bcryptCost)
+    }
     return this.run(async (tx) => {
       await this.requireSession(tx, claims)
-      const userId = claims.sub!
-      if (body.password !== undefined) {
-        const password = checkPassword(body.password)
-        const same = await tx.query<{ same: boolean }>(
-          'select encrypted_password is not null and extensions.crypt($2, encrypted_password) = encrypted_password as same from auth.users where id = $1',
-          [userId, password],
-        )
-        if (same.rows[0]?.same) throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.')
-        await tx.query(
-          "update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', $3::int)), updated_at = now() where id = $1",
-          [userId, password, this.bcryptCost],
-        )
+      if (newHash !== null) {
+        await this.requireRecentSignIn(tx, userId, 'Password')
+        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, newHash])
+        // Whoever else held this account is signed out; the device that changed it stays.
+        await tx.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [userId, sessionId])
       }
       if (body.email !== undefined) {
         const email = normalizeEmail(body.email)
-        const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, userId])
-        if (taken.rows.length) throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered')
-        await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [userId, email])
+        const current = await tx.query<{ email: string | null }>('select email from auth.users where id = $1', [userId])
+        if (email !== current.rows[0]?.email?.toLowerCase()) {
+          await this.requireRecentSignIn(tx, userId, 'Email')
+          const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, userId])
+          if (taken.rows.length) throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered')
+          await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [userId, email])
+        }
       }
       if (body.data !== undefined) {
-        if (!body.data || typeof body.data !== 'object' || Array.isArray(body.data)) {
-          throw new AuthFailure(400, 'validation_failed', 'data must be an object')
-        }
-        await tx.query(
-          "update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1",
-          [userId, JSON.stringify(body.data)],
+        const r = await tx.query<{ size: number }>(
+          `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1
+           returning octet_length(raw_user_meta_data::text) as size`,
+          [userId, JSON.stringify(userMetadata(body.data))],
         )
+        if ((r.rows[0]?.size ?? 0) > MAX_USER_METADATA_BYTES) {
+          throw new AuthFailure(400, 'validation_failed', `User metadata may not be larger than ${MAX_USER_METADATA_BYTES / 1024} KB`)
+        }
       }
       return this.userJson(tx, userId)
     })

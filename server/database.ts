@@ -1,16 +1,24 @@
-// The embedded Postgres of the local backend (PGlite with pgcrypto, citext and pg_trgm). It runs the
-// platform file and the migrations once, then drops to the gateway's own non-superuser
-// login, so a request can only ever switch to the API roles. Every request runs in one
-// transaction with its role and claims set inside it.
+// The database of the local backend: the embedded Postgres (PGlite with pgcrypto, citext and
+// pg_trgm), or a PostgreSQL server (DATABASE_URL) through connection pools. It runs the platform
+// file and the migrations, then works as the gateway's own non-superuser login, so a request can
+// only ever switch to the API roles. Every request runs in one transaction with its role and
+// claims set inside it.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PGlite, type Transaction } from '@electric-sql/pglite'
+import { randomBytes } from 'node:crypto'
+import { Worker } from 'node:worker_threads'
+import { PGlite } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
+import pg from 'pg'
+import type { WorkerReply, WorkerRequest } from './embeddedWorker.ts'
+import { WorkQueue } from './workQueue.ts'
 
 export const SUPABASE_DIR = fileURLToPath(new URL('../supabase/', import.meta.url))
+
+const PLATFORM_FILE = 'local/platform.sql'
 
 export interface SqlFile {
   version: string
@@ -21,7 +29,7 @@ export interface SqlFile {
 /** The platform stand-in first, then the migrations in order of their version prefix. */
 export function schemaFiles(dir = SUPABASE_DIR): SqlFile[] {
   const files: SqlFile[] = [
-    { version: '00000000000000', name: 'local/platform.sql', sql: readFileSync(join(dir, 'local', 'platform.sql'), 'utf8') },
+    { version: '00000000000000', name: PLATFORM_FILE, sql: readFileSync(join(dir, 'local', 'platform.sql'), 'utf8') },
   ]
   const migrations = readdirSync(join(dir, 'migrations')).filter((f) => f.endsWith('.sql')).sort()
   for (const file of migrations) {
@@ -41,70 +49,44 @@ export interface RequestContext {
   headers?: Record<string, string>
 }
 
-export type Tx = Transaction
-
-export interface DatabaseOptions {
-  /** Folder to keep the data in; in memory when absent. */
-  dataDir?: string
+/** One transaction's statements: `query` with $n parameters, `exec` for a script of several. */
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>
+  exec(sql: string): Promise<unknown>
 }
 
-export class Database {
-  private constructor(readonly pg: PGlite) {}
+export interface DatabaseOptions {
+  /** Folder to keep the embedded database in; in memory when absent. */
+  dataDir?: string
+  /** A PostgreSQL server instead of the embedded database: postgres://owner@host/db. */
+  url?: string
+  /** Connections for requests on a PostgreSQL server (default 20). */
+  poolSize?: number
+  /** Run the embedded database on a thread of its own (the server); inline for tests. */
+  worker?: boolean
+  /** Requests that may wait for a turn before new ones are turned away with 503 (default 512). */
+  maxWaiting?: number
+}
 
-  static async open(options: DatabaseOptions = {}): Promise<Database> {
-    const pg = new PGlite({ dataDir: options.dataDir, extensions: { pgcrypto, citext, pg_trgm } })
-    await pg.waitReady
-    const db = new Database(pg)
-    await db.migrate()
-    return db
+/** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
+interface Engine {
+  readonly kind: 'embedded' | 'postgres'
+  /** A transaction on the gateway's own login (which can become only the API roles). */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+  /** A transaction as the database owner. */
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+class EmbeddedEngine implements Engine {
+  readonly kind = 'embedded'
+  constructor(private readonly pg: PGlite) {}
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.pg.transaction((tx) => fn(tx))
   }
 
-  private async migrate(): Promise<void> {
-    await this.pg.exec(`
-      create schema if not exists supabase_migrations;
-      create table if not exists supabase_migrations.schema_migrations (
-        version text primary key, name text not null, applied_at timestamptz not null default now()
-      );`)
-    const done = new Set(
-      (await this.pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
-    )
-    for (const file of schemaFiles()) {
-      if (done.has(file.version)) continue
-      await this.pg.transaction(async (tx) => {
-        await tx.exec(file.sql)
-        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [file.version, file.name])
-      })
-    }
-    // From here on the connection is the gateway's login, which can become only the API roles.
-    await this.pg.exec('set session authorization authenticator')
-  }
-
-  /** Runs `fn` in one transaction as the request's role, with its claims. */
-  async asRequest<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (tx) => {
-      if (ctx.readOnly) await tx.query('set transaction read only')
-      const claims = ctx.claims ?? {}
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true),
-                set_config('request.method', $5, true), set_config('request.path', $6, true),
-                set_config('request.headers', $7, true), set_config('search_path', 'public, extensions', true)`,
-        [
-          ctx.role,
-          JSON.stringify(claims),
-          typeof claims.sub === 'string' ? claims.sub : '',
-          typeof claims.role === 'string' ? claims.role : ctx.role,
-          ctx.method ?? '',
-          ctx.path ?? '',
-          JSON.stringify(ctx.headers ?? {}),
-        ],
-      )
-      return fn(tx)
-    })
-  }
-
-  /** Runs `fn` as the database owner, for seeding and resetting in tests and tools. */
-  async asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.pg.transaction(async (tx) => {
       await tx.query('set local session authorization postgres')
       return fn(tx)
@@ -113,6 +95,316 @@ export class Database {
 
   async close(): Promise<void> {
     if (!this.pg.closed) await this.pg.close()
+  }
+}
+
+/** The embedded database on its own thread (see embeddedWorker.ts), one transaction at a time. */
+class WorkerEngine implements Engine {
+  readonly kind = 'embedded'
+  private nextId = 1
+  private readonly pending = new Map<number, { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void }>()
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: WorkerReply) => {
+      const waiter = this.pending.get(reply.id)
+      if (!waiter) return
+      this.pending.delete(reply.id)
+      if (reply.ok) waiter.resolve(reply)
+      else waiter.reject(Object.assign(new Error(reply.error.message), reply.error))
+    })
+    worker.on('error', (error) => {
+      for (const w of this.pending.values()) w.reject(error)
+      this.pending.clear()
+    })
+  }
+
+  static async start(dataDir: string | undefined): Promise<WorkerEngine> {
+    // The thread loads the TypeScript source through the loader the server itself runs with.
+    const entry = new URL('./embeddedWorker.ts', import.meta.url).href
+    const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
+    const worker = new Worker(boot, { eval: true, workerData: { dataDir } })
+    await new Promise<void>((resolve, reject) => {
+      worker.once('error', reject)
+      worker.once('message', (reply: WorkerReply) => {
+        worker.off('error', reject)
+        if (reply.ok) resolve()
+        else reject(new Error(reply.error.message))
+      })
+    })
+    return new WorkerEngine(worker)
+  }
+
+  private send(msg: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerReply & { ok: true }> {
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      this.worker.postMessage({ ...msg, id })
+    })
+  }
+
+  private async inTransaction<T>(owner: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    await this.send({ op: 'begin', owner })
+    const tx: Tx = {
+      query: async <R>(sql: string, params: unknown[] = []) => {
+        const r = await this.send({ op: 'query', sql, params })
+        return { rows: (r.rows ?? []) as R[], affectedRows: r.affectedRows }
+      },
+      exec: (sql: string) => this.send({ op: 'exec', sql }),
+    }
+    try {
+      const out = await fn(tx)
+      await this.send({ op: 'commit' })
+      return out
+    } catch (error) {
+      await this.send({ op: 'rollback' }).catch(() => {})
+      throw error
+    }
+  }
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.inTransaction(false, fn)
+  }
+
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.inTransaction(true, fn)
+  }
+
+  async close(): Promise<void> {
+    await this.send({ op: 'close' }).catch(() => {})
+    await this.worker.terminate()
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
+/** Opens (and migrates) the embedded database, as the gateway's login from then on. */
+export async function openEmbedded(dataDir?: string): Promise<PGlite> {
+  const pglite = new PGlite({ dataDir, extensions: { pgcrypto, citext, pg_trgm } })
+  await pglite.waitReady
+  await migrate({
+    exec: (sql) => pglite.exec(sql),
+    query: (sql, params) => pglite.query(sql, params),
+    transaction: (fn) => pglite.transaction((tx) => fn(tx)),
+  })
+  // From here on the connection is the gateway's login, which can become only the API roles.
+  await pglite.exec('set session authorization authenticator')
+  return pglite
+}
+
+function pgTx(client: pg.PoolClient): Tx {
+  return {
+    async query<T>(sql: string, params: unknown[] = []) {
+      const r = await client.query(sql, params)
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 }
+    },
+    exec: (sql: string) => client.query(sql),
+  }
+}
+
+async function inPgTransaction<T>(pool: pg.Pool, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const client = await pool.connect()
+  let broken: Error | undefined
+  try {
+    await client.query('begin')
+    try {
+      const out = await fn(pgTx(client))
+      await client.query('commit')
+      return out
+    } catch (error) {
+      await client.query('rollback').catch((e: Error) => (broken = e))
+      throw error
+    }
+  } finally {
+    client.release(broken)
+  }
+}
+
+/**
+ * A PostgreSQL server: the owner's pool (migrations, tools, tests) on the given address, and
+ * the requests' pool logged in as `authenticator`, which can become only the API roles.
+ */
+class PostgresEngine implements Engine {
+  readonly kind = 'postgres'
+  constructor(
+    private readonly owner: pg.Pool,
+    private readonly requests: pg.Pool,
+  ) {}
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return inPgTransaction(this.requests, fn)
+  }
+
+  ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return inPgTransaction(this.owner, fn)
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.requests.end(), this.owner.end()])
+  }
+}
+
+// Whole numbers of eight bytes come back as numbers where they fit, as the embedded database gives them.
+const TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 && format !== 'binary') {
+      return (value: string) => {
+        const n = Number(value)
+        return Number.isSafeInteger(n) ? n : value
+      }
+    }
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+function poolConfig(url: string, max: number): pg.PoolConfig {
+  return { connectionString: url, max, idleTimeoutMillis: 30_000, application_name: 'orventa-gateway', types: TYPES }
+}
+
+export class Database {
+  private readonly queue: WorkQueue
+
+  private constructor(
+    private readonly engine: Engine,
+    capacity: number,
+    maxWaiting: number,
+  ) {
+    this.queue = new WorkQueue(capacity, maxWaiting)
+  }
+
+  get kind(): 'embedded' | 'postgres' {
+    return this.engine.kind
+  }
+
+  static async open(options: DatabaseOptions = {}): Promise<Database> {
+    const maxWaiting = options.maxWaiting ?? 512
+    if (options.url) {
+      const poolSize = options.poolSize ?? 20
+      return new Database(await Database.openPostgres(options.url, poolSize), poolSize, maxWaiting)
+    }
+    const engine = options.worker ? await WorkerEngine.start(options.dataDir) : new EmbeddedEngine(await openEmbedded(options.dataDir))
+    // One connection: transactions take turns.
+    return new Database(engine, 1, maxWaiting)
+  }
+
+  private static async openPostgres(url: string, poolSize: number): Promise<Engine> {
+    const owner = new pg.Pool(poolConfig(url, 4))
+    owner.on('error', () => {}) // a dropped idle connection is replaced on next use
+    const password = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || randomBytes(24).toString('base64url')
+    try {
+      const client = await owner.connect()
+      try {
+        // One migrating gateway at a time per database.
+        await client.query('select pg_advisory_lock(727274)')
+        await migrate({
+          exec: (sql) => client.query(sql),
+          query: async (sql, params) => ({ rows: (await client.query(sql, params)).rows }),
+          transaction: async (fn) => {
+            await client.query('begin')
+            try {
+              const out = await fn(pgTx(client))
+              await client.query('commit')
+              return out
+            } catch (error) {
+              await client.query('rollback')
+              throw error
+            }
+          },
+        })
+        // The requests' login. Several gateways on one server share it: give them one
+        // ORVENTA_DB_AUTHENTICATOR_PASSWORD, else each start sets a new random one.
+        await client.query(`alter role authenticator with login password ${pgLiteral(password)}`).catch((error: { code?: string }) => {
+          // Another gateway setting the same configured password at the same moment.
+          if (!(process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD && error.code === 'XX000')) throw error
+        })
+        await client.query('select pg_advisory_unlock(727274)')
+      } finally {
+        client.release()
+      }
+    } catch (error) {
+      await owner.end()
+      throw error
+    }
+    const target = new URL(url)
+    target.username = 'authenticator'
+    target.password = password
+    const requests = new pg.Pool(poolConfig(target.href, poolSize))
+    requests.on('error', () => {})
+    return new PostgresEngine(owner, requests)
+  }
+
+  /** Runs `fn` in one transaction as the request's role, with its claims. */
+  async asRequest<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.requestTransaction(ctx, fn))
+  }
+
+  private requestTransaction<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.engine.transaction(async (tx) => {
+      if (ctx.readOnly) await tx.query('set transaction read only')
+      const claims = ctx.claims ?? {}
+      // The role comes last, in its own statement: only the gateway's login may change settings.
+      await tx.query(
+        `select set_config('request.jwt.claims', $1, true),
+                set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
+                set_config('request.method', $4, true), set_config('request.path', $5, true),
+                set_config('request.headers', $6, true), set_config('search_path', 'public, extensions', true)`,
+        [
+          JSON.stringify(claims),
+          typeof claims.sub === 'string' ? claims.sub : '',
+          typeof claims.role === 'string' ? claims.role : ctx.role,
+          ctx.method ?? '',
+          ctx.path ?? '',
+          JSON.stringify(ctx.headers ?? {}),
+        ],
+      )
+      if (ctx.role === 'authenticated' && typeof claims.session_id === 'string') {
+        await tx.query('select auth.require_live_session($1, $2)', [claims.session_id, typeof claims.sub === 'string' ? claims.sub : ''])
+      }
+      await tx.query(`select set_config('role', $1, true)`, [ctx.role])
+      return fn(tx)
+    })
+  }
+
+  /** Runs `fn` as the database owner, for seeding and resetting in tests and tools. */
+  async asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.engine.ownerTransaction(fn))
+  }
+
+  async close(): Promise<void> {
+    await this.engine.close()
+  }
+}
+
+function pgLiteral(value: string): string {
+  return `'${value.replace(/'/g, "''")}'`
+}
+
+interface MigrationTarget {
+  exec(sql: string): Promise<unknown>
+  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[] }>
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+}
+
+/** The platform file (every time: it is written to be run again) and the migrations not yet applied. */
+async function migrate(db: MigrationTarget): Promise<void> {
+  await db.exec(`
+    create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (
+      version text primary key, name text not null, applied_at timestamptz not null default now()
+    );`)
+  const done = new Set(
+    ((await db.query('select version from supabase_migrations.schema_migrations')).rows as { version: string }[]).map((r) => r.version),
+  )
+  for (const file of schemaFiles()) {
+    // A data folder made by an older version gets the platform file's newer grants and helpers too.
+    if (done.has(file.version) && file.name === PLATFORM_FILE) {
+      await db.exec(file.sql)
+      continue
+    }
+    if (done.has(file.version)) continue
+    await db.transaction(async (tx) => {
+      await tx.exec(file.sql)
+      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [file.version, file.name])
+    })
   }
 }
 

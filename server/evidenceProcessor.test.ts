@@ -41,6 +41,8 @@ beforeEach(async () => {
     },
   })
   processor.setIdentity({ operatorId: shop.members.operator.id, organizationId: shop.organization.id })
+  // The pass the identity started ends on the empty database, so each pass below is one attempt.
+  await processor.process()
   // Retries fall due at once, so each pass below is the next attempt.
   vi.spyOn(Math, 'random').mockReturnValue(0)
   for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {})

@@ -16,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), 'situs')
   writeFileSync(join(dist, 'app', 'index.html'), 'aplikasi')
   writeFileSync(join(dist, 'app', 'assets', 'main-abc.js'), 'kode')
+  writeFileSync(join(dist, 'app', 'assets', 'main-abc.js.map'), '{}')
   writeFileSync(join(dist, '..', 'orventa-outside.txt'), 'rahasia')
   gw = await startTestGateway({ distDir: dist })
 })
@@ -46,6 +47,9 @@ describe('the built app on the backend origin', () => {
     ['/app/session/123', 200, 'aplikasi'],
     ['/app/assets/main-abc.js', 200, 'kode'],
     ['/tidak-ada', 404, 'Not found'],
+    ['/app/assets/hilang-123.js', 404, 'Not found'],
+    ['/app/assets/main-abc.js.map', 404, 'Not found'],
+    ['/app/sw-lama.js', 404, 'Not found'],
   ])('%s', async (path, status, body) => {
     const res = await rawGet(path)
     expect(res).toMatchObject({ status, body })
@@ -65,7 +69,7 @@ describe('the built app on the backend origin', () => {
 })
 
 describe('fault switches', () => {
-  const settings = (signal?: AbortSignal) => fetch(`${gw.url}/auth/v1/settings`, { signal })
+  const settings = (signal?: AbortSignal) => fetch(`${gw.url}/auth/v1/settings`, { signal, headers: { apikey: gw.anonKey } })
 
   it('down: backend paths drop the connection while the app is still served', async () => {
     gw.faults.down()
@@ -96,5 +100,68 @@ describe('fault switches', () => {
     gw.faults.failNext('/auth', 5, { status: 500 })
     await gw.reset()
     expect((await settings()).status).toBe(200)
+  })
+})
+
+describe('cross-site requests and DNS rebinding', () => {
+  function send(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: gw.port, path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+      req.on('error', reject)
+      req.end(init.body)
+    })
+  }
+
+  it.each([
+    ['127.0.0.1:1234', 200],
+    ['localhost', 200],
+    ['admin.localhost:5173', 200],
+    ['[::1]:80', 200],
+    ['evil.example', 421],
+    ['127.0.0.1.evil.example', 421],
+    ['localhost.evil.example', 421],
+  ])('Host %s answers %i', async (host, status) => {
+    expect((await send('/app/', { headers: { host } })).status).toBe(status)
+    expect((await send('/rest/v1/branches', { headers: { host, apikey: gw.anonKey } })).status).toBe(status === 200 ? 401 : 421)
+  })
+
+  it('answers a configured name such as the LAN address the phones use', async () => {
+    const lan = await startTestGateway({ allowedHosts: ['192.168.1.20'] })
+    try {
+      const res = await new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: lan.port, path: '/health', headers: { host: '192.168.1.20:54321' } }, (r) => resolve(r.statusCode ?? 0))
+        req.on('error', reject)
+        req.end()
+      })
+      expect(res).toBe(200)
+    } finally {
+      await lan.close()
+    }
+  })
+
+  it('requires the key on the authentication interface, except the provider navigation', async () => {
+    expect((await send('/auth/v1/settings')).status).toBe(401)
+    expect((await send('/auth/v1/settings', { headers: { apikey: gw.anonKey } })).status).toBe(200)
+    expect((await send('/auth/v1/settings', { headers: { apikey: 'not-a-key' } })).status).toBe(401)
+    expect((await send('/auth/v1/authorize?provider=google')).status).toBe(400)
+  })
+
+  it('refuses a sign-up posted as plain text, as a cross-site form would send it', async () => {
+    const body = JSON.stringify({ email: 'lintas@situs.test', password: 'rahasia-123' })
+    const plain = await send(`/auth/v1/signup?apikey=${gw.anonKey}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body })
+    expect(plain.status).toBe(415)
+    expect(await gw.seed.sql('select 1 from auth.users')).toEqual([])
+    const json = await send('/auth/v1/signup', { method: 'POST', headers: { apikey: gw.anonKey, 'content-type': 'application/json;charset=UTF-8' }, body })
+    expect(json.status).toBe(200)
+  })
+
+  it('answers the health check without a key and without the database', async () => {
+    const res = await send('/health')
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ status: 'ok', database: 'ready' })
   })
 })

@@ -9,12 +9,15 @@ import { extname, join, resolve, sep } from 'node:path'
 import { AuthService } from './auth.ts'
 import type { ApiRole, Database } from './database.ts'
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.ts'
+import type { RateLimitOptions } from './rateLimit.ts'
+import { OverloadedError, requestTiming } from './workQueue.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 import { PublicSite, type RateLimit } from './publicSite.ts'
 
 export interface GatewayOptions {
-  db: Database
+  /** The database; may be attached after the port is bound (`attach`), answering 503 until then. */
+  db: Database | null
   secret: string
   /** The built site (dist/): the app under app/, the public pages beside it. */
   distDir?: string | null
@@ -22,8 +25,15 @@ export interface GatewayOptions {
   /** Anonymous posts of the feedback form per client; null turns the limit off. */
   feedbackRateLimit?: RateLimit | null
   bcryptCost?: number
+  /** Sign-in and sign-up attempt limits (per client address, per account). */
+  rateLimits?: Partial<RateLimitOptions>
   /** Print one line per backend request (never bodies, keys or tokens). */
   log?: boolean
+  /**
+   * Host names the gateway answers to besides loopback and *.localhost, such as the LAN
+   * address the shop's phones use. Any other Host header is refused (DNS rebinding).
+   */
+  allowedHosts?: string[]
 }
 
 export interface FailureAnswer {
@@ -40,6 +50,8 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.ico': 'image/x-icon', '.wasm': 'application/wasm',
   '.map': 'application/json', '.txt': 'text/plain; charset=utf-8', '.woff2': 'font/woff2', '.xml': 'application/xml',
 }
+
+const STATIC_FILE = /\.(?:m?js|css|map|wasm|json|webmanifest|png|jpe?g|svg|ico|woff2?|txt|xml)$/i
 
 /** Switches that make the backend paths misbehave, for the reliability tests. */
 export class FaultSwitches {
@@ -108,6 +120,31 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+/** The host name of a Host header, without its port, in lower case ('' when unusable). */
+export function hostName(header: string | undefined): string {
+  if (!header) return ''
+  const value = header.trim().toLowerCase()
+  if (value.startsWith('[')) {
+    const end = value.indexOf(']')
+    return end > 0 ? value.slice(0, end + 1) : ''
+  }
+  return value.replace(/:\d*$/, '')
+}
+
+function isOwnHost(name: string, configured: Set<string>): boolean {
+  if (!name) return false
+  if (name === '127.0.0.1' || name === 'localhost' || name === '[::1]' || name.endsWith('.localhost')) return true
+  return configured.has(name)
+}
+
+/** Auth paths a browser opens by navigation (no key can be attached there). */
+const KEYLESS_AUTH_PATHS = new Set(['GET /authorize', 'GET /callback'])
+
+function isJsonType(header: string | undefined): boolean {
+  const type = (header ?? '').split(';')[0].trim().toLowerCase()
+  return type === 'application/json' || /^application\/[a-z0-9.+-]*\+json$/.test(type)
+}
+
 function headerMap(req: IncomingMessage): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {}
   for (const [k, v] of Object.entries(req.headers)) out[k] = Array.isArray(v) ? v.join(', ') : v
@@ -126,21 +163,42 @@ function visibleHeaders(headers: Record<string, string | undefined>): Record<str
 
 export class Gateway {
   readonly faults = new FaultSwitches()
-  readonly auth: AuthService
+  private authService: AuthService | null = null
+  private database: Database | null = null
   private catalog: Catalog | null = null
   private server: Server | null = null
   private readonly sockets = new Set<Socket>()
   private publicSite: PublicSite | null = null
   private readonly distDir: string | null
   private origin = 'http://127.0.0.1'
+  private readonly allowedHosts: Set<string>
 
   constructor(private readonly options: GatewayOptions) {
-    this.auth = new AuthService(options.db, {
-      secret: options.secret,
-      accessTokenSeconds: options.accessTokenSeconds,
-      bcryptCost: options.bcryptCost,
-    })
     this.distDir = options.distDir ? resolve(options.distDir) : null
+    this.allowedHosts = new Set((options.allowedHosts ?? []).map((h) => hostName(h)).filter(Boolean))
+    if (options.db) this.useDatabase(options.db)
+  }
+
+  private useDatabase(db: Database): void {
+    this.database = db
+    this.authService = new AuthService(db, {
+      secret: this.options.secret,
+      accessTokenSeconds: this.options.accessTokenSeconds,
+      bcryptCost: this.options.bcryptCost,
+      rateLimits: this.options.rateLimits,
+    })
+  }
+
+  /** The signing secret, for a gateway bound before its data folder was read. */
+  setSecret(secret: string): void {
+    if (this.database) throw new Error('the secret is set before the database is attached')
+    this.options.secret = secret
+  }
+
+  /** Gives a gateway that was started without one its database. */
+  async attach(db: Database): Promise<void> {
+    this.useDatabase(db)
+    await this.reloadSchema()
   }
 
   /** The public site's rules: page headers and the feedback form's limit. */
@@ -150,18 +208,24 @@ export class Gateway {
   }
 
   get db(): Database {
-    return this.options.db
+    if (!this.database) throw new Error('the gateway has no database yet')
+    return this.database
+  }
+
+  get auth(): AuthService {
+    if (!this.authService) throw new Error('the gateway has no database yet')
+    return this.authService
   }
 
   /** Reads the catalog again (after a test created a table or function). */
   async reloadSchema(): Promise<void> {
-    this.catalog = await readCatalog(this.options.db)
+    this.catalog = await readCatalog(this.db)
   }
 
   async listen(port = 0, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
-    if (!this.catalog) await this.reloadSchema()
+    if (!this.catalog && this.database) await this.reloadSchema()
     const server = createServer((req, res) => {
-      this.handle(req, res).catch((error) => {
+      requestTiming.run({ waitedMs: 0 }, () => this.handle(req, res)).catch((error) => {
         console.error('gateway: unexpected failure', error)
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' })
         res.end(JSON.stringify({ code: 'PGRSTX00', message: 'Internal error of the local backend' }))
@@ -222,6 +286,25 @@ export class Gateway {
     return { role, claims }
   }
 
+  /**
+   * As the hosted service: every auth call carries the public (or service) key, except the
+   * browser navigations of the provider flow, and writes carry JSON, so a cross-site form post
+   * (which may send only plain text) is refused.
+   */
+  private checkAuthRequest(method: string, sub: string, headers: Record<string, string | undefined>, query: URLSearchParams, body: string): void {
+    const route = `${method} ${sub.replace(/\/+$/, '') || '/'}`
+    if (!KEYLESS_AUTH_PATHS.has(route)) {
+      const apikey = headers.apikey ?? query.get('apikey') ?? undefined
+      if (!apikey) {
+        throw new CallerError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' })
+      }
+      this.resolveCaller({ apikey }, new URLSearchParams())
+    }
+    if (body.trim() && method !== 'GET' && method !== 'HEAD' && !isJsonType(headers['content-type'])) {
+      throw new CallerError(415, { code: 'validation_failed', error_code: 'validation_failed', msg: 'Content-Type must be application/json', message: 'Content-Type must be application/json' })
+    }
+  }
+
   private cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origin = req.headers.origin
     if (!origin || !isLoopbackOrigin(origin)) return false
@@ -244,8 +327,26 @@ export class Gateway {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://gateway.local')
+    if (!isOwnHost(hostName(req.headers.host), this.allowedHosts)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Unknown host name: add it to ORVENTA_ALLOWED_HOSTS to reach the local backend by it.')
+      return
+    }
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://gateway.local')
+    } catch {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Bad request address')
+      return
+    }
     const path = url.pathname
+    if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Answered from memory, never from the database, so it stays quick under any load.
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: 'ok', database: this.database ? 'ready' : 'starting' }))
+      return
+    }
     const backend = BACKEND_PREFIXES.find((p) => path === p || path.startsWith(`${p}/`))
     if (!backend) return this.serveStatic(req, res, path)
 
@@ -286,14 +387,16 @@ export class Gateway {
 
     let status = 500
     try {
+      if (!this.database || !this.catalog) {
+        throw new CallerError(503, { message: 'The local backend is starting; try again in a moment.' })
+      }
       const headers = headerMap(req)
       const body = req.method === 'GET' || req.method === 'HEAD' ? '' : await this.readBody(req)
       const sub = path.slice(backend.length) || '/'
       let answer: { status: number; headers: Record<string, string>; body: string | null }
       if (backend === '/rest/v1') {
         const caller = this.resolveCaller(headers, url.searchParams)
-        if (!this.catalog) await this.reloadSchema()
-        answer = await handleRest(this.options.db, this.catalog!, {
+        answer = await handleRest(this.database, this.catalog, {
           method: req.method ?? 'GET',
           path: sub,
           query: url.searchParams,
@@ -302,7 +405,16 @@ export class Gateway {
           context: { role: caller.role, claims: caller.claims, method: req.method, path, headers: visibleHeaders(headers) },
         })
       } else if (backend === '/auth/v1') {
-        answer = await this.auth.handle({ method: req.method ?? 'GET', path: sub, query: url.searchParams, headers, body, origin: this.origin })
+        this.checkAuthRequest(req.method ?? 'GET', sub, headers, url.searchParams, body)
+        answer = await this.auth.handle({
+          method: req.method ?? 'GET',
+          path: sub,
+          query: url.searchParams,
+          headers,
+          body,
+          origin: this.origin,
+          clientAddress: req.socket.remoteAddress,
+        })
       } else {
         answer = {
           status: 404,
@@ -314,13 +426,20 @@ export class Gateway {
       status = answer.status
       res.writeHead(answer.status, answer.headers)
       res.end(req.method === 'HEAD' ? undefined : (answer.body ?? undefined))
-    } catch (error) {
+    } catch (caught) {
+      const error = caught instanceof OverloadedError ? new CallerError(503, { message: caught.message }) : caught
       if (!(error instanceof CallerError)) throw error
       status = error.status
-      res.writeHead(error.status, { 'content-type': 'application/json; charset=utf-8' })
+      res.writeHead(error.status, {
+        'content-type': 'application/json; charset=utf-8',
+        ...(error.status === 503 ? { 'retry-after': '1' } : {}),
+      })
       res.end(JSON.stringify(error.body))
     } finally {
-      if (this.options.log) console.log(`${req.method} ${path} ${status} ${Date.now() - started} ms`)
+      if (this.options.log) {
+        const waited = requestTiming.getStore()?.waitedMs ?? 0
+        console.log(`${req.method} ${path} ${status} ${Date.now() - started} ms${waited >= 1 ? ` (${Math.round(waited)} ms waiting for the database)` : ''}`)
+      }
     }
   }
 
@@ -334,11 +453,16 @@ export class Gateway {
       return null
     }
     if (decoded.includes('\0')) return null
+    // Source maps stay with the build; they are not served.
+    if (decoded.endsWith('.map')) return null
     const full = resolve(join(root, decoded))
     if (full !== root && !full.startsWith(root + sep)) return null
     if (existsSync(full) && statSync(full).isFile()) return full
     const index = join(full, 'index.html')
     if (existsSync(index)) return index
+    // A missing script, style or picture is missing: answering it with the app page would let a
+    // worker or cache keep HTML under a script's name.
+    if (decoded.startsWith('/app/assets/') || STATIC_FILE.test(decoded)) return null
     if (decoded === '/app' || decoded.startsWith('/app/')) {
       const appIndex = join(root, 'app', 'index.html')
       if (existsSync(appIndex)) return appIndex

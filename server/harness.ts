@@ -1,10 +1,13 @@
-// Test harness of the local backend: a fresh in-memory database behind its own gateway on a
-// free port, reset between tests by truncating and reseeding, with seed helpers for shops,
+// Test harness of the local backend: a fresh database (in memory, or on a PostgreSQL server)
+// behind its own gateway on a free port, reset between tests by truncating and reseeding, with seed helpers for shops,
 // members, branches, desks and sessions, and the gateway's fault switches.
+import { randomUUID } from 'node:crypto'
+import pg from 'pg'
 import { AuthService } from './auth.ts'
 import { Database, type Tx } from './database.ts'
 import { Gateway, type FaultSwitches } from './gateway.ts'
 import { anonKeyFor, newSecret, serviceKeyFor } from './jwt.ts'
+import type { RateLimitOptions } from './rateLimit.ts'
 
 export type Role = 'operator' | 'supervisor' | 'admin' | 'owner'
 export const ROLES: Role[] = ['operator', 'supervisor', 'admin', 'owner']
@@ -39,6 +42,12 @@ export interface TestGatewayOptions {
   secret?: string
   accessTokenSeconds?: number
   port?: number
+  /** Host names answered besides loopback and *.localhost. */
+  allowedHosts?: string[]
+  /** Sign-in and sign-up limits; off unless a test asks for them (tests sign in a lot). */
+  rateLimits?: Partial<RateLimitOptions>
+  /** bcrypt cost of passwords set through the interface (4 unless a test asks for more). */
+  bcryptCost?: number
 }
 
 export const TEST_PASSWORD = 'sandi-uji-123'
@@ -225,15 +234,51 @@ export interface TestGateway {
   close(): Promise<void>
 }
 
+/**
+ * A fresh database for one test gateway: in memory, or with ORVENTA_TEST_PG_URL (a PostgreSQL
+ * server's maintenance database) a new database copied from the migrated template database
+ * ORVENTA_TEST_PG_TEMPLATE, dropped again when the gateway closes.
+ */
+async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+  const server = process.env.ORVENTA_TEST_PG_URL
+  if (!server) return { db: await Database.open(), drop: async () => {} }
+  const template = process.env.ORVENTA_TEST_PG_TEMPLATE || 'orventa_template'
+  const name = `orventa_test_${randomUUID().replace(/-/g, '')}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  try {
+    await admin.query(`create database ${name} template ${template}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  const db = await Database.open({ url: url.href, poolSize: 10 })
+  return {
+    db,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server })
+      await c.connect()
+      try {
+        await c.query(`drop database if exists ${name} with (force)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
 export async function startTestGateway(options: TestGatewayOptions = {}): Promise<TestGateway> {
   const secret = options.secret ?? newSecret()
-  const db = await Database.open()
+  const { db, drop } = await freshDatabase()
   const gateway = new Gateway({
     db,
     secret,
     distDir: options.distDir ?? null,
     accessTokenSeconds: options.accessTokenSeconds,
-    bcryptCost: 4,
+    bcryptCost: options.bcryptCost ?? 4,
+    allowedHosts: options.allowedHosts,
+    rateLimits: options.rateLimits ?? { perClient: Infinity, perAccount: Infinity },
   })
   const { port, url } = await gateway.listen(options.port ?? 0)
   // No limit on feedback posts in tests unless a test sets one (gateway.site.setFeedbackLimit).
@@ -265,6 +310,7 @@ export async function startTestGateway(options: TestGatewayOptions = {}): Promis
     async close() {
       await gateway.close()
       await db.close()
+      await drop()
     },
   }
 }

@@ -242,6 +242,30 @@ describe('supervisor PIN and manual stop', () => {
     expect(await gw.seed.sql('select 1 from public.pin_attempts')).toEqual([])
   })
 
+  it.each([
+    { name: 'before the label stop is finalised', approveFirst: true },
+    { name: 'after the label stop was finalised', approveFirst: false },
+  ])('marks an approved manual stop superseded when the label stop won, approved $name', async ({ approveFirst }) => {
+    const s = await ok(supervisor.rpc('start_packing_session', startArgs(crypto.randomUUID())))
+    const approve = () => ok(supervisor.rpc('supervisor_manual_stop', { p_session_id: s.id, p_pin: PIN, p_reason: 'Pesanan dibatalkan' }))
+    if (approveFirst) await approve()
+    await ok(supervisor.rpc('finalize_packing_session', finalizeArgs(s.id)))
+    if (!approveFirst) await approve()
+    await ok(supervisor.rpc('register_device_video', registerArgs(s.id)))
+
+    expect(await sessionRow(s.id)).toMatchObject({ status: 'completed', stop_reason: 'barcode_match', stop_note: null, stopped_by_name: null })
+    const audit = await gw.seed.sql<{ metadata: Record<string, unknown>; summary: string }>(
+      "select metadata, summary from public.audit_logs where action = 'session.manual_stop'",
+    )
+    expect(audit).toHaveLength(1)
+    expect(audit[0].metadata).toMatchObject({ superseded: true, superseded_by: 'barcode_match', reason: 'Pesanan dibatalkan' })
+    expect(audit[0].summary).toContain('tidak berlaku')
+    const events = await gw.seed.sql<{ payload: Record<string, unknown> }>(
+      "select payload from public.packing_events where event_type = 'manual_stop_approved'",
+    )
+    expect(events.map((e) => e.payload)).toEqual([{ reason: 'Pesanan dibatalkan', superseded: true, superseded_by: 'barcode_match' }])
+  })
+
   it('accepts a manual stop at finalisation only with an approval bound to that recording', async () => {
     const approvedKey = crypto.randomUUID()
     const otherKey = crypto.randomUUID()
@@ -264,6 +288,53 @@ describe('supervisor PIN and manual stop', () => {
     const s = await ok(supervisor.rpc('start_packing_session', startArgs(key)))
     const { error } = await supervisor.rpc('finalize_packing_session', finalizeArgs(s.id, { p_stop_reason: 'manual_supervisor' }))
     expect(error).not.toBeNull()
+  })
+})
+
+describe('finalising a recording whose clock was wrong', () => {
+  it('never fails on the duration: a start decades before the end is clamped and flagged, and the video registers', async () => {
+    const s = await ok(operator.rpc('start_packing_session', startArgs(crypto.randomUUID(), { p_started_at: '1970-01-01T00:00:05.000Z' })))
+    const done = await ok(operator.rpc('finalize_packing_session', finalizeArgs(s.id)))
+    expect(done).toMatchObject({ status: 'queued', duration_ms: 2147483647, is_short_recording: false })
+    const flagged = await gw.seed.sql<{ payload: { reason: string } }>(
+      "select payload from public.packing_events where session_id = $1 and event_type = 'error'", [s.id])
+    expect(flagged.map((e) => e.payload.reason)).toEqual(['implausible_duration'])
+    expect(await gw.seed.sql('select 1 from public.audit_logs where entity_id = $1', [s.id])).toHaveLength(1)
+    await ok(operator.rpc('register_device_video', registerArgs(s.id)))
+    expect(await gw.seed.sql('select sha256 from public.video_assets where session_id = $1', [s.id])).toEqual([{ sha256: SHA }])
+  })
+
+  it('flags nothing for an ordinary recording', async () => {
+    const s = await ok(operator.rpc('start_packing_session', startArgs(crypto.randomUUID())))
+    expect(await ok(operator.rpc('finalize_packing_session', finalizeArgs(s.id)))).toMatchObject({ duration_ms: 25000 })
+    expect(await gw.seed.sql("select 1 from public.packing_events where session_id = $1 and event_type = 'error'", [s.id])).toEqual([])
+  })
+})
+
+describe('supervisor PIN lock under concurrent attempts', () => {
+  const PIN = '246810'
+
+  beforeEach(async () => {
+    await gw.seed.supervisorPin(shop.members.supervisor.id, PIN)
+  })
+
+  it('checks no more than five of many parallel wrong PINs, and the lock holds afterwards', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => supervisor.rpc('verify_supervisor_pin', { p_pin: '000000' })),
+    )
+    expect(answers.filter((a) => a.data === false)).toHaveLength(5)
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(25)
+    const [row] = await gw.seed.sql<{ locked: boolean }>('select locked_until > now() as locked from public.pin_attempts')
+    expect(row.locked).toBe(true)
+    expect((await supervisor.rpc('verify_supervisor_pin', { p_pin: PIN })).status).toBe(429)
+  })
+
+  it('a failure counted while a lock holds never clears it', async () => {
+    for (let i = 0; i < 5; i++) await ok(supervisor.rpc('verify_supervisor_pin', { p_pin: '000000' }))
+    // A wrong PIN that passed its check just before the lock was set, counted just after it.
+    await gw.seed.sql('select private.note_pin_failure($1)', [shop.members.supervisor.id])
+    const [row] = await gw.seed.sql<{ locked: boolean }>('select locked_until > now() as locked from public.pin_attempts')
+    expect(row.locked).toBe(true)
   })
 })
 

@@ -257,3 +257,55 @@ describe('errors reach the app as its Indonesian texts', () => {
     }
   })
 })
+
+describe('a request role cannot leave the API roles', () => {
+  it.each([
+    ['authenticated', "select set_config('session_authorization', 'postgres', true)"],
+    ['authenticated', "select set_config('role', 'postgres', true)"],
+    ['authenticated', "select set_config('request.jwt.claim.sub', gen_random_uuid()::text, true)"],
+    ['anon', "select set_config('role', 'service_role', true)"],
+    ['service_role', "select set_config('session_authorization', 'postgres', true)"],
+  ] as const)('%s: %s', async (role, sql) => {
+    await expect(
+      gw.db.asRequest({ role, claims: { sub: shop.members.admin.id, role } }, (tx) => tx.query(sql)),
+    ).rejects.toMatchObject({ code: '42501' })
+  })
+
+  it('still reads as itself', async () => {
+    const rows = await gw.db.asRequest({ role: 'authenticated', claims: { sub: shop.members.admin.id, role: 'authenticated' } }, async (tx) =>
+      (await tx.query<{ who: string; uid: string }>('select current_user as who, auth.uid()::text as uid')).rows)
+    expect(rows).toEqual([{ who: 'authenticated', uid: shop.members.admin.id }])
+  })
+})
+
+describe('inputs that once crashed a request are refused with 400', () => {
+  const deep = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`
+  const deepTree = (n: number) => `${'and('.repeat(n)}status.eq.completed${')'.repeat(n)}`
+
+  async function call(path: string, init: { method?: string; body?: string; auth?: boolean } = {}) {
+    const token = init.auth === false ? gw.anonKey : (await admin.auth.getSession()).data.session!.access_token
+    const res = await fetch(`${gw.url}${path}`, {
+      method: init.method ?? 'GET',
+      headers: { apikey: gw.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: init.body,
+    })
+    return { status: res.status, body: (await res.json().catch(() => null)) as { message?: string } | null }
+  }
+
+  it.each([
+    ['a bad percent-encoding in the path', '/rest/v1/packing_sessions%zz', {}],
+    ['a bad percent-encoding in a procedure name', '/rest/v1/rpc/%E0%A4%A', { method: 'POST', body: '{}' }],
+    ['a filter tree 3,000 deep', `/rest/v1/packing_sessions?or=(${deepTree(3000)})`, {}],
+    ['a procedure argument nested 5,000 deep', '/rest/v1/rpc/upsert_device', { method: 'POST', body: `{"p_id":"${crypto.randomUUID()}","p_label":"x","p_platform":"android","p_user_agent":"ua","p_app_version":"1","p_device_info":${deep(5000)}}` }],
+    ['a PATCH body nested 5,000 deep', '/rest/v1/profiles?id=eq.00000000-0000-0000-0000-000000000000', { method: 'PATCH', body: `{"full_name":${deep(5000)}}` }],
+    ['a NUL byte in a filter value', '/rest/v1/packing_sessions?tracking_number=eq.A%00B', {}],
+  ] as const)('%s', async (_label, path, init) => {
+    const res = await call(path, init)
+    expect(res.status).toBe(400)
+    expect(res.body?.message).toBeTruthy()
+  })
+
+  it('still accepts a filter tree a few levels deep', async () => {
+    expect((await call(`/rest/v1/packing_sessions?select=id&or=(${deepTree(5)})`)).status).toBe(200)
+  })
+})

@@ -18,8 +18,8 @@ function claimsFor(userId: string | null) {
   return userId ? { sub: userId, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' }
 }
 
-const SET_CONTEXT = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-  set_config('request.jwt.claim.sub', $3, true), set_config('search_path', 'public, extensions', true)`
+const SET_CONTEXT = `select set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true),
+  set_config('search_path', 'public, extensions', true), set_config('role', $1::text, true)`
 
 async function embedded(): Promise<SqlTarget> {
   const db = await Database.open()

@@ -2,7 +2,7 @@
 // without a network, serves page loads network-first with the last good page as a fallback,
 // and leaves the backend's traffic alone. A new version waits until the member chooses to
 // update ({type: 'SKIP_WAITING'}), which the app offers only when no evidence is waiting.
-import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { answerNavigation, deleteOldShellCaches, isShellNavigation, shellPageKey } from './offline/shellWorker'
 
@@ -41,5 +41,7 @@ registerRoute(
       caches,
       pageKey,
       waitUntil: (work) => (event as unknown as WaitableEvent).waitUntil(work),
+      isPrecached: (url) => getCacheKeyForURL(url) !== undefined,
+      precachedPage: () => matchPrecache(new URL('index.html', self.registration.scope).href),
     }),
 )

@@ -74,16 +74,17 @@ function vitestRun(label, projects, report) {
 vitestRun('vitest (unit, server)', ['unit', 'server'], 'reports/vitest.json')
 vitestRun('vitest (browser)', ['browser'], 'reports/vitest-browser.json')
 
-// The row-level security tests once more, on a real PostgreSQL 15 server (the hosted version).
+// The server suite once more (REST, auth, procedures, row-level security, the evidence processor's
+// contract), on a real PostgreSQL 15 server with concurrent connections (the hosted version).
 const pgStatus = spawnSync('node', ['server/realPostgres.mjs', '--report', 'reports/vitest-pg15.json'], { stdio: 'inherit', env }).status
 const pg15 = readJson('reports/vitest-pg15.json')
 if (pgStatus === 3) totals.skipped += 1
 else if (pg15) {
   totals.passed += pg15.numPassedTests ?? 0
   totals.failed += pg15.numFailedTests ?? 0
-  if ((pg15.numFailedTests ?? 0) > 0 || pgStatus !== 0) failures.push('row-level security on PostgreSQL 15')
+  if ((pg15.numFailedTests ?? 0) > 0 || pgStatus !== 0) failures.push('server suite on PostgreSQL 15')
   if (pgStatus !== 0 && (pg15.numFailedTests ?? 0) === 0) totals.failed += 1
-} else { totals.failed += 1; failures.push('row-level security on PostgreSQL 15 (no report)') }
+} else { totals.failed += 1; failures.push('server suite on PostgreSQL 15 (no report)') }
 
 // One gateway secret for this run: the app is built with its public key, every e2e worker's gateway signs with it.
 const e2eEnv = { ORVENTA_JWT_SECRET: randomBytes(48).toString('base64url'), ORVENTA_E2E_BUILT: '1' }

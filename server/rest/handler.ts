@@ -4,6 +4,7 @@
 // against the catalog, values only ever travel as parameters.
 import type { Database, RequestContext, Tx } from '../database.ts'
 import { sqlErrorFields } from '../database.ts'
+import { JsonLimitError, parseLimitedJson } from '../limits.ts'
 import type { Catalog, Relation, Routine } from './catalog.ts'
 import {
   RequestError,
@@ -272,8 +273,9 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
 function parseBody(raw: string): unknown {
   if (!raw.trim()) return null
   try {
-    return JSON.parse(raw)
-  } catch {
+    return parseLimitedJson(raw)
+  } catch (error) {
+    if (error instanceof JsonLimitError) throw new RequestError(400, 'PGRST102', `Invalid json: ${error.message}`)
     throw new RequestError(400, 'PGRST102', 'Empty or invalid json')
   }
 }
@@ -449,7 +451,12 @@ export async function handleRest(db: Database, catalog: Catalog, req: RestReques
   const authenticated = req.context.role !== 'anon'
   try {
     checkProfile(req.headers)
-    const segments = req.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s))
+    let segments: string[]
+    try {
+      segments = req.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s))
+    } catch {
+      throw new RequestError(400, 'PGRST125', 'Invalid path specified in request URL', 'The path holds a malformed percent-encoding')
+    }
     const readOnly = req.method === 'GET' || req.method === 'HEAD'
     if (segments.length === 2 && segments[0] === 'rpc') {
       const name = segments[1]
@@ -474,6 +481,8 @@ export async function handleRest(db: Database, catalog: Catalog, req: RestReques
   } catch (error) {
     if (error instanceof RequestError) return jsonResponse(error.status, error.body())
     const fields = sqlErrorFields(error)
+    // The token's sign-in session has ended: answered as the hosted interface answers a token it refuses.
+    if (fields?.code === 'PT401' && /session_id/.test(fields.message)) return jsonResponse(401, { ...fields, code: 'PGRST301' })
     if (fields) return jsonResponse(statusForSqlState(fields.code, authenticated), fields)
     throw error
   }

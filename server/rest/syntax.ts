@@ -2,6 +2,7 @@
 // select lists, filters (eq, neq, gt, gte, lt, lte, like, ilike, in, is, not), and/or trees
 // with their quoting rules, and order terms. Anything outside this subset is refused with a
 // request error; nothing here ever becomes SQL text.
+import { MAX_LOGIC_DEPTH } from '../limits.ts'
 
 export class RequestError extends Error {
   constructor(
@@ -48,6 +49,7 @@ export interface OrderTerm {
 /** A cursor over one parameter value, with the small parsers the grammar needs. */
 class Cursor {
   pos = 0
+  depth = 0
   constructor(
     readonly text: string,
     readonly what: string,
@@ -294,7 +296,10 @@ function logicTree(cur: Cursor): LogicTree {
   for (const op of ['and', 'or'] as const) {
     if (cur.startsWith(`${op}(`)) {
       cur.pos += op.length
-      return { kind: 'logic', negate, op, children: logicChildren(cur) }
+      if (++cur.depth > MAX_LOGIC_DEPTH) cur.fail(`logic trees may be nested at most ${MAX_LOGIC_DEPTH} deep`)
+      const children = logicChildren(cur)
+      cur.depth -= 1
+      return { kind: 'logic', negate, op, children }
     }
   }
   cur.pos = save

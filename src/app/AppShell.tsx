@@ -309,7 +309,7 @@ export function AppShell({ children }: { children: ReactNode }) {
 
       {profile?.is_guest && !onPacking ? <GuestBanner /> : null}
 
-      <main className={mergeClassNames(onPacking ? 'min-h-dvh bg-evergreen-950 text-white' : 'pb-28 lg:pb-0')}>{children}</main>
+      <main className={mergeClassNames(onPacking ? 'min-h-dvh bg-evergreen-950 text-white' : 'pb-[max(7rem,var(--shell-notice-space,0px))] lg:pb-[var(--shell-notice-space,0px)]')}>{children}</main>
 
       <BottomBar {...navProps} onPacking={onPacking} />
     </div>

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react'
 import { AppUpdateHost, PENDING_POLL_MS, UpdatePrompt, removeOfflineWorkers, type OfflineWorkerEvents } from './AppUpdateHost'
 import { addLogSink } from './logger'
 
-vi.mock('@/features/vault', () => ({ recordingStore: { countPending: async () => 0 } }))
+vi.mock('@/features/vault', () => ({ recordingStore: { countPending: async () => 0, getMeta: async () => null } }))
 
 /** A stand-in for the worker registration facility that tests drive by hand. */
 function fakeFacility() {
@@ -101,6 +101,27 @@ describe('UpdatePrompt', () => {
     expect(facility.update).toHaveBeenCalledTimes(1)
     expect(button).toBeDisabled()
     expect(button.querySelector('svg')).toHaveClass('animate-spin')
+  })
+
+  it.each([
+    { name: 'evidence arrived since the last count', pendingAtClick: 1, recording: false, waitText: 'Tunggu 1 bukti selesai disimpan sebelum memperbarui.' },
+    { name: 'a recording runs', pendingAtClick: 0, recording: true, waitText: null },
+  ])('counts again right before applying and holds the update when $name', async ({ pendingAtClick, recording, waitText }) => {
+    vi.useFakeTimers()
+    withServiceWorkers()
+    const facility = fakeFacility()
+    let pending = 0
+    const countPending = vi.fn(async () => pending)
+    render(<UpdatePrompt register={facility.register} countPending={countPending} isRecording={async () => recording} />)
+    await act(async () => facility.events!.onNeedRefresh())
+    const button = screen.getByRole('button', { name: 'Perbarui sekarang' })
+    expect(button).toBeEnabled()
+
+    pending = pendingAtClick
+    await act(async () => button.click())
+    expect(facility.update).not.toHaveBeenCalled()
+    if (waitText) expect(screen.getByText(waitText)).toBeInTheDocument()
+    else expect(screen.getByRole('button', { name: 'Perbarui sekarang' })).toBeEnabled()
   })
 
   it('offers no update before the first count has answered', async () => {

@@ -2,7 +2,7 @@
 // app's base and offers a waiting new version only once no evidence is still waiting to be
 // saved or registered; inside the native shells, which run no offline worker, it removes any
 // worker and its caches instead.
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { RefreshCw, WifiOff, X } from 'lucide-react'
 import { Workbox } from 'workbox-window'
 import { Button } from '@/components/ui'
@@ -11,6 +11,37 @@ import { isNativeApp } from './isNativeApp'
 import { createLogger } from './logger'
 
 const log = createLogger('pwa')
+
+/**
+ * While a notice shows, the distance from the bottom of the window to the notice's top edge (plus
+ * a gap) is kept in this CSS variable on the page's root, so that pages leave that much room
+ * beneath their content and the notice never covers a form, a button or the packing status.
+ */
+export const NOTICE_SPACE_VARIABLE = '--shell-notice-space'
+const NOTICE_GAP_PX = 12
+
+/** Keeps the notice-space variable in step with the element while it is shown. */
+function useNoticeSpace(element: React.RefObject<HTMLElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const root = typeof document === 'undefined' ? null : document.documentElement
+    const node = element.current
+    if (!root || !node || !shown) return undefined
+    const measure = () => {
+      const top = node.getBoundingClientRect().top
+      const space = Math.max(0, Math.ceil(window.innerHeight - top + NOTICE_GAP_PX))
+      root.style.setProperty(NOTICE_SPACE_VARIABLE, `${space}px`)
+    }
+    measure()
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
+    observer?.observe(node)
+    window.addEventListener('resize', measure)
+    return () => {
+      observer?.disconnect()
+      window.removeEventListener('resize', measure)
+      root.style.removeProperty(NOTICE_SPACE_VARIABLE)
+    }
+  }, [element, shown])
+}
 
 /** How often the pending evidence is counted while a new version waits. */
 export const PENDING_POLL_MS = 5_000
@@ -58,14 +89,27 @@ export const registerOfflineWorker: RegisterOfflineWorker = (url, scope, events)
 }
 
 export interface UpdatePromptProps {
-  /** For tests: the registration facility and the pending-evidence count. */
+  /** For tests: the registration facility, the pending-evidence count and the recording check. */
   register?: RegisterOfflineWorker
   countPending?: () => Promise<number>
+  isRecording?: () => Promise<boolean>
 }
 
 const countPendingRecordings = () => recordingStore.countPending()
 
-export function UpdatePrompt({ register = registerOfflineWorker, countPending = countPendingRecordings }: UpdatePromptProps) {
+/** The local-database entry the station keeps while a recording runs (in any tab of this origin). */
+const ACTIVE_RECORDING_META_KEY = 'orventa.active-recording'
+
+const stationIsRecording = async () => {
+  const key = await recordingStore.getMeta<string>(ACTIVE_RECORDING_META_KEY)
+  return typeof key === 'string' && key !== ''
+}
+
+export function UpdatePrompt({
+  register = registerOfflineWorker,
+  countPending = countPendingRecordings,
+  isRecording = stationIsRecording,
+}: UpdatePromptProps) {
   const [offlineReady, setOfflineReady] = useState(false)
   const [needRefresh, setNeedRefresh] = useState(false)
   const [closed, setClosed] = useState(false)
@@ -74,6 +118,8 @@ export function UpdatePrompt({ register = registerOfflineWorker, countPending = 
   // No update is offered before the first count has answered: evidence may be waiting.
   const [counted, setCounted] = useState(false)
   const handle = useRef<OfflineWorkerHandle | null>(null)
+  const notice = useRef<HTMLDivElement | null>(null)
+  useNoticeSpace(notice, !closed && (needRefresh || offlineReady))
 
   useEffect(() => {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
@@ -119,13 +165,28 @@ export function UpdatePrompt({ register = registerOfflineWorker, countPending = 
     setOfflineReady(false)
     setClosed(true)
   }
-  const update = () => {
+  const update = async () => {
     setUpdating(true)
+    // The count shown may be seconds old: count again, and make sure no recording runs, right before applying.
+    let clear = false
+    try {
+      const [count, recording] = await Promise.all([countPending(), isRecording()])
+      setPending(count)
+      clear = count === 0 && !recording
+      if (!clear) log.info('Pembaruan ditunda: bukti masih menunggu atau rekaman berjalan', { pending: count, recording })
+    } catch (error) {
+      log.warn('Antrean bukti tidak terbaca; pembaruan ditunda', error)
+    }
+    if (!clear) {
+      setUpdating(false)
+      return
+    }
     handle.current?.update()
   }
 
   return (
     <div
+      ref={notice}
       role="status"
       aria-live="polite"
       className="fixed inset-x-3 bottom-[calc(7rem+env(safe-area-inset-bottom))] z-[90] rounded-2xl border border-border bg-card p-4 text-card-foreground shadow-lg lg:inset-x-auto lg:bottom-6 lg:right-6 lg:w-96"
@@ -144,7 +205,7 @@ export function UpdatePrompt({ register = registerOfflineWorker, countPending = 
                 : 'Muat ulang untuk memakai versi terbaru.'}
           </p>
           {needRefresh && (
-            <Button size="sm" className="mt-3" disabled={waiting || updating || !counted} onClick={update}>
+            <Button size="sm" className="mt-3" disabled={waiting || updating || !counted} onClick={() => void update()}>
               <RefreshCw className={updating ? 'animate-spin' : undefined} />
               Perbarui sekarang
             </Button>

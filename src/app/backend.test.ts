@@ -38,6 +38,8 @@ describe('backendErrorMessage', () => {
     ['wrong password', { name: 'AuthApiError', status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' }, 'Email atau kata sandi salah.'],
     ['taken e-mail', { name: 'AuthApiError', status: 422, code: 'user_already_exists', message: 'User already registered' }, 'Email ini sudah terdaftar. Silakan masuk.'],
     ['malformed e-mail', { name: 'AuthApiError', status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' }, 'Alamat email tidak valid.'],
+    ['same password', { name: 'AuthApiError', status: 422, code: 'same_password', message: 'New password should be different from the old password.' }, 'Kata sandi baru harus berbeda dari kata sandi lama.'],
+    ['same password, text only', { name: 'AuthApiError', status: 422, message: 'New password should be different from the old password.' }, 'Kata sandi baru harus berbeda dari kata sandi lama.'],
     ['own procedure message', { code: 'P0001', message: 'PIN supervisor salah' }, 'PIN supervisor salah'],
     ['duplicate key', { code: '23505', message: 'duplicate key value violates unique constraint' }, 'Data yang sama sudah ada.'],
     ['unknown error keeps its text', { message: 'Sesuatu yang aneh' }, 'Sesuatu yang aneh'],

@@ -84,6 +84,8 @@ export function backendErrorMessage(error: unknown): string {
   if (/invalid login credentials|invalid_credentials/.test(text) || codeText === 'invalid_credentials') return BACKEND_MESSAGES.credentials
   if (/email not confirmed/.test(text) || codeText === 'email_not_confirmed') return BACKEND_MESSAGES.emailNotConfirmed
   if (/user already registered|already been registered/.test(text) || codeText === 'user_already_exists') return BACKEND_MESSAGES.alreadyRegistered
+  // Checked before the weak-password words: its English text also begins "password should be".
+  if (codeText === 'same_password' || /should be different from the old password/.test(text)) return BACKEND_MESSAGES.samePassword
   if (codeText === 'weak_password' || /password should be|weak password/.test(text)) return BACKEND_MESSAGES.weakPassword
   if (codeText === 'email_address_invalid' || /unable to validate email|invalid format|email address .*invalid/.test(text)) return BACKEND_MESSAGES.invalidEmail
   if (status === 429 || codeText === 'over_request_rate_limit' || /rate limit/.test(text)) return BACKEND_MESSAGES.rateLimited

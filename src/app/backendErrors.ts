@@ -32,6 +32,7 @@ export const FAILURE_CLASSES = {
   emailNotConfirmed: failure('Email belum dikonfirmasi. Periksa kotak masuk Anda.', null, true, false),
   alreadyRegistered: failure('Email ini sudah terdaftar. Silakan masuk.', null, true, false),
   weakPassword: failure('Kata sandi terlalu lemah. Gunakan minimal 8 karakter.', null, true, false),
+  samePassword: failure('Kata sandi baru harus berbeda dari kata sandi lama.', null, true, false),
   invalidEmail: failure('Alamat email tidak valid.', null, true, false),
   rateLimited: failure('Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.', null, true, false),
   unknown: failure('Terjadi kesalahan pada server.', null, true, false),

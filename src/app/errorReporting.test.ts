@@ -16,12 +16,37 @@ afterEach(() => resetErrorReportingForTests())
 describe('scrubReportEvent', () => {
   it.each([
     ['/history?search=JX123', '/history'],
-    ['https://app.example/app/history?search=JX123&page=2#top', 'https://app.example/app/history#top'],
+    ['https://app.example/app/history?search=JX123&page=2#top', 'https://app.example/app/history'],
     ['https://app.example/app/queue', 'https://app.example/app/queue'],
-    ['/app/x#frag?not-a-query', '/app/x#frag?not-a-query'],
+    ['/app/x#frag?not-a-query', '/app/x'],
+    ['https://app.example/app/login#access_token=eyJ.abc&refresh_token=r1', 'https://app.example/app/login'],
   ])('request address %s is sent as %s', (url, expected) => {
     const event = scrubReportEvent({ request: { url, query_string: 'search=JX123' } } as Event)
     expect(event.request).toEqual({ url: expected })
+  })
+
+  it('keeps queries and fragments out of spans, the trace, the trail, the referer and the transaction name', () => {
+    const event = scrubReportEvent({
+      type: 'transaction',
+      transaction: '/app/login#access_token=eyJ.abc',
+      request: { url: '/app/history', headers: { Referer: 'https://app.example/app/login#access_token=eyJ.abc' } },
+      contexts: { trace: { trace_id: 't', span_id: 's', data: { 'url.full': 'https://app.example/app/#access_token=x' } } },
+      spans: [
+        {
+          description: 'GET https://db.example/rest/v1/packing_sessions?select=id&tracking_number=eq.JX123',
+          data: { url: '/rest/v1/packing_sessions?tracking_number=eq.JX123', 'http.query': '?tracking_number=eq.JX123', 'http.fragment': '#x', 'http.method': 'GET' },
+        },
+      ],
+      breadcrumbs: [{ category: 'navigation', data: { from: '/app/login#access_token=eyJ.abc', to: '/app/dashboard' } }],
+    } as unknown as Event)
+    expect(event.transaction).toBe('/app/login')
+    expect(event.request?.headers).toEqual({ Referer: 'https://app.example/app/login' })
+    expect(event.contexts?.trace?.data).toEqual({ 'url.full': 'https://app.example/app/' })
+    expect((event as { spans?: unknown[] }).spans).toEqual([
+      { description: 'GET https://db.example/rest/v1/packing_sessions', data: { url: '/rest/v1/packing_sessions', 'http.method': 'GET' } },
+    ])
+    expect(event.breadcrumbs?.[0].data).toEqual({ from: '/app/login', to: '/app/dashboard' })
+    expect(JSON.stringify(event)).not.toMatch(/access_token|JX123/)
   })
 
   it('drops an address that cannot be parsed', () => {
@@ -44,6 +69,10 @@ it('keeps the queries of request and page addresses out of the trail', () => {
     data: { url: '/rest/v1/packing_sessions?tracking_number=ilike.*JX123*', method: 'GET', from: '/history?search=JX123', to: '/queue' },
   })
   expect(crumb.data).toEqual({ url: '/rest/v1/packing_sessions', method: 'GET', from: '/history', to: '/queue' })
+  expect(scrubBreadcrumb({ category: 'navigation', data: { from: '/login#access_token=eyJ.abc', to: '/dashboard' } }).data).toEqual({
+    from: '/login',
+    to: '/dashboard',
+  })
 })
 
 describe('initErrorReporting and setErrorReportingUser', () => {

@@ -1,6 +1,7 @@
 // Error reporting: uncaught errors go to the reporting service when the build names one. The
 // reporting library is loaded only then, and every report is scrubbed before it leaves the
-// device: no user, no query part of the request address, no tracking numbers or raw barcodes.
+// device: no user, no query or fragment of any address (requests, pages, spans, the trail), no
+// tracking numbers or raw barcodes.
 import type { Breadcrumb, Event } from '@sentry/browser'
 import { appConfig, type AppConfig } from './config'
 
@@ -10,11 +11,32 @@ type ReportingSettings = Pick<AppConfig, 'dsn' | 'environment' | 'appVersion' | 
 /** Extra entries that may carry a tracking number or a raw barcode text. */
 export const SCRUBBED_EXTRA_KEYS = ['trackingNumber', 'tracking_number', 'barcode', 'raw'] as const
 
+/** The address without its query and fragment (a sign-in return carries #access_token=…). */
 function withoutQuery(address: string): string {
-  const fragment = address.indexOf('#')
-  const query = address.indexOf('?')
-  if (query < 0 || (fragment >= 0 && fragment < query)) return address
-  return address.slice(0, query) + (fragment >= 0 ? address.slice(fragment) : '')
+  const cut = address.search(/[?#]/)
+  return cut < 0 ? address : address.slice(0, cut)
+}
+
+/** Free text (span descriptions, messages) with the query and fragment of each address in it removed. */
+function withoutAddressQueries(text: string): string {
+  return text.replace(/[?#]\S*/g, '')
+}
+
+/** Span fields that hold an address, or its query or fragment alone. */
+const SPAN_ADDRESS_KEYS = ['url', 'http.url', 'url.full', 'server.address', 'http.target'] as const
+const SPAN_QUERY_KEYS = ['http.query', 'http.fragment', 'url.query', 'url.fragment'] as const
+
+interface ScrubbableSpan {
+  description?: string
+  data?: Record<string, unknown>
+}
+
+function scrubSpan(span: ScrubbableSpan): void {
+  if (typeof span.description === 'string') span.description = withoutAddressQueries(span.description)
+  const data = span.data
+  if (!data) return
+  for (const key of SPAN_ADDRESS_KEYS) if (typeof data[key] === 'string') data[key] = withoutQuery(data[key])
+  for (const key of SPAN_QUERY_KEYS) delete data[key]
 }
 
 /** Cleans one event before it is sent; the event is always sent afterwards. */
@@ -29,6 +51,15 @@ export function scrubReportEvent<E extends Event>(event: E): E {
       delete event.request.url
     }
   }
+  const headers = event.request?.headers
+  if (headers) {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === 'referer') headers[key] = withoutQuery(headers[key])
+  }
+  if (typeof event.transaction === 'string') event.transaction = withoutAddressQueries(event.transaction)
+  for (const span of (event as { spans?: ScrubbableSpan[] }).spans ?? []) scrubSpan(span)
+  const traceContext = event.contexts?.trace as ScrubbableSpan | undefined
+  if (traceContext) scrubSpan(traceContext)
+  for (const crumb of event.breadcrumbs ?? []) scrubBreadcrumb(crumb)
   delete event.user
   if (event.extra) {
     for (const key of SCRUBBED_EXTRA_KEYS) delete event.extra[key]
@@ -44,6 +75,7 @@ export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
       if (typeof data[key] === 'string') data[key] = withoutQuery(data[key])
     }
   }
+  if (typeof crumb.message === 'string') crumb.message = withoutAddressQueries(crumb.message)
   return crumb
 }
 

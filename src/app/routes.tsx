@@ -6,9 +6,10 @@ import { rememberInvitation } from '@/features/auth'
 import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
-import { branchesQuery } from '@/features/packing'
+import { allStationsQuery, branchesQuery } from '@/features/console'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
+import { SettingsPage } from '@/features/settings/SettingsPage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'
@@ -25,6 +26,9 @@ import {
 
 /** A page fetched the first time its route is entered or preloaded. */
 const onDemandPlaceholder = lazyRouteComponent(() => import('./OnDemandPlaceholderPage'), 'OnDemandPlaceholderPage')
+const teamMembersPage = lazyRouteComponent(() => import('@/features/console/team/TeamPage'), 'AdminUsersPage')
+const teamBranchesPage = lazyRouteComponent(() => import('@/features/console/places/PlacesPage'), 'AdminBranchesPage')
+const retentionPage = lazyRouteComponent(() => import('@/features/console/retention/RetentionPage'), 'AdminRetentionPage')
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({
   component: Outlet,
@@ -138,7 +142,12 @@ const packingRoute = createRoute({
 })
 const dashboardRoute = page('dashboard', 'Beranda')
 const queueRoute = page('queue', 'Galeri Video')
-const settingsRoute = page('settings', 'Pengaturan')
+const settingsRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'settings',
+  staticData: { title: 'Pengaturan' },
+  component: SettingsPage,
+})
 const sessionRoute = page('session/$sessionId', 'Detail sesi', true)
 
 const historyRoute = createRoute({
@@ -195,14 +204,20 @@ const teamMembersRoute = createRoute({
   getParentRoute: () => teamRoute,
   path: '/',
   staticData: { title: 'Anggota tim' },
-  component: onDemandPlaceholder,
+  component: teamMembersPage,
 })
 
 const teamBranchesRoute = createRoute({
   getParentRoute: () => teamRoute,
   path: 'gudang',
   staticData: { title: 'Gudang & meja' },
-  component: onDemandPlaceholder,
+  // Branches and desks start loading with the route; the page shows its own states.
+  loader: ({ context }) => {
+    const organizationId = context.auth.profile?.organization_id ?? null
+    prefetchInBackground(context.queryClient, branchesQuery(organizationId, true))
+    prefetchInBackground(context.queryClient, allStationsQuery(organizationId))
+  },
+  component: teamBranchesPage,
 })
 
 const retentionRoute = createRoute({
@@ -210,7 +225,7 @@ const retentionRoute = createRoute({
   path: 'retensi',
   staticData: { title: 'Masa simpan video' },
   beforeLoad: ({ context }) => requireRole(context, 'admin'),
-  component: onDemandPlaceholder,
+  component: retentionPage,
 })
 
 const auditRoute = createRoute({

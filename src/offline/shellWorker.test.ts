@@ -6,6 +6,7 @@ import {
   isBackendPath,
   isShellNavigation,
   offlinePage,
+  pageAssets,
   shellPageKey,
 } from './shellWorker'
 
@@ -78,6 +79,41 @@ describe('page loads', () => {
     const { response } = await navigate('/app/history', () => Promise.reject(new TypeError('Failed to fetch')), memoryCaches(entries))
     expect(response.status).toBe(status)
     expect(await response.text()).toContain(text)
+  })
+
+  describe('offline after a newer page was fetched but its update not applied', () => {
+    const page = (build: string) =>
+      `<!doctype html><html><head><script type="module" crossorigin src="/app/assets/index-${build}.js"></script>` +
+      `<link rel="modulepreload" href="/app/assets/vendor-${build}.js"><link rel="stylesheet" href="/app/assets/index-${build}.css">` +
+      `<link rel="icon" href="/app/icons/favicon.svg"></head><body><div id="root"></div></body></html>`
+    const keptByThisWorker = new Set(['/app/assets/index-old.js', '/app/assets/vendor-old.js', '/app/assets/index-old.css'])
+    const offlineWith = (stored: string) =>
+      answerNavigation(navigation('/app/history'), {
+        fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+        caches: memoryCaches({ [SHELL_CACHE]: { '/app/index.html': stored } }),
+        pageKey: PAGE_KEY,
+        waitUntil: () => undefined,
+        isPrecached: (url) => keptByThisWorker.has(new URL(url).pathname),
+        precachedPage: async () => new Response(page('old')),
+      })
+
+    it('serves the precached page when the stored page needs files this worker does not keep', async () => {
+      expect(await (await offlineWith(page('new'))).text()).toBe(page('old'))
+    })
+
+    it('serves the stored page when this worker keeps all its files', async () => {
+      const stored = page('old').replace('<div id="root">', '<div id="root" data-last-good>')
+      expect(await (await offlineWith(stored)).text()).toBe(stored)
+    })
+
+    it('finds the scripts, style sheets and preloads of the page, on its own origin only', () => {
+      const html = page('new') + '<script src="https://cdn.example/x.js"></script><script>inline()</script>'
+      expect(pageAssets(html, 'https://shop.example/app/history')).toEqual([
+        'https://shop.example/app/assets/index-new.js',
+        'https://shop.example/app/assets/vendor-new.js',
+        'https://shop.example/app/assets/index-new.css',
+      ])
+    })
   })
 
   it('builds the offline page as UTF-8 HTML with its message', async () => {

@@ -40,16 +40,61 @@ export interface NavigationDeps {
   pageKey: string
   /** Keeps the worker alive for a write the answer does not wait for. */
   waitUntil: (work: Promise<unknown>) => void
+  /** Whether this worker's own precache answers the address (absent: every address counts as kept). */
+  isPrecached?: (url: string) => boolean
+  /** This worker's precached copy of the application page. */
+  precachedPage?: () => Promise<Response | undefined>
 }
 
-/** A page load: the network's answer whenever it arrives, else the stored page, else the offline page. */
+/** The program and style files a page loads (scripts, style sheets, module preloads), as absolute addresses. */
+export function pageAssets(html: string, pageUrl: string): string[] {
+  const found = new Set<string>()
+  const tags = html.match(/<(script|link)\b[^>]*>/gi) ?? []
+  for (const tag of tags) {
+    const isScript = /^<script/i.test(tag)
+    if (!isScript && !/\brel\s*=\s*["']?(stylesheet|modulepreload)\b/i.test(tag)) continue
+    const address = tag.match(/\b(?:src|href)\s*=\s*["']([^"']+)["']/i)?.[1]
+    if (!address || address.startsWith('data:')) continue
+    try {
+      const url = new URL(address, pageUrl)
+      if (url.origin === new URL(pageUrl).origin) found.add(url.href)
+    } catch {
+      // not an address
+    }
+  }
+  return [...found]
+}
+
+/**
+ * The stored page, unless it belongs to a newer build whose files this worker does not keep
+ * (a newer page fetched while its update waits): then this worker's own precached page, which
+ * matches the files it serves. Without either, the stored page as it is.
+ */
+async function usablePage(stored: Response, request: Request, deps: NavigationDeps): Promise<Response> {
+  const { isPrecached, precachedPage } = deps
+  if (!isPrecached || !precachedPage) return stored
+  let html: string
+  try {
+    html = await stored.clone().text()
+  } catch {
+    return stored
+  }
+  const missing = pageAssets(html, request.url).some((url) => !isPrecached(url))
+  if (!missing) return stored
+  return (await precachedPage().catch(() => undefined)) ?? stored
+}
+
+/**
+ * A page load: the network's answer whenever it arrives, else the stored page (or, when its files
+ * are not kept by this worker, the precached page), else the offline page.
+ */
 export async function answerNavigation(request: Request, deps: NavigationDeps): Promise<Response> {
   let response: Response
   try {
     response = await deps.fetch(request)
   } catch {
     const stored = (await deps.caches.match(deps.pageKey)) ?? (await deps.caches.match(request))
-    return stored ?? offlinePage()
+    return stored ? usablePage(stored, request, deps) : offlinePage()
   }
   if (response.ok && !response.redirected) {
     const copy = response.clone()

@@ -39,3 +39,21 @@ export async function shareFiles(request: ShareFilesRequest): Promise<void> {
   if (!nav || typeof nav.share !== 'function') throw new Error('Share sheet tidak tersedia.')
   await nav.share.call(nav, request)
 }
+
+/** True when the platform offers a share sheet at all. */
+export function canShareText(): boolean {
+  const nav = shareNavigator()
+  return Boolean(nav && typeof nav.share === 'function')
+}
+
+/** Shares a text message; rejects with the platform's error (AbortError when dismissed). */
+export async function shareText(text: string): Promise<void> {
+  const nav = shareNavigator() as (ShareNavigator & { share?: (data: { text: string }) => Promise<void> }) | null
+  if (!nav || typeof nav.share !== 'function') throw new Error('Share sheet tidak tersedia.')
+  await nav.share.call(nav, { text })
+}
+
+/** Opens an outside address in a new window without opener or referrer. */
+export function openExternal(url: string): void {
+  globalThis.open?.(url, '_blank', 'noopener,noreferrer')
+}

@@ -147,3 +147,27 @@ alter function auth.uid() owner to supabase_auth_admin;
 alter function auth.role() owner to supabase_auth_admin;
 alter function auth.email() owner to supabase_auth_admin;
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to public;
+
+-- The gateway's connection is opened as the superuser on the embedded database, so a request
+-- role that could change settings could also take the superuser back (role,
+-- session_authorization). Only the gateway's own login may call set_config; the API roles,
+-- and any SQL that ever ran as one of them, cannot leave their role.
+revoke execute on function pg_catalog.set_config(text, text, boolean) from public;
+grant execute on function pg_catalog.set_config(text, text, boolean) to authenticator;
+
+-- The gateway refuses an access token whose sign-in session has ended (signed out, password
+-- reset, member deactivated) before its hour is up.
+create or replace function auth.require_live_session(p_session_id text, p_user_id text) returns void
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  if not exists (select 1 from auth.sessions s where s.id::text = p_session_id and s.user_id::text = p_user_id) then
+    raise exception 'Session from session_id claim in JWT does not exist' using errcode = 'PT401';
+  end if;
+end
+$$;
+alter function auth.require_live_session(text, text) owner to supabase_auth_admin;
+grant usage on schema auth to authenticator;
+revoke all on function auth.require_live_session(text, text) from public;
+grant execute on function auth.require_live_session(text, text) to authenticator;

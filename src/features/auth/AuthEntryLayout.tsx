@@ -23,7 +23,7 @@ export interface AuthEntryLayoutProps {
 
 export function AuthEntryLayout({ heading, text, highlights, footnote, children }: AuthEntryLayoutProps) {
   return (
-    <div className="flex min-h-dvh bg-background text-foreground">
+    <div className="flex min-h-dvh bg-background pb-[var(--shell-notice-space,0px)] text-foreground">
       <aside className="relative hidden w-[44%] max-w-[620px] flex-col justify-between overflow-hidden bg-evergreen-950 p-12 text-evergreen-50 lg:flex">
         <div
           aria-hidden

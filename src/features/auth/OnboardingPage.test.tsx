@@ -62,6 +62,15 @@ describe('OnboardingPage opening', () => {
     expect(screen.getByLabelText('Tautan atau token undangan')).toHaveValue(token)
   })
 
+  it('drops the token from the address once it is in the field, replacing the history entry', async () => {
+    const { router } = renderEntryPage('/mulai?token=rahasia-1', newcomer())
+    expect(await screen.findByLabelText('Tautan atau token undangan')).toHaveValue('rahasia-1')
+    await vi.waitFor(() => expect(router.state.location.searchStr).toBe(''))
+    expect(router.state.location.pathname).toBe('/mulai')
+    expect(router.history.length).toBe(1)
+    expect(screen.getByLabelText('Tautan atau token undangan')).toHaveValue('rahasia-1')
+  })
+
   it('opens on setting up a shop without an invitation, greeting a member whose name is known', async () => {
     renderEntryPage('/mulai', newcomer())
     expect(await screen.findByRole('heading', { name: 'Siapkan toko Anda' })).toBeInTheDocument()
@@ -155,7 +164,7 @@ describe('joining a team', () => {
     await user.click(await screen.findByRole('button', { name: 'Gabung ke tim' }))
     expect(await screen.findByRole('alert')).toHaveTextContent('Tidak dapat terhubung ke server.')
     expect(screen.getByRole('button', { name: 'Gabung ke tim' })).toBeEnabled()
-    expect(navigate).not.toHaveBeenCalled()
+    expect(navigate).not.toHaveBeenCalledWith(expect.objectContaining({ to: '/dashboard' }))
   })
 
   it("shows the backend's refusal; switching to setting up clears it and keeps what was typed", async () => {

@@ -55,6 +55,12 @@ export function OnboardingPage() {
   // the app holds the profile with its shop, so the home route's guard lets the member in.
   const [finished, setFinished] = useState(false)
 
+  // The token now sits in the field: drop it from the address, so it stays out of the history.
+  const tokenInAddress = typeof search.token === 'string'
+  useEffect(() => {
+    if (tokenInAddress) void navigate({ to: '/mulai', search: {}, replace: true })
+  }, [tokenInAddress, navigate])
+
   const hasShop = Boolean(profile?.organization_id)
   useEffect(() => {
     if (finished && hasShop) void navigate({ to: '/dashboard' })
@@ -122,7 +128,7 @@ export function OnboardingPage() {
   const greetingName = !askName && profile?.full_name ? `, ${profile.full_name}` : ''
 
   return (
-    <div className="flex min-h-dvh justify-center bg-background px-5 pb-10 pt-[max(2.5rem,env(safe-area-inset-top))] text-foreground sm:items-center sm:px-8">
+    <div className="flex min-h-dvh justify-center bg-background px-5 pb-[max(2.5rem,var(--shell-notice-space,0px))] pt-[max(2.5rem,env(safe-area-inset-top))] text-foreground sm:items-center sm:px-8">
       <main className="w-full max-w-[480px]">
         <AuthWordmark subtitle={ENTRY_SUBTITLE} className="mb-8" />
         <p className="text-[15px] text-muted-foreground">Halo{greetingName} — satu langkah lagi.</p>

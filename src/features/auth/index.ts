@@ -13,3 +13,17 @@ export { readPackingTeam, PACKING_TEAM_OPTIONS, type PackingTeam } from './onboa
 export { DemoWorkspaceNote } from './DemoWorkspaceNote'
 export { useSignOutToRegister } from './useSignOutToRegister'
 export { PUBLIC_SITE_URL, publicSiteUrl } from './publicSite'
+export {
+  REAUTH_WINDOW_MS,
+  createReauthClient,
+  hasPasswordLogin,
+  reauthenticate,
+  requireRecentSignIn,
+  validateNewPassword,
+  validateShopName,
+  collapseShopName,
+  verifyCurrentPassword,
+} from './accountSecurity'
+export { ChangePasswordForm } from './ChangePasswordForm'
+export { DeleteAccountCard } from './DeleteAccountCard'
+export { SUPPORT_PHONE_DIGITS, buildSupportLink } from './supportContacts'

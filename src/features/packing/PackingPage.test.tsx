@@ -169,6 +169,20 @@ describe('packing screen', () => {
     expect(store.getState().flipCamera).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { name: 'during the 2 s tail', change: { state: 'finalizing' as const, ekorRekaman: true, isRecorderActive: true } },
+    { name: 'while the video is closed', change: { state: 'finalizing' as const, ekorRekaman: false, isRecorderActive: false } },
+  ])('locks the quality chip and explains instead of flipping $name', async ({ change }) => {
+    const store = makeStore()
+    renderPage()
+    await act(async () => undefined)
+    act(() => store.setState({ ...READY, ...change, availableCameras: [{ deviceId: 'a', label: 'A' }, { deviceId: 'b', label: 'B' }] }))
+    expect(screen.getByRole('button', { name: /^Mutu rekaman/ })).toBeDisabled()
+    act(() => screen.getByRole('button', { name: /Balik kamera/ }).click())
+    expect(toasts.info).toHaveBeenCalledWith('Kamera tidak bisa diganti saat merekam', 'Scan resi yang sama untuk menghentikan rekaman lebih dulu.')
+    expect(store.getState().flipCamera).not.toHaveBeenCalled()
+  })
+
   it('reads "Mutu" until the picture size is known, and shows no flip with one camera', async () => {
     const store = makeStore()
     renderPage()

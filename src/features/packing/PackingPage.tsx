@@ -24,7 +24,7 @@ import {
   formatDurationClock,
 } from '@/components/ui'
 import { useAuth } from '@/features/auth'
-import { useQueueStatus } from '@/features/vault'
+import { StorageSpaceWarning, useQueueStatus } from '@/features/vault'
 import { CameraPermissionScreen } from './overlays/CameraPermissionScreen'
 import {
   CameraChip,
@@ -73,6 +73,7 @@ export function PackingPage() {
   const cameraStatus = station((s) => s.cameraStatus)
   const cameraError = station((s) => s.cameraError)
   const ekorRekaman = station((s) => s.ekorRekaman)
+  const isRecorderActive = station((s) => s.isRecorderActive)
   const elapsedMs = station((s) => s.elapsedMs)
   const torchAvailable = station((s) => s.torchAvailable)
   const torchOn = station((s) => s.torchOn)
@@ -108,6 +109,8 @@ export function PackingPage() {
 
   const isRecording = state === 'recording' || state === 'validating_stop_barcode'
   const isFinalizing = state === 'finalizing'
+  // The camera is in use by the recorder: no change of camera or quality until the video is closed.
+  const cameraLocked = isRecording || isFinalizing || ekorRekaman || isRecorderActive
   const isSupervisor = hasMinRole('supervisor')
   const cameraReady = cameraStatus === 'ready'
   // The clock only ticks while recording; it never reads earlier than the recording's start.
@@ -247,7 +250,7 @@ export function PackingPage() {
     setRecordingKind(kind)
   }
   const flip = () => {
-    if (isRecording) {
+    if (cameraLocked) {
       toast.info('Kamera tidak bisa diganti saat merekam', LOCKED_WHILE_RECORDING)
       return
     }
@@ -288,7 +291,7 @@ export function PackingPage() {
         <button
           type="button"
           aria-label={`Mutu rekaman: ${qualityLabel}. Ketuk untuk mengubah`}
-          disabled={isRecording || !cameraReady}
+          disabled={cameraLocked || !cameraReady}
           onClick={() => setQualityOpen(true)}
           className="flex h-11 shrink-0 items-center gap-1.5 rounded-2xl bg-black/50 px-3 text-xs font-semibold backdrop-blur disabled:opacity-50"
         >
@@ -316,6 +319,7 @@ export function PackingPage() {
         {!queue.isOnline ? <CameraChip tone="warning" icon={WifiOff} text="Offline" /> : null}
         {isGuest ? <CameraChip tone="plain" icon={UserRound} text="Mode tamu" /> : null}
       </div>
+      <StorageSpaceWarning className="relative z-20 mx-3 mt-2 w-auto" />
 
       <p className="sr-only" role="status" aria-live="polite">
         {PACKING_STATE_LABELS[state] ?? state}
@@ -323,7 +327,7 @@ export function PackingPage() {
 
       <ScanFrame active={cameraReady} variant={isRecording ? 'recording' : state === 'validating_start_barcode' ? 'validating' : 'idle'} />
 
-      <div className="relative z-20 mt-auto flex flex-col gap-2.5 bg-gradient-to-t from-black/80 via-black/40 to-transparent px-3 pb-[calc(6.25rem+env(safe-area-inset-bottom))] pt-8 lg:pb-4">
+      <div className="relative z-20 mt-auto flex flex-col gap-2.5 bg-gradient-to-t from-black/80 via-black/40 to-transparent px-3 pb-[max(calc(6.25rem+env(safe-area-inset-bottom)),var(--shell-notice-space,0px))] pt-8 lg:pb-[max(1rem,var(--shell-notice-space,0px))]">
         {showRejection ? (
           <RejectionAlert
             tone={rejection === 'different_barcode' ? 'danger' : 'warning'}
@@ -335,7 +339,7 @@ export function PackingPage() {
         {cameraReady ? (
           <div className="flex items-center justify-between gap-2">
             <RecordingKindSwitch value={recordingKind} locked={isRecording} onChange={chooseKind} />
-            {canFlip ? <CameraFlipButton facingLabel={facingLabel} disabled={isRecording} onFlip={flip} /> : null}
+            {canFlip ? <CameraFlipButton facingLabel={facingLabel} disabled={cameraLocked} onFlip={flip} /> : null}
           </div>
         ) : null}
         {cameraReady ? (

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import type { BranchRow, PackingStationRow } from './stationQueries'
+import type { BranchRow, PackingStationRow } from '@/features/console'
 import { StationSelectPage } from './WorkspacePicker'
 
 const navigate = vi.fn()
@@ -16,7 +16,7 @@ const data = vi.hoisted(() => ({
   branches: [] as unknown[],
   stations: {} as Record<string, unknown[] | Promise<unknown[]>>,
 }))
-vi.mock('./stationQueries', () => ({
+vi.mock('@/features/console', () => ({
   branchesQuery: (organizationId: string | null) =>
     queryOptions({ queryKey: ['branches', organizationId], enabled: Boolean(organizationId), queryFn: async () => data.branches }),
   stationsQuery: (branchId: string | null) =>
@@ -92,6 +92,17 @@ describe('desk picker', () => {
     await userEvent.click(await screen.findByRole('button', { name: /Meja B1/ }))
     await userEvent.click(screen.getByRole('button', { name: /Gudang Jakarta/ }))
     // Back at the first branch the old desk stays dropped: the desk picked in between is not there.
+    expect(await screen.findByRole('button', { name: /Meja 1/ })).toHaveAttribute('aria-pressed', 'false')
+    expect(continueButton()).toBeDisabled()
+  })
+
+  it('drops a desk the branch looked at does not have, so going back does not bring it back', async () => {
+    auth.profile = profile({ default_branch_id: 'jkt', default_station_id: 'm1' })
+    renderPage()
+    await waitFor(() => expect(continueButton()).toBeEnabled())
+    await userEvent.click(screen.getByRole('button', { name: /Gudang Bandung/ }))
+    expect(await screen.findByRole('button', { name: /Meja B1/ })).toHaveAttribute('aria-pressed', 'false')
+    await userEvent.click(screen.getByRole('button', { name: /Gudang Jakarta/ }))
     expect(await screen.findByRole('button', { name: /Meja 1/ })).toHaveAttribute('aria-pressed', 'false')
     expect(continueButton()).toBeDisabled()
   })

@@ -12,7 +12,7 @@ import { mergeClassNames } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import { Button, EmptyState, ErrorState, PageContainer, PageHeader, Skeleton } from '@/components/ui'
 import { useAuth } from '@/features/auth'
-import { branchesQuery, stationsQuery, type BranchRow, type PackingStationRow } from './stationQueries'
+import { branchesQuery, stationsQuery, type BranchRow, type PackingStationRow } from '@/features/console'
 
 export function StepHeader({ step, title, done, disabled = false, id }: { step: number; title: string; done: boolean; disabled?: boolean; id: string }) {
   return (
@@ -184,7 +184,7 @@ export function StationSelectPage() {
       </section>
 
       {/* Stays in view above the app's bottom navigation while the lists scroll. */}
-      <div className="sticky bottom-[6.25rem] z-20 mt-2 rounded-2xl border border-border bg-card/95 p-3 shadow-lg backdrop-blur lg:bottom-4">
+      <div className="sticky bottom-[max(6.25rem,var(--shell-notice-space,0px))] z-20 mt-2 rounded-2xl border border-border bg-card/95 p-3 shadow-lg backdrop-blur lg:bottom-[max(1rem,var(--shell-notice-space,0px))]">
         <div className="flex flex-col gap-2.5 sm:flex-row sm:items-center sm:gap-3">
           <div className="flex min-w-0 flex-1 items-center gap-2.5">
             <MapPin className="size-5 shrink-0 text-primary" aria-hidden />

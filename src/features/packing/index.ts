@@ -25,6 +25,7 @@ export { MIN_STOP_REASON_LENGTH, MAX_STOP_REASON_LENGTH } from './supervisorManu
 export { maybeRequestReview } from './reviewPrompt'
 export {
   PACKING_STATE_LABELS,
+  DEFAULT_SESSION_CONFIG,
   REJECTION_MESSAGES,
   STOP_REASONS,
   isRecordingState,
@@ -45,4 +46,5 @@ export {
 export { hasBarcodeDetector, barcodeDetectorFormats } from './barcodeScanner'
 export { CameraError, type CameraCaps, type CameraErrorKind } from './cameraAcquisition'
 export type { RecorderMimeChoice } from './videoRecorder'
-export { branchesQuery, stationsQuery, type BranchRow, type PackingStationRow } from './stationQueries'
+export { RECORDER_MIME_CANDIDATES, hasMediaRecorder, pickRecorderMime } from './videoRecorder'
+export { isCameraContextSecure } from './cameraAcquisition'

@@ -166,6 +166,23 @@ describe('duplicate tracking numbers', () => {
     expect(station.backend.hasFinishedSession).toHaveBeenCalledTimes(offline || (local && duplicate) ? 0 : 1)
   })
 
+  it('a refused label held in view for 5 s asks the backend once; the answer is kept for a few seconds only', async () => {
+    const station = makeStation()
+    station.backend.hasFinishedSession.mockResolvedValue(true)
+    await station.open()
+    for (let elapsed = 0; elapsed < 5000; elapsed += 100) {
+      station.scanner.read(CODE)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(station.backend.hasFinishedSession).toHaveBeenCalledTimes(1)
+    expect(station.playCue.mock.calls.filter(([cue]) => cue === 'mismatch').length).toBeGreaterThan(1)
+    expect(station.recorder.startCalls).toHaveLength(0)
+
+    await vi.advanceTimersByTimeAsync(4000)
+    await station.showLabel(CODE)
+    expect(station.backend.hasFinishedSession).toHaveBeenCalledTimes(2)
+  })
+
   it('asks the backend for the code and kind, and gives it up after 1.5 s', async () => {
     const station = makeStation()
     station.workspace.getState().setRecordingKind('retur')
@@ -253,6 +270,88 @@ describe('recordings that do not end the normal way', () => {
     expect(station.recordings.records.size).toBe(records)
   })
 
+  it('hands the whole video to the device save when the storage is full at the stop, keeps the chunks and says where it went', async () => {
+    const station = makeStation()
+    await recordFor(station, 12)
+    const quotaFull = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })
+    const patch = station.recordings.patch.bind(station.recordings)
+    vi.spyOn(station.recordings, 'patch').mockImplementation(async (key, changes) => {
+      if (changes.blob) throw quotaFull
+      return patch(key, changes)
+    })
+    vi.spyOn(station.recordings, 'appendChunk').mockRejectedValue(quotaFull)
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(1000)
+    station.recorder.emitChunk()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+
+    expect(station.saveToDevice).toHaveBeenCalledTimes(1)
+    const request = station.saveToDevice.mock.calls[0][0]
+    // The recorder's whole video (six chunks plus the tail's), not what reached the database.
+    expect(request).toMatchObject({ trackingNumber: CODE, extension: 'webm', interactive: false })
+    expect(request.blob.size).toBe(7000)
+    const state = station.store.getState()
+    expect(state.state).toBe('failed')
+    expect(state.context.errorMessage).toBe(
+      `Memori aplikasi penuh, rekaman tidak bisa disimpan di aplikasi. Video ${CODE} diunduh ke folder Unduhan sebagai ${CODE}.webm. Kosongkan ruang di tab Galeri sebelum merekam lagi.`,
+    )
+    expect(state.context.errorMessage).not.toMatch(/QuotaExceeded|quota/i)
+    expect(station.recordings.chunks).toHaveLength(6)
+    expect(station.recordings.only().status).toBe('recording')
+  })
+
+  it('says so when the device save refuses the video too', async () => {
+    const station = makeStation()
+    await recordFor(station, 12)
+    station.saveToDevice.mockResolvedValue({ ok: false, confirmed: false, method: null, filename: 'x.webm', uri: null, reason: 'Perangkat menolak menyimpan berkas.' })
+    vi.spyOn(station.recordings, 'patch').mockRejectedValue(Object.assign(new Error('full'), { name: 'QuotaExceededError' }))
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(station.store.getState().context.errorMessage).toBe(
+      'Memori aplikasi penuh, rekaman tidak bisa disimpan di aplikasi. Video juga tidak bisa disimpan ke perangkat: Perangkat menolak menyimpan berkas. Potongan rekaman tetap disimpan di aplikasi. Kosongkan ruang di tab Galeri sebelum merekam lagi.',
+    )
+    expect(station.recordings.chunks).toHaveLength(6)
+  })
+
+  it('fails a stop whose record vanished before the video was written, and brings no record back', async () => {
+    const station = makeStation()
+    await recordFor(station, 12)
+    await station.recordings.remove(station.store.getState().activeClientKey!)
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(station.store.getState().state).toBe('failed')
+    expect(station.store.getState().context.errorMessage).toContain('Catatan rekaman tidak ditemukan di perangkat.')
+    expect(station.recordings.records.size).toBe(0)
+    expect(station.evidence.kick).not.toHaveBeenCalled()
+  })
+
+  it('a release cuts only a recording that began: a start still waiting for its record leaves the earlier record alone', async () => {
+    const station = makeStation()
+    const earlier = earlierRecord({ status: 'queued', stopReason: 'barcode_match', endedAt: T0 - 1000 })
+    station.recordings.records.set(earlier.clientSessionKey, earlier)
+    let created: () => void = () => undefined
+    const create = station.recordings.create.bind(station.recordings)
+    vi.spyOn(station.recordings, 'create').mockImplementation(async (record) => {
+      await new Promise<void>((resolve) => (created = resolve))
+      return create(record)
+    })
+    await station.open()
+    await station.showLabel(CODE)
+    expect(station.recorder.currentState).toBe('recording')
+    // The station still names the earlier parcel while the new recorder runs without its record.
+    station.store.setState({ activeClientKey: earlier.clientSessionKey, isRecorderActive: false })
+    station.store.getState().release()
+    await settle()
+    expect(station.recordings.records.get(earlier.clientSessionKey)).toEqual(earlier)
+    expect(station.store.getState().salvageNotice).toBeNull()
+    created()
+    await settle()
+    expect(station.recordings.records.get(earlier.clientSessionKey)).toEqual(earlier)
+  })
+
   it('fails the stop when the recorder failed and no chunk reached the device', async () => {
     const station = makeStation()
     await recordFor(station, 0)
@@ -288,6 +387,81 @@ describe('recordings that do not end the normal way', () => {
     expect(station.recorder.startCalls).toHaveLength(0)
     expect(station.recordings.records.size).toBe(0)
     expect(station.store.getState().state).toBe('idle')
+  })
+})
+
+describe('late answers in the start path', () => {
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => undefined
+    const promise = new Promise<T>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+
+  it.each([true, false])('a duplicate answer (%s) arriving after a release changes nothing', async (duplicate) => {
+    const station = makeStation()
+    const answer = deferred<boolean>()
+    station.backend.hasFinishedSession.mockImplementation(() => answer.promise)
+    await station.open()
+    await station.showLabel(CODE)
+    station.store.getState().release()
+    answer.resolve(duplicate)
+    await settle()
+    expect(station.store.getState()).toMatchObject({ state: 'idle', context: { rejection: null } })
+    expect(station.playCue).not.toHaveBeenCalledWith('mismatch')
+    expect(station.recorder.startCalls).toHaveLength(0)
+  })
+
+  it('a recorder that starts after a release is aborted and leaves nothing behind', async () => {
+    const station = makeStation()
+    const started = deferred<boolean>()
+    vi.spyOn(station.recorder, 'start').mockImplementation(() => started.promise)
+    await station.open()
+    await station.showLabel(CODE)
+    station.store.getState().release()
+    station.recorder.currentState = 'recording'
+    started.resolve(true)
+    await settle()
+    expect(station.recorder.currentState).toBe('inactive')
+    expect(station.recordings.records.size).toBe(0)
+    expect(station.store.getState()).toMatchObject({ state: 'idle', activeClientKey: null, isRecorderActive: false })
+    expect(unloadIsGuarded()).toBe(false)
+  })
+
+  it.each([
+    { name: 'no chunk was stored: the record is removed', chunk: false },
+    { name: 'a chunk was stored: it is kept as a cut recording', chunk: true },
+  ])('a release while the record is created: $name', async ({ chunk }) => {
+    const station = makeStation()
+    const created = deferred<void>()
+    const create = station.recordings.create.bind(station.recordings)
+    vi.spyOn(station.recordings, 'create').mockImplementation(async (record) => {
+      const made = await create(record)
+      await created.promise
+      return made
+    })
+    await station.open()
+    await station.showLabel(CODE)
+    if (chunk) station.recorder.emitChunk()
+    await settle()
+    station.store.getState().release()
+    created.resolve()
+    await settle()
+    expect(station.recorder.currentState).toBe('inactive')
+    expect(station.store.getState()).toMatchObject({ state: 'idle', activeClientKey: null, isRecorderActive: false })
+    expect(unloadIsGuarded()).toBe(false)
+    expect(station.recordings.meta.get(ACTIVE_RECORDING_META_KEY)).toBeUndefined()
+    if (chunk) expect(station.recordings.only()).toMatchObject({ status: 'queued', stopReason: 'page_unload', sizeBytes: 1000 })
+    else expect(station.recordings.records.size).toBe(0)
+  })
+
+  it('a recorder that refuses to start fails the start instead of waiting for ever', async () => {
+    const station = makeStation()
+    station.recorder.startResult = false
+    await station.open()
+    await station.showLabel(CODE)
+    expect(station.store.getState()).toMatchObject({ state: 'failed', context: { errorMessage: 'Gagal memulai perekam video.' } })
+    expect(station.stamp.stop).toHaveBeenCalled()
+    expect(station.recordings.records.size).toBe(0)
   })
 })
 

@@ -10,7 +10,7 @@
  */
 import { errorMessage, randomUuid } from '@/app/shared'
 import { resolveRecordingQuality, type RecordingKind } from '@/app/workspaceStore'
-import type { NewRecordingRecord, RecordingRecord, RecordingStatus } from '@/features/vault'
+import { isQuotaExceededError, type NewRecordingRecord, type RecordingRecord, type RecordingStatus } from '@/features/vault'
 import type { BarcodeFormat } from './barcodeReading'
 import { maskTrackingNumber } from './barcodeReading'
 import type { StopReason } from './packingSession'
@@ -36,8 +36,12 @@ export const SAVE_FAILED_MESSAGE = 'Gagal menyimpan rekaman.'
 export const NATIVE_SAVE_FAILED_MESSAGE = 'Rekaman gagal disimpan.'
 export const EVIDENCE_FAILED_MESSAGE = 'Penyimpanan bukti gagal. Buka tab Galeri.'
 export const RECORD_MISSING_MESSAGE = 'Catatan rekaman tidak ditemukan di perangkat.'
+export const STORAGE_FULL_LEAD = 'Memori aplikasi penuh, rekaman tidak bisa disimpan di aplikasi.'
+export const FREE_SPACE_HINT = 'Kosongkan ruang di tab Galeri sebelum merekam lagi.'
 
 export const DUPLICATE_CHECK_TIMEOUT_MS = 1500
+/** How long a "yes, already recorded" answer is kept, so a refused label held in view asks once. */
+export const RECORDED_ANSWER_MEMORY_MS = 8000
 export const STOP_TAIL_MS = 2000
 export const RECORDER_CHUNK_MS = 2000
 
@@ -47,8 +51,23 @@ const RECORDED_STATUSES: readonly RecordingStatus[] = ['ready', 'queued', 'savin
 // ---------------------------------------------------------------------------------------------
 // Duplicate check
 
-/** Whether the code was already recorded with this kind: on the device, then (online) on the backend within 1.5 s. */
+/**
+ * Whether the code was already recorded with this kind: on the device, then (online) on the
+ * backend within 1.5 s. A yes is kept for a few seconds (a recorded code stays recorded), so a
+ * refused label held in front of the camera does not ask the backend at every read.
+ */
 export async function checkDuplicateTracking(rt: StationRuntime, code: string, kind: RecordingKind): Promise<boolean> {
+  const answers = rt.res.recordedAnswers
+  const memoKey = `${kind}:${code}`
+  const now = Date.now()
+  for (const [key, until] of answers) if (until <= now) answers.delete(key)
+  if (answers.has(memoKey)) return true
+  const recorded = await askDuplicateTracking(rt, code, kind)
+  if (recorded) answers.set(memoKey, Date.now() + RECORDED_ANSWER_MEMORY_MS)
+  return recorded
+}
+
+async function askDuplicateTracking(rt: StationRuntime, code: string, kind: RecordingKind): Promise<boolean> {
   const { recordings, backend, isOffline } = rt.deps
   try {
     const local = await recordings.findByTracking(code)
@@ -147,7 +166,10 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   const kind: RecordingKind = workspace.recordingKind === 'retur' ? 'retur' : 'packing'
   const generation = rt.res.generation
 
-  if (await checkDuplicateTracking(rt, code, kind)) {
+  const duplicate = await checkDuplicateTracking(rt, code, kind)
+  // Released, restarted or reset meanwhile: the answer is late and nothing may follow it.
+  if (!startStillWanted(rt, generation, code)) return null
+  if (duplicate) {
     rt.log.info('Resi ditolak karena sudah pernah direkam', { barcode: maskTrackingNumber(code) })
     rt.dispatch({ type: 'DUPLICATE_TRACKING', now: Date.now(), barcode: code })
     return null
@@ -159,7 +181,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   const place = joinNonEmpty([workspace.branchName, workspace.stationName])
   const deviceId = await deps.deviceId().catch(() => null)
   // The camera was released meanwhile: nothing is left to record.
-  if (generation !== rt.res.generation || !hasCamera(rt)) return null
+  if (!startStillWanted(rt, generation, code)) return null
   const current = rt.get()
   const baseRecord = (mimeType: string, extension: string, localFilename: string | null): NewRecordingRecord => ({
     clientSessionKey: key,
@@ -265,8 +287,15 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
     return null
   }
+  if (!startStillWanted(rt, generation, code)) {
+    // A late start after a release: the release found nothing to keep, so nothing may run on.
+    if (recorder.currentState !== 'inactive') recorder.abort()
+    stamp.stop()
+    return null
+  }
   if (!started) {
     stamp.stop()
+    rt.dispatch({ type: 'FAIL', message: RECORDER_START_FAILED_MESSAGE })
     return null
   }
   const choice = recorder.mimeChoice
@@ -277,12 +306,47 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     // Without its record the recording could never be handed over: stop it and say so.
     recorder.abort()
     stamp.stop()
-    rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
+    if (startStillWanted(rt, generation, code)) rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
     return null
   }
   await markActive()
+  if (!startStillWanted(rt, generation, code)) {
+    await undoLateStart(rt, key)
+    return null
+  }
   beginRecording(rt, key, mimeType, startedAt)
   return key
+}
+
+/** The start that began for this code is still what the station waits for. */
+function startStillWanted(rt: StationRuntime, generation: number, code: string): boolean {
+  const { state, context } = rt.get()
+  return generation === rt.res.generation && hasCamera(rt) && state === 'validating_start_barcode' && context.startBarcode === code
+}
+
+/**
+ * The camera was released while the record was being created, so the release could not see
+ * this recording: stop what runs and keep what was stored as a cut recording, as a release does.
+ * A record without a stored chunk holds no video and is removed.
+ */
+async function undoLateStart(rt: StationRuntime, key: string): Promise<void> {
+  const { recorder, stamp, recordings } = rt.deps
+  if (recorder.currentState !== 'inactive') recorder.abort()
+  stamp.stop()
+  removeLeaveGuard(rt)
+  try {
+    const chunks = await recordings.listChunks(key)
+    if (chunks.length === 0) {
+      await recordings.remove(key)
+      await clearActiveRecordingMeta(rt, key)
+      return
+    }
+    await recordings.patch(key, { endedAt: Date.now(), stopReason: 'page_unload', lastError: null })
+    const record = await recordings.get(key)
+    if (record) await rt.deps.handover.salvageRecording(rt, record)
+  } catch (error) {
+    rt.log.warn('Gagal menuntaskan rekaman yang terlambat dimulai', { error: errorMessage(error) })
+  }
 }
 
 function beginRecording(rt: StationRuntime, key: string, mimeType: string, startedAt: number): void {
@@ -351,8 +415,10 @@ export async function runStopPath(rt: StationRuntime, endedAt?: number): Promise
 
 async function browserStop(rt: StationRuntime, key: string | null, endedAt?: number): Promise<void> {
   const { recorder, stamp, recordings } = rt.deps
+  let stopped: StoppedVideo | null = null
   try {
     const result = await recorder.stop()
+    stopped = { blob: result.blob, mimeType: result.mimeType, extension: result.extension }
     stamp.stop()
     rt.set({ isRecorderActive: false })
     if (!key) {
@@ -388,12 +454,24 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
     removeLeaveGuard(rt)
     handedOver(rt, key)
   } catch (error) {
-    await recoverFailedStop(rt, key, error)
+    await recoverFailedStop(rt, key, error, stopped)
   }
 }
 
-/** A failed browser stop: the video is rebuilt from the chunks on the device when there are any. */
-async function recoverFailedStop(rt: StationRuntime, key: string | null, error: unknown): Promise<void> {
+/** The whole video as the recorder gave it at the stop. */
+interface StoppedVideo {
+  blob: Blob
+  mimeType: string
+  extension: string
+}
+
+/**
+ * A failed browser stop: the video (the recorder's whole one, else the chunks on the device) is
+ * kept in the record when it can be written. When it cannot (the storage is full), the video is
+ * handed to the device save before the stop fails, the chunks stay, and the message says where
+ * the video went.
+ */
+async function recoverFailedStop(rt: StationRuntime, key: string | null, error: unknown, stopped: StoppedVideo | null): Promise<void> {
   const { recordings, stamp } = rt.deps
   rt.log.warn('Gagal menyelesaikan rekaman', { error: errorMessage(error) })
   stamp.stop()
@@ -402,20 +480,28 @@ async function recoverFailedStop(rt: StationRuntime, key: string | null, error: 
   // A release cut this recording and saves it itself.
   if (key && rt.res.salvaging.has(key)) return
   const message = errorMessage(error, SAVE_FAILED_MESSAGE)
+  let spaceRanOut = isQuotaExceededError(error)
+  const mimeType = stopped?.mimeType || rt.get().recorderMimeType || 'video/webm'
+  let video: Blob | null = stopped && stopped.blob.size > 0 ? stopped.blob : null
   if (key) {
     try {
-      const mimeType = rt.get().recorderMimeType || 'video/webm'
-      const video = await recordings.assembleFromChunks(key, mimeType)
-      if (video && video.size > 0) {
-        await recordings.patch(key, {
+      const record = await recordings.get(key)
+      // The video already is in the record (a later step failed): the recovery pass finishes it.
+      if (record?.blob && record.blob.size > 0) {
+        rt.dispatch({ type: 'FAIL', message })
+        return
+      }
+      if (!video) video = await recordings.assembleFromChunks(key, mimeType)
+      if (record && video && video.size > 0) {
+        const kept = await recordings.patch(key, {
           blob: video,
           sizeBytes: video.size,
           endedAt: Date.now(),
           stopReason: rt.get().context.stopReason,
           lastError: message,
         })
-        const record = await recordings.get(key)
-        if (record && (await rt.deps.handover.salvageRecording(rt, record))) {
+        const current = kept ? await recordings.get(key) : undefined
+        if (current && (await rt.deps.handover.salvageRecording(rt, current))) {
           rt.log.info('Bukti dipulihkan dari potongan rekaman', { clientSessionKey: key })
           rt.dispatch({ type: 'QUEUED_OFFLINE' })
           return
@@ -423,9 +509,62 @@ async function recoverFailedStop(rt: StationRuntime, key: string | null, error: 
       }
     } catch (rebuildError) {
       rt.log.warn('Potongan rekaman tidak bisa disusun ulang', { error: errorMessage(rebuildError) })
+      spaceRanOut ||= isQuotaExceededError(rebuildError)
     }
   }
+  if (!video || video.size === 0) video = rt.deps.recorder.snapshotBlob()
+  if (video && video.size > 0) {
+    const lead = spaceRanOut ? STORAGE_FULL_LEAD : message
+    rt.dispatch({ type: 'FAIL', message: await saveVideoOutside(rt, video, mimeType, stopped?.extension ?? extensionOf(mimeType), lead) })
+    return
+  }
   rt.dispatch({ type: 'FAIL', message })
+}
+
+function extensionOf(mimeType: string): string {
+  return /mp4/i.test(mimeType) ? 'mp4' : 'webm'
+}
+
+/**
+ * Hands a video the app could not keep to the device save (gallery, else a download) and
+ * answers the message for the screen: what happened and where the video is now. The chunks on
+ * the device are left for the recovery pass.
+ */
+async function saveVideoOutside(rt: StationRuntime, video: Blob, mimeType: string, extension: string, lead: string): Promise<string> {
+  const { context } = rt.get()
+  const code = context.startBarcode ?? ''
+  const hint = lead === STORAGE_FULL_LEAD ? ` ${FREE_SPACE_HINT}` : ''
+  const startedAt = context.recordingStartedAt ?? Date.now()
+  try {
+    const saved = await rt.deps.saveToDevice({
+      blob: video,
+      mimeType,
+      trackingNumber: code,
+      recordingKind: rt.deps.workspace.getState().recordingKind === 'retur' ? 'retur' : 'packing',
+      extension,
+      recordedAt: startedAt,
+      expectedDurationMs: Math.max(0, Date.now() - startedAt),
+      interactive: false,
+    })
+    if (saved.ok) {
+      rt.log.warn('Video disimpan di luar aplikasi karena tidak bisa disimpan di aplikasi', { filename: saved.filename, method: saved.method })
+      const where =
+        saved.method === 'native-gallery'
+          ? `disimpan ke galeri HP sebagai ${saved.filename}`
+          : saved.method === 'share-sheet'
+            ? `dikirim lewat menu bagikan sebagai ${saved.filename}`
+            : `diunduh ke folder Unduhan sebagai ${saved.filename}`
+      return `${withStop(lead)} Video ${code} ${where}.${hint}`
+    }
+    return `${withStop(lead)} Video juga tidak bisa disimpan ke perangkat: ${saved.reason || 'perangkat menolak.'} Potongan rekaman tetap disimpan di aplikasi.${hint}`
+  } catch (saveError) {
+    rt.log.warn('Video tidak bisa disimpan ke perangkat', { error: errorMessage(saveError) })
+    return `${withStop(lead)} Potongan rekaman tetap disimpan di aplikasi.${hint}`
+  }
+}
+
+function withStop(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`
 }
 
 async function nativeStop(rt: StationRuntime, endedAt?: number): Promise<void> {

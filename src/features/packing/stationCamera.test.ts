@@ -56,6 +56,16 @@ describe('opening the camera', () => {
     expect(station.playCue).toHaveBeenCalledWith('error')
   })
 
+  it('stops the stream a start opened when the start then fails, and keeps no track of it', async () => {
+    const station = makeStation()
+    station.camera.probeCodec.mockRejectedValueOnce(new Error('Perekam tidak tersedia'))
+    await station.open()
+    expect(station.store.getState()).toMatchObject({ cameraStatus: 'error', cameraError: 'Perekam tidak tersedia', state: 'failed' })
+    expect(station.cameras[0].fakeTrack.stopped).toBe(true)
+    station.store.getState().toggleTorch()
+    expect(station.camera.setTorch).not.toHaveBeenCalled()
+  })
+
   it('does nothing on a start while one is still requesting; a switch supersedes it and frees its stream', async () => {
     const station = makeStation()
     const pending: Array<(camera: ReturnType<typeof fakeCamera>) => void> = []
@@ -162,6 +172,41 @@ describe('camera changes', () => {
     expect(station.camera.acquire).toHaveBeenCalledTimes(1)
     expect(station.cameras[0].fakeTrack.stopped).toBe(false)
     expect(station.workspace.getState()).toMatchObject({ cameraFacing: 'environment', customQuality: null })
+  })
+
+  it.each([
+    { change: 'switch', moment: 'during the 2 s tail' },
+    { change: 'flip', moment: 'during the 2 s tail' },
+    { change: 'quality', moment: 'during the 2 s tail' },
+    { change: 'quality', moment: 'while the stop closes the video' },
+  ] as const)('a $change is refused $moment', async ({ change, moment }) => {
+    const station = makeStation()
+    await station.open()
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(11_000)
+    let finishStop: () => void = () => undefined
+    if (moment !== 'during the 2 s tail') {
+      const stop = station.recorder.stop.bind(station.recorder)
+      vi.spyOn(station.recorder, 'stop').mockImplementation(() => new Promise((resolve) => (finishStop = () => resolve(stop()))))
+    }
+    await station.showLabel(CODE)
+    expect(station.store.getState().ekorRekaman).toBe(true)
+    if (moment !== 'during the 2 s tail') {
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(station.store.getState().ekorRekaman).toBe(false)
+    } else await vi.advanceTimersByTimeAsync(500)
+    const actions = station.store.getState()
+    if (change === 'switch') actions.switchCamera('cam-front')
+    if (change === 'flip') actions.flipCamera()
+    if (change === 'quality') actions.applyQuality({ height: 1080, frameRate: 30, bitrate: 7_500_000 })
+    await settle()
+    expect(station.camera.acquire).toHaveBeenCalledTimes(1)
+    expect(station.cameras[0].fakeTrack.stopped).toBe(false)
+    expect(station.workspace.getState()).toMatchObject({ cameraFacing: 'environment', customQuality: null })
+    finishStop()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(station.recordings.only().status).toBe('queued')
   })
 
   it('flipping turns to the other side with the quality remembered for it', async () => {

@@ -30,9 +30,20 @@ type FrameCallbackVideo = HTMLVideoElement & {
   cancelVideoFrameCallback?: (handle: number) => void
 }
 
-/** Camera changes wait until no recording or start path runs. */
+/**
+ * Camera changes wait until no recording, start path, stop tail or stop runs: restarting the
+ * camera would end the track the recorder is recording.
+ */
 export function cameraChangeAllowed(rt: StationRuntime, { quiet = false } = {}): boolean {
-  const allowed = !isRecordingState(rt.get().state) && !rt.res.starting
+  const current = rt.get()
+  const allowed =
+    !isRecordingState(current.state) &&
+    current.state !== 'finalizing' &&
+    !current.ekorRekaman &&
+    !current.isRecorderActive &&
+    !rt.res.starting &&
+    !rt.res.stopping &&
+    !isRecorderBusy(rt)
   if (!allowed && !quiet) rt.log.info('Kamera tidak boleh diganti saat merekam')
   return allowed
 }

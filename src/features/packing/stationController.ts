@@ -10,7 +10,7 @@ import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { errorMessage } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import { evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, sha256Blob } from '@/features/vault'
+import { evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
 import { maskTrackingNumber, type BarcodeReading } from './barcodeReading'
 import { BarcodeScanner, captureVideoFrame } from './barcodeScanner'
 import { BarcodeStabilityTracker } from './barcodeStabilityTracker'
@@ -151,6 +151,7 @@ export function defaultStationDeps(): StationDeps {
     workspace: useWorkspaceStore,
     deviceId: () => getDeviceIdentity().then((identity) => identity.id),
     sha256: (blob, onProgress) => sha256Blob(blob, (progress) => onProgress(progress.ratio)),
+    saveToDevice: saveEvidenceToDevice,
     isOffline: isPlatformOffline,
     playCue,
     unlockAudio,
@@ -179,6 +180,7 @@ function createResources(): StationResources {
     salvaging: new Set(),
     handingOver: new Set(),
     nativeRecordingKey: null,
+    recordedAnswers: new Map(),
   }
 }
 

@@ -8,7 +8,7 @@ import type { Logger } from '@/app/logger'
 import type { RecoveryResult } from './salvage'
 import { elapsedRecordingMs } from './packingSession'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
-import type { RecordingRecord, RecordingStore, TidyReason } from '@/features/vault'
+import type { DeviceSaveRequest, DeviceSaveResult, RecordingRecord, RecordingStore, TidyReason } from '@/features/vault'
 import type { BarcodeReading } from './barcodeReading'
 import type { BarcodeStabilityTracker } from './barcodeStabilityTracker'
 import type { ScannerCapabilities, ScannerEngine } from './barcodeScanner'
@@ -274,6 +274,8 @@ export interface StationDeps {
   /** This device's id; null when it cannot be read. */
   deviceId(): Promise<string | null>
   sha256(blob: Blob, onProgress: (ratio: number) => void): Promise<string>
+  /** Saves a video outside the app (gallery, else a download); used when the app cannot keep it. */
+  saveToDevice(request: DeviceSaveRequest): Promise<DeviceSaveResult>
   isOffline(): boolean
   playCue(cue: CueName): void
   unlockAudio(): Promise<boolean>
@@ -310,6 +312,8 @@ export interface StationResources {
   handingOver: Set<string>
   /** Key of the running native recording. */
   nativeRecordingKey: string | null
+  /** Codes (with their kind) found already recorded, until when that answer is kept. */
+  recordedAnswers: Map<string, number>
 }
 
 export interface StationRuntime {

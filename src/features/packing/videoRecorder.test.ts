@@ -253,6 +253,16 @@ describe('VideoRecorder', () => {
     expect(recorder.currentState).toBe('inactive')
   })
 
+  it('words the platform recorder errors that reach the screen in Indonesian, keeping their kind', async () => {
+    FakeRecorder.throwOnStart = true
+    const refused = await new VideoRecorder().start(stream).catch((e: unknown) => e)
+    expect(refused).toMatchObject({ name: 'InvalidStateError', message: 'Perekam video sedang tidak siap. Coba scan ulang.' })
+    FakeRecorder.throwOnStart = false
+    const recorder = await startRecording()
+    FakeRecorder.throwOnRequestData = true
+    await expect(recorder.stop()).rejects.toMatchObject({ name: 'UnknownError', message: 'Perekam video mengalami gangguan.' })
+  })
+
   it('numbers kept chunks 0, 1, 2 and drops empty ones', async () => {
     const recorder = await startRecording()
     const seen: Array<[number, number]> = []

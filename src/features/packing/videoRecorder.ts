@@ -38,6 +38,28 @@ export const PROBE_ANSWER_AFTER_MS = 2500
 export const NO_RECORDING_MESSAGE = 'Tidak ada rekaman yang sedang berjalan'
 export const EMPTY_RECORDING_MESSAGE = 'Rekaman kosong — tidak ada data video yang tertangkap.'
 export const ABORTED_RECORDING_MESSAGE = 'Rekaman dibatalkan sebelum selesai ditutup.'
+export const RECORDER_REFUSED_MESSAGES = {
+  NotSupportedError: 'Browser ini tidak bisa merekam video dengan format atau mutu ini.',
+  InvalidStateError: 'Perekam video sedang tidak siap. Coba scan ulang.',
+  SecurityError: 'Browser menolak merekam video dari kamera ini.',
+  NotAllowedError: 'Browser menolak merekam video dari kamera ini.',
+  UnknownError: 'Perekam video mengalami gangguan.',
+  EncodingError: 'Perekam video gagal mengolah gambar kamera.',
+} as const
+export const RECORDER_FAILED_MESSAGE = 'Perekam video gagal.'
+
+/**
+ * The platform recorder's error in this app's words (its own text is English and technical);
+ * the platform's error stays its cause.
+ */
+export function recorderError(error: unknown, fallback: string = RECORDER_FAILED_MESSAGE): Error {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined
+  const known = typeof name === 'string' ? RECORDER_REFUSED_MESSAGES[name as keyof typeof RECORDER_REFUSED_MESSAGES] : undefined
+  const mapped = new Error(known ?? fallback, { cause: error })
+  // The platform's name stays, so callers can still tell the kinds apart.
+  if (typeof name === 'string' && name !== '') mapped.name = name
+  return mapped
+}
 const DEFAULT_LABEL = '(default browser)'
 
 export interface RecorderMimeChoice {
@@ -218,7 +240,11 @@ export class VideoRecorder {
       recorder = new MediaRecorder(stream, platformOptions)
     } catch (refusal) {
       log.warn('Perekam menolak tipe atau bitrate, memakai bawaan browser', refusal)
-      recorder = new MediaRecorder(stream, { videoKeyFrameIntervalDuration: timesliceMs } as PlatformRecorderOptions)
+      try {
+        recorder = new MediaRecorder(stream, { videoKeyFrameIntervalDuration: timesliceMs } as PlatformRecorderOptions)
+      } catch (error) {
+        throw recorderError(error)
+      }
       this.mime = recorder.mimeType ? choiceFromReportedType(recorder.mimeType, true) : browserDefaultChoice()
     }
     if (recorder.mimeType) this.mime = choiceFromReportedType(recorder.mimeType, this.mime.isBrowserDefault)
@@ -244,7 +270,7 @@ export class VideoRecorder {
     } catch (refusal) {
       this.recorder = null
       this.state = 'inactive'
-      throw refusal
+      throw recorderError(refusal)
     }
     this.startedAt = Date.now()
     this.state = 'recording'
@@ -318,7 +344,7 @@ export class VideoRecorder {
         } catch {
           // already broken
         }
-        reject(error)
+        reject(recorderError(error))
       }
       const abortStop = () => {
         if (done) return

@@ -10,3 +10,4 @@ export {
   type ResolvedTheme,
   type ThemePreference,
 } from './theme-preference'
+export { THEME_OPTIONS, saveDeviceLabel, saveDisplayName } from './settingsActions'

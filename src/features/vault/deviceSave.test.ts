@@ -286,6 +286,21 @@ describe('saveToNativeGallery', () => {
     expect(gallery.received[1].bytes.equals(Buffer.from(await second.arrayBuffer()))).toBe(true)
   })
 
+  it('gives up a save the gallery never answers after its time limit, and the next save goes ahead', async () => {
+    vi.useFakeTimers()
+    inNativeShell()
+    gallery.answer = () => new Promise(() => undefined)
+    const hung = saveToNativeGallery(video(10), 'JX1.mp4', 10_000)
+    const next = saveToNativeGallery(video(10), 'JX2.mp4', 10_000)
+    await vi.advanceTimersByTimeAsync(60_999)
+    gallery.answer = { uri: 'content://media/8', durationMs: 10_000 }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await hung).toMatchObject({ ok: false, reason: 'Galeri tidak menjawab tepat waktu.' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await next).toMatchObject({ ok: true, uri: 'content://media/8' })
+    vi.useRealTimers()
+  })
+
   it('keeps the hand-over copy inside its folder whatever the name holds', async () => {
     inNativeShell()
     await saveToNativeGallery(video(10), '../../shared/x.mp4', 10_000)

@@ -34,6 +34,7 @@ export const SAVE_MESSAGES = {
   noGallery: 'Plugin galeri tidak tersedia di aplikasi ini.',
   galleryRefused: 'Galeri perangkat menolak berkas.',
   noGalleryUri: 'Galeri tidak mengembalikan lokasi berkas.',
+  galleryTimeout: 'Galeri tidak menjawab tepat waktu.',
 } as const
 
 export interface DeviceSaveRequest {
@@ -158,9 +159,28 @@ let galleryTurn: Promise<unknown> = Promise.resolve()
  * duration of the saved file must reach 80 % of the recorded one.
  */
 export function saveToNativeGallery(blob: Blob, fileName: string, expectedDurationMs: number): Promise<DeviceSaveResult> {
-  const run = galleryTurn.then(() => copyToGallery(blob, fileName, expectedDurationMs))
+  const run = galleryTurn.then(() => withinTimeLimit(blob.size, fileName, copyToGallery(blob, fileName, expectedDurationMs)))
   galleryTurn = run.catch(() => undefined)
   return run
+}
+
+/** A gallery save may take this long, plus a second per MiB of video, before the next one's turn comes. */
+export const GALLERY_SAVE_BASE_MS = 60_000
+export const GALLERY_SAVE_MS_PER_MIB = 1000
+
+/** A save that never answers becomes a failure after its time limit, so later saves are not held up. */
+function withinTimeLimit(bytes: number, fileName: string, save: Promise<DeviceSaveResult>): Promise<DeviceSaveResult> {
+  const limitMs = GALLERY_SAVE_BASE_MS + Math.ceil(bytes / (1024 * 1024)) * GALLERY_SAVE_MS_PER_MIB
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const late = new Promise<DeviceSaveResult>((resolve) => {
+    timer = setTimeout(() => {
+      log.warn('Galeri tidak menjawab, penyimpanan berikutnya dilanjutkan', { fileName, limitMs })
+      resolve(failure('native-gallery', fileName, SAVE_MESSAGES.galleryTimeout))
+    }, limitMs)
+  })
+  return Promise.race([save, late]).finally(() => {
+    if (timer !== null) clearTimeout(timer)
+  })
 }
 
 async function copyToGallery(blob: Blob, fileName: string, expectedDurationMs: number): Promise<DeviceSaveResult> {

@@ -7,7 +7,7 @@ vi.mock('@/app/config', () => ({ appConfig: { appVersion: '9.9.9', upload: { max
 
 import type { DeviceSaveRequest, DeviceSaveResult } from './deviceSave'
 import type { RecordingRecord } from './evidenceDatabase'
-import { EvidenceProcessor, isNetworkError, PROCESSOR_MESSAGES } from './evidenceProcessor'
+import { EvidenceProcessor, isNetworkError, PROCESSOR_LEASE_META_KEY, PROCESSOR_MESSAGES, type ProcessorLocks } from './evidenceProcessor'
 import type { RecordingStore } from './recordingStore'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
 
@@ -277,6 +277,21 @@ describe('offline and other accounts', () => {
     })
   })
 
+  it('without an identity a recording is only saved to the device, with a note, and registered once the identity is set', async () => {
+    processor.setIdentity(null)
+    await run(browserRecord())
+    expect(await get()).toMatchObject({ status: 'queued', lastError: PROCESSOR_MESSAGES.noIdentity, savedToDeviceAt: NOW })
+    await expect(processor.ensureServerSession(await get())).rejects.toThrow(PROCESSOR_MESSAGES.noIdentity)
+    await processor.process()
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(api.calls).toEqual([])
+
+    processor.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+    await processor.process()
+    expect(await get()).toMatchObject({ status: 'stored', sessionId: 'sess-new' })
+    expect(save).toHaveBeenCalledTimes(1)
+  })
+
   it('another operator\'s recording is saved once, waits, and is registered when that operator signs in again', async () => {
     processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
     await run(browserRecord())
@@ -388,12 +403,40 @@ describe('passes and wake-ups', () => {
   it('a pass ending with only past retry times wakes again after 1 s', async () => {
     withPage()
     processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
-    await run(browserRecord({ savedToDeviceAt: NOW - 10, nextRetryAt: NOW - 5_000 }))
+    // Another account's unsaved recording: this pass saves it and leaves its past retry time.
+    await run(browserRecord({ nextRetryAt: NOW - 5_000 }))
     const claims = vi.spyOn(store, 'claimable')
     await vi.advanceTimersByTimeAsync(999)
     expect(claims).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(claims).toHaveBeenCalled())
+  })
+
+  it('a recording no pass takes has its past retry time cleared, so passes do not follow each other every second', async () => {
+    withPage()
+    processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
+    await run(browserRecord({ savedToDeviceAt: NOW - 10, nextRetryAt: NOW - 5_000 }))
+    expect(await get()).toMatchObject({ status: 'queued', nextRetryAt: null })
+    const claims = vi.spyOn(store, 'claimable')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(claims).not.toHaveBeenCalled()
+
+    // Its own operator's pass takes it at once.
+    processor.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+    await processor.process()
+    expect((await get()).status).toBe('stored')
+  })
+
+  it('a pass takes each recording at most once, even when it stays takeable', async () => {
+    processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
+    // Another account's recording whose device save fails stays unsaved, so the pass could take it again.
+    save.mockImplementation(async (request) => {
+      if (save.mock.calls.length > 3) processor.stop()
+      return { ok: false, confirmed: false, method: null, filename: `${request.trackingNumber}.webm`, uri: null }
+    })
+    await processor.process()
+    await run(browserRecord())
+    expect(save).toHaveBeenCalledTimes(1)
   })
 
   it('a counted failure wakes the processor when its retry is due, and the retry stores it', async () => {
@@ -421,6 +464,60 @@ describe('passes and wake-ups', () => {
     expect(passes).toHaveBeenCalledTimes(4)
     await expect(processor.process()).resolves.toBeUndefined()
     await Promise.all(passes.mock.results.map((r) => r.value))
+  })
+})
+
+describe('two pages of one origin', () => {
+  /** A lock manager shared by two pages: one holder at a time, the others wait in turn. */
+  class SharedLocks implements ProcessorLocks {
+    private tail: Promise<unknown> = Promise.resolve()
+    requests = 0
+    request(_name: string, _options: { mode: 'exclusive' }, callback: () => Promise<void>) {
+      this.requests += 1
+      const run = this.tail.then(callback)
+      this.tail = run.catch(() => undefined)
+      return run
+    }
+  }
+
+  // The shared processor's first pass (started by its identity) ends on the empty database.
+  beforeEach(() => processor.process())
+
+  it.each([
+    { name: 'a Web Lock', locks: new SharedLocks() },
+    { name: 'the lease in the database', locks: null },
+  ])('register a recording once, under $name', async ({ locks }) => {
+    // A save that takes a few turns of the event loop, so the two pages' passes overlap.
+    save.mockImplementation(async (request) => {
+      for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve))
+      return downloaded(request)
+    })
+    const options = { backend: () => api, saveToDevice: save, locks: () => locks }
+    const first = new EvidenceProcessor(store, options)
+    const second = new EvidenceProcessor(freshStore(store.database.name), options)
+    for (const page of [first, second]) page.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+    await seed(store, [browserRecord()])
+    api.calls = []
+    await Promise.all([first.process(), second.process()])
+    expect((await get()).status).toBe('stored')
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(api.names().filter((name) => name !== 'upsert_device')).toEqual(['start_packing_session', 'finalize_packing_session', 'register_device_video'])
+    expect(await store.getMeta(PROCESSOR_LEASE_META_KEY)).toBeNull()
+    if (locks) expect(locks.requests).toBeGreaterThanOrEqual(2)
+    second.queue.database.close()
+  })
+
+  it.each([
+    { name: 'a lease another page still holds keeps this page out', until: NOW + 10_000, stored: false },
+    { name: 'a lease that ran out (its page is gone) is taken over', until: NOW - 1, stored: true },
+  ])('$name', async ({ until, stored }) => {
+    const page = new EvidenceProcessor(store, { backend: () => api, saveToDevice: save, locks: () => null })
+    page.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+    await store.setMeta(PROCESSOR_LEASE_META_KEY, { owner: 'other-page', until })
+    await seed(store, [browserRecord()])
+    await page.process()
+    expect((await get()).status === 'stored').toBe(stored)
+    expect(await store.getMeta(PROCESSOR_LEASE_META_KEY)).toEqual(stored ? null : { owner: 'other-page', until })
   })
 })
 

@@ -13,7 +13,7 @@ import { isNetworkFailure } from '@/app/backendErrors'
 import { maskForLog } from '@/app/logMask'
 import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
-import { backoffDelay, errorMessage } from '@/app/shared'
+import { backoffDelay, errorMessage, randomUuid } from '@/app/shared'
 import {
   emptyReleaseResult,
   planTidy,
@@ -35,6 +35,7 @@ export const PROCESSOR_MESSAGES = {
   waitingForNetwork: 'Tersimpan menunggu jaringan untuk didaftarkan agar bisa dicari.',
   noSession: 'Server tidak mengembalikan sesi packing.',
   noFingerprint: 'Hash video belum dihitung — bukti tidak dapat diverifikasi.',
+  noIdentity: 'Tersimpan di perangkat. Akan didaftarkan setelah akun dan toko Anda terbaca.',
 } as const
 
 /** Retry delays: a random draw up to min(60 s, 2 s × 2^attempts), attempts counted as at least 1. */
@@ -130,6 +131,29 @@ export interface EvidenceProcessorOptions {
   backend?: () => ProcedureClient
   /** Saving outside the app; by default the device save of the vault. */
   saveToDevice?: (request: DeviceSaveRequest) => Promise<DeviceSaveResult>
+  /** The lock manager shared by this origin's tabs; by default the platform's (null: use the lease). */
+  locks?: () => ProcessorLocks | null
+}
+
+/** The Web Lock every tab's processor takes for a pass, so one origin runs one pass at a time. */
+export const PROCESSOR_LOCK_NAME = 'orventa-evidence-processor'
+/** Where Web Locks are missing: the lease entry in the local database, and how long a lease holds. */
+export const PROCESSOR_LEASE_META_KEY = 'orventa.processor-lease'
+export const PROCESSOR_LEASE_MS = 30_000
+
+interface ProcessorLease {
+  owner: string
+  until: number
+}
+
+/** The part of the platform's lock manager the processor uses. */
+export interface ProcessorLocks {
+  request(name: string, options: { mode: 'exclusive' }, callback: () => Promise<void>): Promise<unknown>
+}
+
+function platformLocks(): ProcessorLocks | null {
+  const locks = (globalThis.navigator as { locks?: ProcessorLocks } | undefined)?.locks
+  return locks && typeof locks.request === 'function' ? locks : null
 }
 
 const INITIAL_ONLINE = (): boolean => globalThis.navigator?.onLine !== false
@@ -163,11 +187,15 @@ export class EvidenceProcessor {
   private listening = false
   private readonly client: () => ProcedureClient
   private readonly saveToDevice: (request: DeviceSaveRequest) => Promise<DeviceSaveResult>
+  private readonly locks: () => ProcessorLocks | null
+  /** This page's name in the lease entry. */
+  private readonly leaseOwner = randomUuid()
 
   constructor(queue: RecordingStore = recordingStore, options: EvidenceProcessorOptions = {}) {
     this.queue = queue
     this.client = options.backend ?? (() => backend)
     this.saveToDevice = options.saveToDevice ?? saveEvidenceToDevice
+    this.locks = options.locks ?? platformLocks
     queue.setSpaceReliever(async (bytesNeeded) => (await this.tidyAppCopies('quota-full', bytesNeeded)).freedBytes)
   }
 
@@ -184,9 +212,13 @@ export class EvidenceProcessor {
     if (identity) this.kick()
   }
 
-  /** True when nobody is signed in, or the record was made by the signed-in operator. */
+  /**
+   * True when the record was made by the signed-in operator. Without an identity (nobody signed
+   * in, or the profile could not be read) no record is anyone's: it is only saved to the device,
+   * never registered under whatever account the backend happens to see.
+   */
   isMine(record: RecordingRecord): boolean {
-    return this.identity === null || record.operatorId === this.identity.operatorId
+    return this.identity !== null && record.operatorId === this.identity.operatorId
   }
 
   /** Starts working: listens to the network and the page, and starts a pass. */
@@ -324,18 +356,83 @@ export class EvidenceProcessor {
   private async runOnce(): Promise<void> {
     if (this.processing || this.stopped) return
     this.processing = true
+    try {
+      const ran = await this.exclusively((keep) => this.pass(keep))
+      // Another page holds the lease: look again once it would have run out.
+      if (!ran) this.scheduleWake(PROCESSOR_LEASE_MS)
+    } finally {
+      this.processing = false
+    }
+  }
+
+  /**
+   * Runs a pass while no other page of this origin runs one: under the Web Lock, else under a
+   * lease entry in the local database (renewed before each recording). False when the lease is
+   * held by another page.
+   */
+  private async exclusively(pass: (keep: () => Promise<boolean>) => Promise<void>): Promise<boolean> {
+    const locks = this.locks()
+    if (locks) {
+      try {
+        await locks.request(PROCESSOR_LOCK_NAME, { mode: 'exclusive' }, () => pass(async () => true))
+        return true
+      } catch (error) {
+        log.warn('Kunci antar-tab tidak tersedia; memakai sewa di database', error)
+      }
+    }
+    if (!(await this.takeLease())) return false
+    try {
+      await pass(() => this.takeLease())
+    } finally {
+      await this.releaseLease()
+    }
+    return true
+  }
+
+  /** Takes or renews the lease; true while this page holds it. A database failure lets the pass run. */
+  private async takeLease(): Promise<boolean> {
+    const now = Date.now()
+    try {
+      const lease = await this.queue.updateMeta<ProcessorLease>(PROCESSOR_LEASE_META_KEY, (current) =>
+        !current || current.owner === this.leaseOwner || !(current.until > now)
+          ? { owner: this.leaseOwner, until: now + PROCESSOR_LEASE_MS }
+          : undefined,
+      )
+      return lease?.owner === this.leaseOwner
+    } catch (error) {
+      log.warn('Sewa pemrosesan bukti tidak terbaca', error)
+      return true
+    }
+  }
+
+  private async releaseLease(): Promise<void> {
+    try {
+      await this.queue.updateMeta<ProcessorLease>(PROCESSOR_LEASE_META_KEY, (current) =>
+        current?.owner === this.leaseOwner ? null : undefined,
+      )
+    } catch (error) {
+      log.debug('Sewa pemrosesan bukti tidak bisa dilepas', error)
+    }
+  }
+
+  /** One pass over the claimable recordings, run while this page holds the lock. */
+  private async pass(keep: () => Promise<boolean>): Promise<void> {
+    if (this.stopped) return
     this.patchState({ isProcessing: true, isOnline: !this.isOffline() })
     try {
       const skipped = new Set<string>()
-      while (!this.stopped) {
+      while (!this.stopped && (await keep())) {
         const offline = this.isOffline()
-        const candidates = await this.queue.claimable(Date.now())
-        const next = candidates.find(
-          (record) =>
-            !skipped.has(record.clientSessionKey) &&
-            ((!offline && this.isMine(record)) || record.savedToDeviceAt == null),
-        )
-        if (!next) break
+        const now = Date.now()
+        const candidates = await this.queue.claimable(now)
+        // While offline, and for recordings that are not this operator's, a pass only saves unsaved videos.
+        const takes = (record: RecordingRecord) => (!offline && this.isMine(record)) || record.savedToDeviceAt == null
+        const fresh = candidates.filter((record) => !skipped.has(record.clientSessionKey))
+        const next = fresh.find(takes)
+        if (!next) {
+          await this.clearPastRetries(fresh, now)
+          break
+        }
         // A pass takes each recording at most once, whatever the answer.
         skipped.add(next.clientSessionKey)
         await this.processOne(next)
@@ -344,9 +441,24 @@ export class EvidenceProcessor {
       log.error('Loop bukti berhenti karena error tak terduga', error)
       this.patchState({ lastError: errorMessage(error) })
     } finally {
-      this.processing = false
       this.patchState({ isProcessing: false, active: null })
       await this.afterPass()
+    }
+  }
+
+  /**
+   * A record no pass takes now (another account's, or waiting for the network) keeps no past
+   * retry time: it would wake a pass every second that again leaves it alone. The time is
+   * cleared, not moved ahead, so that the record is taken at once when its turn comes.
+   */
+  private async clearPastRetries(left: RecordingRecord[], now: number): Promise<void> {
+    for (const record of left) {
+      if (record.nextRetryAt == null || record.nextRetryAt > now) continue
+      try {
+        await this.queue.patch(record.clientSessionKey, { nextRetryAt: null }, { ifStatus: record.status })
+      } catch (error) {
+        log.debug('Jadwal ulang bukti tidak bisa dibersihkan', error)
+      }
     }
   }
 
@@ -406,7 +518,8 @@ export class EvidenceProcessor {
       }
 
       if (!this.isMine(record)) {
-        await this.moveFromSaving(record, { status: 'queued', lastError: PROCESSOR_MESSAGES.otherAccount })
+        const note = this.identity ? PROCESSOR_MESSAGES.otherAccount : PROCESSOR_MESSAGES.noIdentity
+        await this.moveFromSaving(record, { status: 'queued', lastError: note })
         return false
       }
       if (this.isOffline()) {
@@ -615,6 +728,9 @@ export class EvidenceProcessor {
    * has ended, its end); answers the session id. The station calls this while recording.
    */
   ensureServerSession(record: RecordingRecord): Promise<string> {
+    if (!this.isMine(record)) {
+      return Promise.reject(new Error(this.identity ? PROCESSOR_MESSAGES.otherAccount : PROCESSOR_MESSAGES.noIdentity))
+    }
     return this.sessionFor(record)
   }
 

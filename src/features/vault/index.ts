@@ -8,12 +8,15 @@ export {
   type RecordingStatus,
   type SaveMethod,
 } from './evidenceDatabase'
-export { RecordingStore, recordingStore, type NewRecordingRecord, type RecordingChanges } from './recordingStore'
-export { getDeviceIdentity, type DeviceIdentity } from './deviceIdentity'
+export { RecordingStore, recordingStore, isQuotaExceededError, type NewRecordingRecord, type RecordingChanges } from './recordingStore'
+export { getDeviceIdentity, renameDevice, type DeviceIdentity } from './deviceIdentity'
 export { Sha256, sha256Blob, bytesToHex, type HashProgress } from './sha256'
 export {
+  checkGalleryPermission,
   evidenceFileName,
   requestGalleryPermission,
+  saveEvidenceToDevice,
+  type DeviceSaveRequest,
   type DeviceSaveResult,
   type SaveCapabilities,
 } from './deviceSave'
@@ -41,3 +44,4 @@ export {
   useStoredSummary,
   type QueueStatus,
 } from './vaultHooks'
+export { StorageSpaceWarning, STORAGE_WARNING_RATIO, needsStorageWarning, storageWarningText } from './StorageSpaceWarning'

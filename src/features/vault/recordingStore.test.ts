@@ -178,6 +178,14 @@ describe('space relief through the store', () => {
     return tidy
   }
 
+  it('a write that still finds no space says so in Indonesian and keeps the platform error as its cause', async () => {
+    const original = quotaError()
+    vi.spyOn(store.database.chunks, 'add').mockRejectedValue(original)
+    const error = await store.appendChunk('rec', 0, bytes(10)).catch((e: unknown) => e)
+    expect(error).toMatchObject({ message: 'Memori penyimpanan aplikasi penuh.', cause: original })
+    expect(isQuotaExceededError(error)).toBe(true)
+  })
+
   it('frees a released copy for a chunk write that ran out of space, then writes it', async () => {
     const tidy = tidyLike(store)
     store.setSpaceReliever((needed) => tidy(Math.max(needed * 2, 1)))

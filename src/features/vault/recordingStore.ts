@@ -77,6 +77,15 @@ export function isQuotaExceededError(error: unknown): boolean {
   return false
 }
 
+export const STORAGE_FULL_MESSAGE = 'Memori penyimpanan aplikasi penuh.'
+
+/** The platform's quota error in this app's words; the platform's error stays its cause. */
+function storageFullError(cause: unknown): Error {
+  const error = new Error(STORAGE_FULL_MESSAGE, { cause })
+  error.name = QUOTA_ERROR_NAME
+  return error
+}
+
 /** The claim rule of the evidence processor for one pending record. */
 export function isClaimable(record: RecordingRecord, now: number): boolean {
   if (record.status === 'recording' || record.status === 'failed' || record.status === 'stored') return false
@@ -146,12 +155,21 @@ export class RecordingStore {
     }
   }
 
+  /** A write with space relief whose quota error comes back in this app's words. */
+  private async spaceWrite<T>(bytesHint: number, write: () => Promise<T>): Promise<T> {
+    try {
+      return await this.withSpace(bytesHint, write)
+    } catch (error) {
+      throw isQuotaExceededError(error) ? storageFullError(error) : error
+    }
+  }
+
   /**
    * Stores the whole record. Over a registered record the status stays stored.
    */
   async put(record: RecordingRecord): Promise<void> {
     const db = this.database
-    await this.withSpace(record.blob?.size ?? 0, () =>
+    await this.spaceWrite(record.blob?.size ?? 0, () =>
       db.transaction('rw', db.recordings, async () => {
         const current = await db.recordings.get(record.clientSessionKey)
         const next: RecordingRecord = { ...record, updatedAt: Date.now() }
@@ -166,7 +184,7 @@ export class RecordingStore {
     const now = Date.now()
     const stored: RecordingRecord = { ...record, createdAt: now, updatedAt: now }
     const db = this.database
-    await this.withSpace(record.blob?.size ?? 0, () => db.recordings.add(stored))
+    await this.spaceWrite(record.blob?.size ?? 0, () => db.recordings.add(stored))
     return stored
   }
 
@@ -186,7 +204,7 @@ export class RecordingStore {
     const fields = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as RecordingChanges
     const expected = statusList(options.ifStatus)
     const db = this.database
-    return this.withSpace(fields.blob?.size ?? 0, () =>
+    return this.spaceWrite(fields.blob?.size ?? 0, () =>
       db.transaction('rw', db.recordings, async () => {
         const current = await db.recordings.get(clientSessionKey)
         if (!current) return false
@@ -354,7 +372,7 @@ export class RecordingStore {
 
   async appendChunk(clientSessionKey: string, index: number, blob: Blob): Promise<void> {
     const db = this.database
-    await this.withSpace(blob.size, () => db.chunks.add({ clientSessionKey, index, blob, createdAt: Date.now() }))
+    await this.spaceWrite(blob.size, () => db.chunks.add({ clientSessionKey, index, blob, createdAt: Date.now() }))
   }
 
   /** The recording's chunks in index order. */
@@ -404,6 +422,24 @@ export class RecordingStore {
       const value = make()
       await db.meta.put({ key, value, updatedAt: Date.now() })
       return value
+    })
+  }
+
+  /**
+   * Changes an entry in one read-write transaction: `update` gets the current value (null when
+   * absent) and answers the new one, null to delete it, or undefined to leave it. Answers the
+   * value the entry holds afterwards.
+   */
+  async updateMeta<T>(key: string, update: (current: T | null) => T | null | undefined): Promise<T | null> {
+    const db = this.database
+    return db.transaction('rw', db.meta, async () => {
+      const entry = await db.meta.get(key)
+      const current = entry === undefined || entry.value === undefined ? null : (entry.value as T)
+      const next = update(current)
+      if (next === undefined) return current
+      if (next === null) await db.meta.delete(key)
+      else await db.meta.put({ key, value: next, updatedAt: Date.now() })
+      return next
     })
   }
 

@@ -330,6 +330,13 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
   const stamp = { start: vi.fn(() => ({ stamped: true }) as unknown as MediaStream), stop: vi.fn() }
   const playCue = vi.fn()
   const handedOver = vi.fn()
+  const saveToDevice = vi.fn<StationDeps['saveToDevice']>(async (request) => ({
+    ok: true,
+    confirmed: false,
+    method: 'download' as const,
+    filename: `${request.trackingNumber}.${request.extension}`,
+    uri: `${request.trackingNumber}.${request.extension}`,
+  }))
   let offline = false
   const store = createStationController({
     scanner,
@@ -343,6 +350,7 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     workspace,
     deviceId: async () => 'device-1',
     sha256: async (blob) => `sha-of-${blob.size}`,
+    saveToDevice,
     isOffline: () => offline,
     playCue,
     unlockAudio: async () => true,
@@ -366,6 +374,7 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     stamp,
     playCue,
     handedOver,
+    saveToDevice,
     video,
     setOffline(value: boolean) {
       offline = value

@@ -1,0 +1,36 @@
+// Size and depth limits of what a request may carry, shared by the REST and auth interfaces:
+// deeper JSON or filter trees than any client of ours sends are refused with a clear message
+// before they reach the database (whose parser would otherwise run out of stack).
+export const MAX_JSON_DEPTH = 64
+export const MAX_LOGIC_DEPTH = 32
+/** Serialized size of a member's own metadata (it is copied into every access token). */
+export const MAX_USER_METADATA_BYTES = 16 * 1024
+
+/** Depth of the deepest array or object inside `raw` JSON text, found without recursion. */
+export function jsonDepth(raw: string): number {
+  let depth = 0
+  let max = 0
+  let inString = false
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i += 1 // backslash: skip the escaped character
+      else if (c === 0x22) inString = false
+      continue
+    }
+    if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1
+      if (depth > max) max = depth
+    } else if (c === 0x7d || c === 0x5d) depth -= 1
+  }
+  return max
+}
+
+export class JsonLimitError extends Error {}
+
+/** JSON.parse with the depth limit; throws JsonLimitError for too deep, SyntaxError for bad text. */
+export function parseLimitedJson(raw: string, maxDepth = MAX_JSON_DEPTH): unknown {
+  if (jsonDepth(raw) > maxDepth) throw new JsonLimitError(`JSON nested deeper than ${maxDepth} levels`)
+  return JSON.parse(raw)
+}
