@@ -91,7 +91,12 @@ const RECORDING: Target[] = [
   { name: 'recording bracket', locate: (p) => p.locator('[data-variant="recording"] > span').first(), part: 'shape' },
   { name: 'recording label', locate: (p) => p.getByText('Sedang merekam'), part: 'text' },
   { name: 'tracking number', locate: (p) => p.getByRole('region', { name: 'Status packing' }).getByText(/^CONTOH\d{6}$/), part: 'text' },
-  { name: 'stop hint', locate: (p) => p.getByText(/^Bisa dihentikan dalam \d+ detik\.$/), part: 'text' },
+  // The stop hint moves on as the recording runs: whichever of its lines shows.
+  {
+    name: 'stop hint',
+    locate: (p) => p.getByText(/^(Bisa dihentikan dalam \d+ detik\.|Resi penutup bisa dipindai dalam \d+ detik\.|Pindai kembali resi yang sama untuk menyelesaikan\.)$/),
+    part: 'text',
+  },
   { name: 'manual stop', locate: (p) => p.getByRole('button', { name: 'Hentikan manual (supervisor)' }), part: 'text' },
 ]
 
