@@ -6,10 +6,21 @@ import { rememberInvitation } from '@/features/auth'
 import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
-import { allStationsQuery, branchesQuery } from '@/features/console'
+import {
+  HistoryPage,
+  allStationsQuery,
+  auditFiltersOf,
+  auditLogQuery,
+  branchesQuery,
+  historyListParams,
+  sessionDetailQuery,
+  sessionEventsQuery,
+  sessionListQuery,
+} from '@/features/console'
 import { PackingPage } from '@/features/packing/PackingPage'
 import { StationSelectPage } from '@/features/packing/WorkspacePicker'
 import { SettingsPage } from '@/features/settings/SettingsPage'
+import { QueuePage } from '@/features/vault/queue/QueuePage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'
@@ -141,21 +152,41 @@ const packingRoute = createRoute({
   component: PackingPage,
 })
 const dashboardRoute = page('dashboard', 'Beranda')
-const queueRoute = page('queue', 'Galeri Video')
+const queueRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'queue',
+  staticData: { title: 'Galeri Video' },
+  component: QueuePage,
+})
 const settingsRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'settings',
   staticData: { title: 'Pengaturan' },
   component: SettingsPage,
 })
-const sessionRoute = page('session/$sessionId', 'Detail sesi', true)
+const sessionRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'session/$sessionId',
+  staticData: { title: 'Detail sesi' },
+  // The session and its timeline start loading with the route; the page shows their states.
+  loader: ({ context, params }) => {
+    prefetchInBackground(context.queryClient, sessionDetailQuery(params.sessionId))
+    prefetchInBackground(context.queryClient, sessionEventsQuery(params.sessionId))
+  },
+  component: lazyRouteComponent(() => import('@/features/console/sessionDetail/SessionDetailPage'), 'SessionDetailPage'),
+})
 
 const historyRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'history',
   validateSearch: validateHistorySearch,
   staticData: { title: 'Rekaman' },
-  component: PlaceholderPage,
+  loaderDeps: ({ search }) => search,
+  loader: ({ context, deps }) => {
+    const operatorId = context.auth.profile?.id
+    prefetchInBackground(context.queryClient, sessionListQuery(historyListParams(deps, operatorId), Boolean(operatorId)))
+  },
+  component: HistoryPage,
 })
 
 // The seller console: its gate stands around the console pages.
@@ -234,7 +265,9 @@ const auditRoute = createRoute({
   validateSearch: validateAuditSearch,
   staticData: { title: 'Jejak audit' },
   beforeLoad: ({ context }) => requireRole(context, 'admin'),
-  component: onDemandPlaceholder,
+  loaderDeps: ({ search }) => search,
+  loader: ({ context, deps }) => prefetchInBackground(context.queryClient, auditLogQuery(auditFiltersOf(deps))),
+  component: lazyRouteComponent(() => import('@/features/console/audit/AdminAuditPage'), 'AdminAuditPage'),
 })
 
 // Old /admin addresses: the new route for the first segment, same search, history entry replaced.

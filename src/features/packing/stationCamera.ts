@@ -11,6 +11,7 @@ import type { BarcodeReading } from './barcodeReading'
 import { CameraError, type AcquiredCamera } from './cameraAcquisition'
 import { INITIAL_SESSION_CONTEXT, isRecordingState } from './packingSession'
 import { cancelStopTail } from './recordingStartStop'
+import { handleNativeInterruption } from './salvage'
 import {
   cancelWatchers,
   hasCamera,
@@ -252,7 +253,10 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
       const workspace = deps.workspace.getState()
       const quality = resolveRecordingQuality(workspace)
       if (deps.native.isAvailable()) {
-        await deps.native.open(rt, outdated, quality)
+        await deps.native.open(rt, outdated, quality, {
+          onReading,
+          onInterrupted: (result) => void handleNativeInterruption(rt, result),
+        })
         return
       }
       acquired = await deps.camera.acquire({

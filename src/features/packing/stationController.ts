@@ -28,6 +28,7 @@ import { requestStop, runStartPath } from './recordingStartStop'
 import { countFinishedRecording } from './reviewPrompt'
 import { stationBackend } from './stationBackend'
 import { createCameraLifecycle } from './stationCamera'
+import { createNativeCamera } from './nativeCamera'
 import { stationHandover } from './stationHandover'
 import type {
   StationController,
@@ -146,7 +147,7 @@ export function defaultStationDeps(): StationDeps {
     recordings: recordingStore,
     evidence: evidenceProcessor,
     backend: stationBackend,
-    native: noNativeCamera,
+    native: createNativeCamera(),
     handover: stationHandover,
     workspace: useWorkspaceStore,
     deviceId: () => getDeviceIdentity().then((identity) => identity.id),

@@ -5,10 +5,11 @@
  * processor, backend, native camera, recording hand-over). Tests replace the services with fakes.
  */
 import type { Logger } from '@/app/logger'
+import type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/camera'
 import type { RecoveryResult } from './salvage'
 import { elapsedRecordingMs } from './packingSession'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
-import type { DeviceSaveRequest, DeviceSaveResult, RecordingRecord, RecordingStore, TidyReason } from '@/features/vault'
+import { ACTIVE_RECORDING_META_KEY, type DeviceSaveRequest, type DeviceSaveResult, type RecordingRecord, type RecordingStore, type TidyReason } from '@/features/vault'
 import type { BarcodeReading } from './barcodeReading'
 import type { BarcodeStabilityTracker } from './barcodeStabilityTracker'
 import type { ScannerCapabilities, ScannerEngine } from './barcodeScanner'
@@ -184,30 +185,12 @@ export interface StationBackend {
   verifySupervisorPin(pin: string, clientSessionKey: string | null): Promise<unknown>
 }
 
-/** The native camera's answer when a recording ends. */
-export interface NativeRecordingResult {
-  ok: boolean
-  interrupted: boolean
-  errorCode: number
-  reason?: string
-  uri?: string
-  fileName?: string
-  mimeType?: string
-  sizeBytes?: number
-  sha256?: string
-  durationMs?: number
-  width?: number
-  height?: number
-  frameRate?: number
-  savedToGallery?: boolean
-}
+export type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/camera'
 
-export interface NativeRecordingRequest {
-  fileName: string
-  title: string
-  titleColor: string
-  trackingNumber: string
-  place: string | null
+/** Where the native camera reports its barcodes and interruptions: the station's own handlers. */
+export interface NativeCameraEvents {
+  onReading(reading: BarcodeReading): void
+  onInterrupted(result: NativeRecordingResult): void
 }
 
 /**
@@ -218,7 +201,7 @@ export interface StationNativeCamera {
   isAvailable(): boolean
   hasSession(): boolean
   /** Opens the native camera for a fresh start; ends with CAMERA_READY, or gives up when outdated. */
-  open(rt: StationRuntime, isOutdated: () => boolean, quality: RecordingQuality): Promise<void>
+  open(rt: StationRuntime, isOutdated: () => boolean, quality: RecordingQuality, events: NativeCameraEvents): Promise<void>
   /** Stops the native camera once the given promise (a recording's hand-over) has settled. */
   stop(waitFor?: Promise<unknown>): void
   suspend(rt: StationRuntime): void
@@ -335,7 +318,7 @@ export function isRecorderBusy(rt: StationRuntime): boolean {
   return rt.deps.recorder.currentState !== 'inactive' || rt.res.nativeRecordingKey !== null
 }
 
-export const ACTIVE_RECORDING_META_KEY = 'orventa.active-recording'
+export { ACTIVE_RECORDING_META_KEY }
 
 export const LEAVE_CONFIRMATION_TEXT = 'Rekaman packing sedang berjalan. Bukti bisa hilang bila halaman ditutup.'
 

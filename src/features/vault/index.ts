@@ -35,13 +35,29 @@ export {
   type ProcedureClient,
 } from './evidenceProcessor'
 export {
+  ACTIVE_RECORDING_META_KEY,
   useDeviceId,
+  useDeviceIdLookup,
   useEvidenceGallery,
   useLocalSessionVideo,
   useQueueStatus,
   useSaveCapabilities,
   useStorageEstimate,
   useStoredSummary,
+  type DeviceIdLookup,
   type QueueStatus,
 } from './vaultHooks'
+export {
+  GALLERY_PAGE_SIZE,
+  QUEUE_STATUS_META,
+  isNativeVideoAvailable,
+  nativeVideoUri,
+  nativeVideoThumbnail,
+  readDeviceSpace,
+  isPlayableRecording,
+  groupRecordingsByDay,
+  type DeviceSpace,
+  type RecordingDayGroup,
+} from './queue/galleryFunctions'
+export { useInView } from './queue/useInView'
 export { StorageSpaceWarning, STORAGE_WARNING_RATIO, needsStorageWarning, storageWarningText } from './StorageSpaceWarning'
