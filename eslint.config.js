@@ -61,7 +61,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [{
           // Any module inside a feature, but its pages (also in a subfolder) and the desk picker.
-          regex: '^@/features/[^/]+/(?!(.+/)?[A-Za-z]+Page$|WorkspacePicker$)',
+          regex: '^@/features/[^/]+/(?!(.+/)?[A-Za-z]+Page$|(.+/)?WorkspacePicker$)',
           message: 'The route tree loads page modules; everything else comes through the feature\'s public entry.',
         }],
       }],

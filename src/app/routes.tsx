@@ -17,10 +17,10 @@ import {
   sessionEventsQuery,
   sessionListQuery,
 } from '@/features/console'
-import { PackingPage } from '@/features/packing/PackingPage'
-import { StationSelectPage } from '@/features/packing/WorkspacePicker'
+import { PackingPage } from '@/features/packing/screen/PackingPage'
+import { StationSelectPage } from '@/features/packing/screen/WorkspacePicker'
 import { SettingsPage } from '@/features/settings/SettingsPage'
-import { QueuePage } from '@/features/vault/queue/QueuePage'
+import { QueuePage } from '@/features/vault/QueuePage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
 import { PlaceholderPage } from './PlaceholderPage'

@@ -41,6 +41,7 @@ export {
   useEvidenceGallery,
   useLocalSessionVideo,
   useQueueStatus,
+  useRecordingInProgressKey,
   useSaveCapabilities,
   useStorageEstimate,
   useStoredSummary,
@@ -60,4 +61,5 @@ export {
   type RecordingDayGroup,
 } from './queue/galleryFunctions'
 export { useInView } from './queue/useInView'
+export { NEW_RECORDING_DEFAULTS, newRecordingRecord, type NewRecordingFields } from './newRecording'
 export { StorageSpaceWarning, STORAGE_WARNING_RATIO, needsStorageWarning, storageWarningText } from './StorageSpaceWarning'

@@ -1,10 +1,10 @@
 // Chromium with the fake camera playing the generated label video: camera ladder, live scanning
 // through the real decoding worker, and the page-thread fall-back.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { BarcodeReading } from './barcodeReading'
-import { BarcodeScanner, captureVideoFrame } from './barcodeScanner'
+import type { BarcodeReading } from '../reading/barcodeReading'
+import { BarcodeScanner, captureVideoFrame } from '../reading/barcodeScanner'
 import { acquireCamera, listCameras, readCameraCaps, stopMediaStream, type AcquiredCamera } from './cameraAcquisition'
-import { DecoderWorkerClient } from './decoderWorkerClient'
+import { DecoderWorkerClient } from '../reading/decoderWorkerClient'
 
 const opened: AcquiredCamera[] = []
 const scanners: BarcodeScanner[] = []

@@ -9,8 +9,8 @@
  * rejections and their Indonesian texts — is shared by the station, the packing screen and the
  * session timeline.
  */
-import type { BarcodeFormat } from './barcodeReading'
-import { normalizeTrackingNumber, sameTrackingNumber } from './barcodeReading'
+import type { BarcodeFormat } from '../reading/barcodeReading'
+import { normalizeTrackingNumber, sameTrackingNumber } from '../reading/barcodeReading'
 
 // ---------------------------------------------------------------------------------------------
 // Vocabulary

@@ -1,26 +1,35 @@
 /**
- * Keeping recordings that do not end the normal way. The recovery pass rebuilds recordings left
- * behind by a closed page or a crash from the chunks kept in the local database and queues them
- * (or marks them failed when no video data was kept), leaving alone any recording another path
- * is finishing or whose chunks may still be arriving. The native camera's result is recorded
- * here too, after a normal stop, a cut on release or an interruption the camera reports.
+ * Keeping recordings that do not end the normal way, and the hand-over of the native camera's
+ * results. `salvageRecording` turns whatever a record holds (its video, else the recorder chunks
+ * kept in the local database) into a queued, fingerprinted record; the cut on release saves a
+ * recording that still runs when the camera is released; the recovery pass rebuilds recordings
+ * left behind by a closed page or a crash (or marks them failed when no video data was kept),
+ * leaving alone any recording another path is finishing or whose chunks may still be arriving;
+ * and the native camera's result is recorded after a normal stop, a cut or an interruption.
  */
 import { errorMessage } from '@/app/shared'
 import type { RecordingRecord } from '@/features/vault'
 import {
   ACTIVE_RECORDING_META_KEY,
-  cancelWatchers,
+  type StationHandover,
   clearActiveRecordingMeta,
   isRecorderBusy,
-  removeLeaveGuard,
-  stopTick,
   type NativeHandoverInfo,
   type NativeRecordingResult,
   type StationRuntime,
 } from './stationRuntime'
+import {
+  cancelStopTail,
+  cancelWatchers,
+  removeLeaveGuard,
+  stopTick,
+  tailRunning,
+  takeNativeKey,
+} from './recordingRun'
 import type { StopReason } from './packingSession'
 
 export const NATIVE_SAVE_FAILED_MESSAGE = 'Rekaman gagal disimpan di HP.'
+export const NO_VIDEO_DATA_MESSAGE = 'Rekaman terputus sebelum ada data video yang tersimpan.'
 export const GALLERY_REFUSED_MESSAGE = 'Galeri menolak berkas; video tersimpan di folder aplikasi.'
 
 /** A recording whose last chunk (or start) is younger than this may still be written. */
@@ -44,9 +53,9 @@ function isCandidate(record: RecordingRecord): boolean {
 /** Another path owns this recording right now. */
 function isTakenElsewhere(rt: StationRuntime, key: string): boolean {
   const { res } = rt
-  if (res.salvaging.has(key) || res.handingOver.has(key) || res.nativeRecordingKey === key) return true
+  if (res.salvaging.has(key) || res.handingOver.has(key) || res.run.nativeKey === key) return true
   const state = rt.get()
-  return state.activeClientKey === key && (isRecorderBusy(rt) || res.starting || res.stopping)
+  return state.activeClientKey === key && (isRecorderBusy(rt) || res.run.starting || res.run.stopping)
 }
 
 async function lastWriteAt(rt: StationRuntime, record: RecordingRecord): Promise<number> {
@@ -202,9 +211,8 @@ async function finishNativeRecording(
 
 /** Cuts the native recording that runs while the camera is released and records what it saved. */
 export async function cutNativeRecording(rt: StationRuntime, tailWasRunning: boolean): Promise<void> {
-  const key = rt.res.nativeRecordingKey
+  const key = takeNativeKey(rt)
   if (key === null) return
-  rt.res.nativeRecordingKey = null
   const { context } = rt.get()
   await finishNativeRecording(
     rt,
@@ -225,19 +233,18 @@ export async function cutNativeRecording(rt: StationRuntime, tailWasRunning: boo
 
 /** The native camera reports that its recording was interrupted (its result carries what it saved). */
 export async function handleNativeInterruption(rt: StationRuntime, result: NativeRecordingResult): Promise<void> {
-  const key = rt.res.nativeRecordingKey
+  const key = rt.res.run.nativeKey
   if (key === null || rt.res.handingOver.has(key)) return
-  rt.res.nativeRecordingKey = null
+  takeNativeKey(rt)
   const state = rt.get()
   const onScreen = state.activeClientKey === key
   const startCode = state.context.startBarcode ?? ''
-  const tailWasRunning = rt.res.tailTimer !== null
+  const tailWasRunning = tailRunning(rt)
   const mismatchCount = state.context.mismatchCount
   if (onScreen) {
     stopTick(rt)
     removeLeaveGuard(rt)
-    if (rt.res.tailTimer !== null) clearTimeout(rt.res.tailTimer)
-    rt.res.tailTimer = null
+    cancelStopTail(rt)
     cancelWatchers(rt)
     rt.set({ isRecorderActive: false, ekorRekaman: false })
     state.reset()
@@ -251,4 +258,88 @@ export async function handleNativeInterruption(rt: StationRuntime, result: Nativ
     async () => result,
     'Gagal mencatat rekaman native yang terputus',
   )
+}
+
+/** Keeps the record's video (or its chunks joined) as a queued, fingerprinted record; false when there was none. */
+export async function salvageRecording(rt: StationRuntime, record: RecordingRecord): Promise<boolean> {
+  const { recordings } = rt.deps
+  const key = record.clientSessionKey
+  const video =
+    record.blob && record.blob.size > 0 ? record.blob : await recordings.assembleFromChunks(key, record.mimeType || 'video/webm')
+  if (!video || video.size === 0) {
+    await recordings.patch(key, { status: 'failed', lastError: NO_VIDEO_DATA_MESSAGE })
+    await clearActiveRecordingMeta(rt, key)
+    return false
+  }
+  const sha256 = record.sha256 ?? (await rt.deps.sha256(video, () => undefined))
+  const now = Date.now()
+  const endedAt = record.endedAt ?? now
+  await recordings.patch(key, {
+    status: 'queued',
+    blob: video,
+    sizeBytes: video.size,
+    sha256,
+    endedAt,
+    stopReason: record.stopReason ?? 'page_unload',
+    durationMs: record.durationMs ? record.durationMs : Math.max(0, endedAt - record.startedAt),
+  })
+  try {
+    await recordings.clearChunks(key)
+  } catch (error) {
+    rt.log.debug('Potongan rekaman tidak bisa dibersihkan', error)
+  }
+  await clearActiveRecordingMeta(rt, key)
+  rt.deps.evidence.kick()
+  return true
+}
+
+/**
+ * Cuts the browser recording that runs while the camera is released and saves it as far as it
+ * got. The recorder's data is taken before the first wait, while the stream still lives. Only a
+ * recording that has begun (its record exists) is kept; a start still waiting for the recorder
+ * is simply aborted, so an earlier recording's record is never touched.
+ */
+async function cutBrowserRecording(rt: StationRuntime, tailWasRunning: boolean): Promise<void> {
+  const { recorder, stamp, recordings } = rt.deps
+  if (recorder.currentState === 'inactive') return
+  const current = rt.get()
+  const key = current.isRecorderActive ? current.activeClientKey : null
+  const startCode = current.context.startBarcode ?? ''
+  const mismatchCount = current.context.mismatchCount
+  const stopReason = tailWasRunning ? 'barcode_match' : 'page_unload'
+  const soFar = recorder.snapshotBlob()
+  recorder.abort()
+  stamp.stop()
+  if (!key) return
+  rt.res.salvaging.add(key)
+  try {
+    await recordings.patch(key, {
+      ...(soFar && soFar.size > 0 ? { blob: soFar, sizeBytes: soFar.size } : {}),
+      endedAt: Date.now(),
+      stopReason,
+      mismatchCount,
+      lastError: null,
+    })
+    const record = await recordings.get(key)
+    const saved = record ? await salvageRecording(rt, record) : false
+    rt.set({ salvageNotice: { id: key, trackingNumber: startCode, saved } })
+  } catch (error) {
+    rt.log.warn('Gagal menuntaskan potongan rekaman', { error: errorMessage(error) })
+  } finally {
+    rt.res.salvaging.delete(key)
+  }
+}
+
+export const stationHandover: StationHandover = {
+  salvageRecording,
+
+  applyNativeRecordingResult,
+
+  async cutOnRelease(rt, tailWasRunning) {
+    if (rt.res.run.nativeKey !== null) {
+      await cutNativeRecording(rt, tailWasRunning)
+      return
+    }
+    await cutBrowserRecording(rt, tailWasRunning)
+  },
 }

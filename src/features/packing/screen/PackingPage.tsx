@@ -36,7 +36,7 @@ import {
   secondsLeft,
 } from './overlays/overlayParts'
 import { PackingStatusPanel, type PracticeOffer } from './overlays/PackingStatusPanel'
-import { PACKING_STATE_LABELS, REJECTION_MESSAGES, minDurationRemaining, stopCooldownRemaining } from './packingSession'
+import { PACKING_STATE_LABELS, REJECTION_MESSAGES, minDurationRemaining, stopCooldownRemaining } from '../station/packingSession'
 import {
   acquireScreenWakeLock,
   leaveDestinationLabel,
@@ -45,8 +45,8 @@ import {
   releaseScreenWakeLock,
 } from './packingScreen'
 import { RecordingQualityDialog } from './RecordingQualityDialog'
-import { RECOVERY_RETRY_MS, recoveryAnnouncements } from './salvage'
-import { useStationController } from './stationController'
+import { RECOVERY_RETRY_MS, recoveryAnnouncements } from '../station/salvage'
+import { useStationController } from '../station/stationController'
 import { operatorSessionCountQuery } from './stationQueries'
 import { ManualStopDialog } from './SupervisorStopDialog'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CameraPlugin, NativeBarcodeEvent, NativeCameraSession, NativeRecordingResult } from '@/platform/camera'
 import { createNativeCamera, NATIVE_ROOT_CLASS, NATIVE_STOP_WAIT_MS } from './nativeCamera'
-import { makeStation, releaseStations, SCOPE, settle } from './testing/stationFakes'
+import { makeStation, releaseStations, SCOPE, settle } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'

@@ -2,7 +2,7 @@
 // recorded stamped video whose frames show the stamp box and a still readable label.
 import { afterEach, describe, expect, it } from 'vitest'
 import { acquireCamera, stopMediaStream, type AcquiredCamera } from './cameraAcquisition'
-import { FrameBarcodeDecoder } from './frameBarcodeDecoder'
+import { FrameBarcodeDecoder } from '../reading/frameBarcodeDecoder'
 import { StampCompositor, layoutStamp } from './stampCompositor'
 import { VideoRecorder, probeRecorderCodec, type RecorderMimeChoice } from './videoRecorder'
 

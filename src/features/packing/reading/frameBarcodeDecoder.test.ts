@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { prepareZXingModule } from 'zxing-wasm/reader'
-import { FORMAT_SAMPLES, blankImage, paste, renderBarcode, toRgba } from '../../../test/fixtures/barcodeImages'
+import { FORMAT_SAMPLES, blankImage, paste, renderBarcode, toRgba } from '../../../../test/fixtures/barcodeImages'
 import { BARCODE_FORMATS } from './barcodeReading'
 import { FrameBarcodeDecoder, appWasmLocation, retailText, decoderFormatName, decoderReaderOptions, toLuma, type DecoderModuleLoader } from './frameBarcodeDecoder'
 

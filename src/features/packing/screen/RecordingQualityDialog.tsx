@@ -15,7 +15,7 @@ import {
   type RecordingQuality,
 } from '@/app/workspaceStore'
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/components/ui'
-import type { CameraCaps } from './cameraAcquisition'
+import type { CameraCaps } from '../capture/cameraAcquisition'
 
 /** The heights and frame rates this camera can record. */
 export function qualityChoicesForCaps(caps: CameraCaps): { heights: number[]; fps: number[] } {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sessionConfigFromRules } from './stationController'
-import { makeStation, releaseStations, settle } from './testing/stationFakes'
+import { makeStation, releaseStations, settle } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'

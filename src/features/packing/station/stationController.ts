@@ -11,10 +11,10 @@ import { createLogger } from '@/app/logger'
 import { errorMessage } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import { evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
-import { maskTrackingNumber, type BarcodeReading } from './barcodeReading'
-import { BarcodeScanner, captureVideoFrame } from './barcodeScanner'
-import { BarcodeStabilityTracker } from './barcodeStabilityTracker'
-import { acquireCamera, listCameras, readCameraCaps, setTrackTorch, stopMediaStream } from './cameraAcquisition'
+import { maskTrackingNumber, type BarcodeReading } from '../reading/barcodeReading'
+import { BarcodeScanner, captureVideoFrame } from '../reading/barcodeScanner'
+import { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
+import { acquireCamera, listCameras, readCameraCaps, setTrackTorch, stopMediaStream } from '../capture/cameraAcquisition'
 import { playCue, unlockAudio } from './cueSounds'
 import {
   DEFAULT_SESSION_CONFIG,
@@ -27,9 +27,10 @@ import {
 import { requestStop, runStartPath } from './recordingStartStop'
 import { countFinishedRecording } from './reviewPrompt'
 import { stationBackend } from './stationBackend'
-import { createCameraLifecycle } from './stationCamera'
-import { createNativeCamera } from './nativeCamera'
-import { stationHandover } from './stationHandover'
+import { createCameraLifecycle, createCameraResources } from './stationCamera'
+import { createRecordingRun } from './recordingRun'
+import { createNativeCamera } from '../capture/nativeCamera'
+import { stationHandover } from './salvage'
 import type {
   StationController,
   StationControllerState,
@@ -39,9 +40,9 @@ import type {
   StationRuntime,
 } from './stationRuntime'
 import { createInterruptedRecovery } from './salvage'
-import { StampCompositor } from './stampCompositor'
+import { StampCompositor } from '../capture/stampCompositor'
 import { runManualStop } from './supervisorManualStop'
-import { probeRecorderCodec, VideoRecorder } from './videoRecorder'
+import { probeRecorderCodec, VideoRecorder } from '../capture/videoRecorder'
 
 export type {
   CameraStatus,
@@ -164,23 +165,10 @@ export function defaultStationDeps(): StationDeps {
 
 function createResources(): StationResources {
   return {
-    stream: null,
-    track: null,
-    video: null,
-    probe: null,
-    generation: 0,
-    keepAlive: null,
-    resumeCheck: false,
-    releaseTimer: null,
-    tailTimer: null,
-    tickTimer: null,
-    starting: false,
-    stopping: false,
-    leaveGuard: null,
-    watchers: new Map(),
+    camera: createCameraResources(),
+    run: createRecordingRun(),
     salvaging: new Set(),
     handingOver: new Set(),
-    nativeRecordingKey: null,
     recordedAnswers: new Map(),
   }
 }
@@ -277,7 +265,7 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
       let dataUrl: string | null = null
       try {
         if (kameraNative) dataUrl = await deps.native.snapshot()
-        else if (res.video) dataUrl = deps.camera.captureFrame(res.video, { maxWidth: SNAPSHOT_MAX_WIDTH, quality: SNAPSHOT_QUALITY })
+        else if (res.camera.video) dataUrl = deps.camera.captureFrame(res.camera.video, { maxWidth: SNAPSHOT_MAX_WIDTH, quality: SNAPSHOT_QUALITY })
       } catch {
         dataUrl = null
       }

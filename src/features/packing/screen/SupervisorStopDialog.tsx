@@ -25,7 +25,7 @@ import {
   cleanPinInput,
   isCompletePin,
   isStopReasonLongEnough,
-} from './supervisorManualStop'
+} from '../station/supervisorManualStop'
 
 export interface ManualStopDialogProps {
   open: boolean

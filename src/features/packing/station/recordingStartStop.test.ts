@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordingRecord } from '@/features/vault'
 import { ACTIVE_RECORDING_META_KEY } from './stationRuntime'
-import { earlierRecord, makeStation, releaseStations, settle, unloadIsGuarded, type Station } from './testing/stationFakes'
+import { earlierRecord, makeStation, releaseStations, settle, unloadIsGuarded, type Station } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'

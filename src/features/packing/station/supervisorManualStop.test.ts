@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cleanPinInput } from './supervisorManualStop'
-import { makeStation, releaseStations, settle, type Station } from './testing/stationFakes'
+import { makeStation, releaseStations, settle, type Station } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'

@@ -3,9 +3,9 @@ import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { create, type StoreApi, type UseBoundStore } from 'zustand'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import type { StationController } from './stationController'
-import { initialStationState } from './stationController'
-import { REJECTION_MESSAGES } from './packingSession'
+import type { StationController } from '../station/stationController'
+import { initialStationState } from '../station/stationController'
+import { REJECTION_MESSAGES } from '../station/packingSession'
 
 const navigate = vi.fn()
 const blocker = vi.hoisted(() => ({ current: { status: 'idle' } as Record<string, unknown> }))
@@ -34,8 +34,8 @@ const toasts = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), info: vi.
 vi.mock('@/app/toast', () => ({ toast: toasts }))
 
 const station = vi.hoisted(() => ({ store: null as unknown as UseBoundStore<StoreApi<StationController>> }))
-vi.mock('./stationController', async (original) => ({
-  ...(await original<typeof import('./stationController')>()),
+vi.mock('../station/stationController', async (original) => ({
+  ...(await original<typeof import('../station/stationController')>()),
   get useStationController() {
     return station.store
   },

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordingRecord } from '@/features/vault'
+import { createRecordingRun } from './recordingRun'
+import { createCameraResources } from './stationCamera'
 import { applyNativeRecordingResult, handleNativeInterruption, recoveryAnnouncements } from './salvage'
 import { initialStationState } from './stationController'
 import {
@@ -11,7 +13,7 @@ import {
   type StationResources,
   type StationRuntime,
 } from './stationRuntime'
-import { FakeEvidence, MemoryRecordings, earlierRecord, makeStation, releaseStations, settle, type Station } from './testing/stationFakes'
+import { FakeEvidence, MemoryRecordings, earlierRecord, makeStation, releaseStations, settle, type Station } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'
@@ -135,14 +137,12 @@ function nativeRuntime(state: Partial<StationControllerState> = {}) {
     dispatch: vi.fn(),
     deps: { recordings, evidence } as unknown as StationDeps,
     res: {
+      camera: createCameraResources(),
+      run: createRecordingRun(),
       salvaging: new Set<string>(),
       handingOver: new Set<string>(),
-      nativeRecordingKey: null as string | null,
-      tailTimer: null,
-      tickTimer: null,
-      leaveGuard: null,
-      watchers: new Map(),
-    } as unknown as StationResources,
+      recordedAnswers: new Map(),
+    } satisfies StationResources,
     log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
   } as StationRuntime
   return { rt, recordings, evidence, reset, current: () => current }
@@ -203,18 +203,18 @@ describe('native camera results', () => {
   it('an interruption of the recording on screen returns the station to scanning and announces what was kept', async () => {
     const { rt, recordings, reset, current } = nativeRuntime({ state: 'recording', activeClientKey: 'N2', isRecorderActive: true })
     rt.set({ context: { ...current().context, startBarcode: 'JP1234567890', mismatchCount: 1 } })
-    rt.res.nativeRecordingKey = 'N2'
+    rt.res.run.nativeKey = 'N2'
     await recordings.create(earlierRecord({ clientSessionKey: 'N2', status: 'recording', startedAt: T0 - 5000 }))
     await handleNativeInterruption(rt, { ...SAVED, interrupted: true })
     expect(reset).toHaveBeenCalled()
     expect(current()).toMatchObject({ isRecorderActive: false, salvageNotice: { id: 'N2', trackingNumber: 'JP1234567890', saved: true } })
     expect(await recordings.get('N2')).toMatchObject({ status: 'queued', stopReason: 'page_unload', mismatchCount: 1 })
-    expect(rt.res.nativeRecordingKey).toBeNull()
+    expect(rt.res.run.nativeKey).toBeNull()
   })
 
   it('an interruption of a recording being handed over is ignored', async () => {
     const { rt, recordings, current } = nativeRuntime()
-    rt.res.nativeRecordingKey = 'N3'
+    rt.res.run.nativeKey = 'N3'
     rt.res.handingOver.add('N3')
     await recordings.create(earlierRecord({ clientSessionKey: 'N3', status: 'recording' }))
     await handleNativeInterruption(rt, SAVED)

@@ -7,24 +7,46 @@
  */
 import { errorMessage } from '@/app/shared'
 import { resolveRecordingQuality, type CameraFacing, type RecordingQuality } from '@/app/workspaceStore'
-import type { BarcodeReading } from './barcodeReading'
-import { CameraError, type AcquiredCamera } from './cameraAcquisition'
+import type { BarcodeReading } from '../reading/barcodeReading'
+import { CameraError, type AcquiredCamera } from '../capture/cameraAcquisition'
+import type { CodecProbeResult } from '../capture/videoRecorder'
 import { INITIAL_SESSION_CONTEXT, isRecordingState } from './packingSession'
-import { cancelStopTail } from './recordingStartStop'
 import { handleNativeInterruption } from './salvage'
 import {
-  cancelWatchers,
   hasCamera,
   isRecorderBusy,
-  removeLeaveGuard,
-  stopTick,
   type StationControllerState,
   type StationRuntime,
 } from './stationRuntime'
+import {
+  cancelStopTail,
+  cancelWatchers,
+  removeLeaveGuard,
+  stopTick,
+  tailRunning,
+} from './recordingRun'
 
 export const CAMERA_RELEASE_DELAY_MS = 60_000
 export const RESUME_FRAME_CHECK_MS = 1500
 export const CAMERA_FAILED_MESSAGE = 'Gagal mengakses kamera.'
+
+/** The camera's own state beside the store: stream, track, preview, codec choice, generation, keep-alive. */
+export interface CameraResources {
+  stream: MediaStream | null
+  track: MediaStreamTrack | null
+  /** The preview element last attached. */
+  video: HTMLVideoElement | null
+  probe: CodecProbeResult | null
+  /** Raised by every fresh start, restart and release: older camera starts give up. */
+  generation: number
+  keepAlive: HTMLVideoElement | null
+  resumeCheck: boolean
+  releaseTimer: ReturnType<typeof setTimeout> | null
+}
+
+export function createCameraResources(): CameraResources {
+  return { stream: null, track: null, video: null, probe: null, generation: 0, keepAlive: null, resumeCheck: false, releaseTimer: null }
+}
 
 type FrameCallbackVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (callback: () => void) => number
@@ -42,8 +64,8 @@ export function cameraChangeAllowed(rt: StationRuntime, { quiet = false } = {}):
     current.state !== 'finalizing' &&
     !current.ekorRekaman &&
     !current.isRecorderActive &&
-    !rt.res.starting &&
-    !rt.res.stopping &&
+    !rt.res.run.starting &&
+    !rt.res.run.stopping &&
     !isRecorderBusy(rt)
   if (!allowed && !quiet) rt.log.info('Kamera tidak boleh diganti saat merekam')
   return allowed
@@ -63,8 +85,8 @@ function showStream(video: HTMLVideoElement, stream: MediaStream): void {
 }
 
 function dropKeepAlive(rt: StationRuntime): void {
-  const element = rt.res.keepAlive
-  rt.res.keepAlive = null
+  const element = rt.res.camera.keepAlive
+  rt.res.camera.keepAlive = null
   if (!element) return
   try {
     element.pause()
@@ -75,8 +97,8 @@ function dropKeepAlive(rt: StationRuntime): void {
 }
 
 function cancelReleaseTimer(rt: StationRuntime): void {
-  if (rt.res.releaseTimer !== null) clearTimeout(rt.res.releaseTimer)
-  rt.res.releaseTimer = null
+  if (rt.res.camera.releaseTimer !== null) clearTimeout(rt.res.camera.releaseTimer)
+  rt.res.camera.releaseTimer = null
 }
 
 /** Starts the scanner on a preview element; its reads go to the controller's read path. */
@@ -104,41 +126,41 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
   const { res, deps } = rt
 
   function restart(fields: Partial<StationControllerState> = {}): void {
-    res.generation += 1
-    res.resumeCheck = false
+    res.camera.generation += 1
+    res.camera.resumeCheck = false
     dropKeepAlive(rt)
     deps.scanner.stop()
-    deps.camera.stopStream(res.stream)
-    res.stream = null
-    res.track = null
-    res.probe = null
+    deps.camera.stopStream(res.camera.stream)
+    res.camera.stream = null
+    res.camera.track = null
+    res.camera.probe = null
     deps.native.stop()
     rt.set({ ...fields, cameraStatus: 'idle', torchOn: false, suspended: false, kameraNative: false })
   }
 
   function release(): void {
-    res.generation += 1
+    res.camera.generation += 1
     cancelWatchers(rt)
     cancelReleaseTimer(rt)
     dropKeepAlive(rt)
-    res.resumeCheck = false
+    res.camera.resumeCheck = false
     deps.scanner.stop()
     stopTick(rt)
     removeLeaveGuard(rt)
     deps.tracker.reset()
-    const tailWasRunning = res.tailTimer !== null
+    const tailWasRunning = tailRunning(rt)
     cancelStopTail(rt)
     // Takes the recorder's data at once, while the stream still lives; saving goes on afterwards.
     const cut = deps.handover.cutOnRelease(rt, tailWasRunning).catch((error) => {
       rt.log.warn('Gagal menuntaskan potongan rekaman', { error: errorMessage(error) })
     })
     deps.native.stop(cut)
-    deps.camera.stopStream(res.stream)
-    res.stream = null
-    res.track = null
-    res.probe = null
-    const video = res.video
-    res.video = null
+    deps.camera.stopStream(res.camera.stream)
+    res.camera.stream = null
+    res.camera.track = null
+    res.camera.probe = null
+    const video = res.camera.video
+    res.camera.video = null
     if (video) {
       try {
         video.srcObject = null
@@ -161,8 +183,8 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
 
   function scheduleRelease(): void {
     cancelReleaseTimer(rt)
-    res.releaseTimer = setTimeout(() => {
-      res.releaseTimer = null
+    res.camera.releaseTimer = setTimeout(() => {
+      res.camera.releaseTimer = null
       if (rt.get().suspended) release()
     }, CAMERA_RELEASE_DELAY_MS)
   }
@@ -196,14 +218,14 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
   }
 
   function runResumeFrameCheck(): void {
-    const video = res.video
+    const video = res.camera.video
     const current = rt.get()
-    if (!res.resumeCheck || !video || current.suspended || current.cameraStatus !== 'ready') return
-    res.resumeCheck = false
-    const generation = res.generation
+    if (!res.camera.resumeCheck || !video || current.suspended || current.cameraStatus !== 'ready') return
+    res.camera.resumeCheck = false
+    const generation = res.camera.generation
     void waitForPicture(video).then((pictured) => {
       if (pictured) return
-      if (res.video !== video || generation !== res.generation || rt.get().cameraStatus !== 'ready') return
+      if (res.camera.video !== video || generation !== res.camera.generation || rt.get().cameraStatus !== 'ready') return
       if (!cameraChangeAllowed(rt, { quiet: true })) return
       rt.log.warn('Kamera dari masa siaga tidak mengirim gambar — dinyalakan ulang')
       restart()
@@ -221,15 +243,15 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
         return
       }
       dropKeepAlive(rt)
-      const track = res.track
+      const track = res.camera.track
       if (!track || track.readyState === 'ended' || track.muted) {
         restart()
         return start()
       }
-      res.resumeCheck = true
+      res.camera.resumeCheck = true
       rt.set({ suspended: false })
-      if (res.video) {
-        startScanner(rt, res.video, onReading)
+      if (res.camera.video) {
+        startScanner(rt, res.camera.video, onReading)
         runResumeFrameCheck()
       }
       return
@@ -237,8 +259,8 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
     if (current.cameraStatus === 'requesting' || current.cameraStatus === 'ready') return
 
     void deps.unlockAudio().catch(() => false)
-    const generation = (res.generation += 1)
-    const outdated = () => generation !== res.generation
+    const generation = (res.camera.generation += 1)
+    const outdated = () => generation !== res.camera.generation
     rt.set({ cameraStatus: 'requesting', cameraError: null })
     rt.dispatch({ type: 'REQUEST_CAMERA' })
 
@@ -270,13 +292,13 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
         deps.camera.stopStream(acquired.stream)
         return
       }
-      res.stream = acquired.stream
-      res.track = acquired.track
-      if (res.video) showStream(res.video, acquired.stream)
+      res.camera.stream = acquired.stream
+      res.camera.track = acquired.track
+      if (res.camera.video) showStream(res.camera.video, acquired.stream)
 
       const probe = await deps.camera.probeCodec(acquired.stream)
       if (outdated()) return
-      res.probe = probe
+      res.camera.probe = probe
       if (probe.verified) {
         rt.log.info('Codec terverifikasi', { mimeType: probe.mimeType || '(default browser)', rejected: probe.rejected })
       } else {
@@ -314,18 +336,18 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
           if (!outdated()) rt.set({ availableCameras: cameras })
         })
         .catch(() => undefined)
-      if (res.video) startScanner(rt, res.video, onReading)
+      if (res.camera.video) startScanner(rt, res.camera.video, onReading)
     } catch (error) {
       if (outdated()) {
-        if (acquired && acquired.stream !== res.stream) deps.camera.stopStream(acquired.stream)
+        if (acquired && acquired.stream !== res.camera.stream) deps.camera.stopStream(acquired.stream)
         return
       }
       // A camera this start opened is not kept after its failure.
       if (acquired) {
         deps.camera.stopStream(acquired.stream)
-        if (res.stream === acquired.stream) {
-          res.stream = null
-          res.track = null
+        if (res.camera.stream === acquired.stream) {
+          res.camera.stream = null
+          res.camera.track = null
         }
       }
       const message = error instanceof CameraError ? error.message : errorMessage(error, CAMERA_FAILED_MESSAGE)
@@ -338,7 +360,7 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
 
   function suspend(): void {
     const current = rt.get()
-    if (current.isRecorderActive || isRecorderBusy(rt) || res.starting || !hasCamera(rt)) {
+    if (current.isRecorderActive || isRecorderBusy(rt) || res.run.starting || !hasCamera(rt)) {
       release()
       return
     }
@@ -348,20 +370,20 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
       scheduleRelease()
       return
     }
-    const stream = res.stream
+    const stream = res.camera.stream
     if (!stream) {
       release()
       return
     }
     deps.scanner.stop()
     deps.tracker.reset()
-    if (current.torchOn && res.track) void deps.camera.setTorch(res.track, false).catch(() => false)
-    res.video = null
+    if (current.torchOn && res.camera.track) void deps.camera.setTorch(res.camera.track, false).catch(() => false)
+    res.camera.video = null
     if (typeof document !== 'undefined') {
       const keepAlive = document.createElement('video')
       keepAlive.setAttribute('aria-hidden', 'true')
       keepAlive.setAttribute('playsinline', '')
-      res.keepAlive = keepAlive
+      res.camera.keepAlive = keepAlive
       showStream(keepAlive, stream)
     }
     rt.set({ suspended: true, torchOn: false })
@@ -369,9 +391,9 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
   }
 
   function attachVideo(video: HTMLVideoElement | null): void {
-    res.video = video
-    if (!video || !res.stream) return
-    showStream(video, res.stream)
+    res.camera.video = video
+    if (!video || !res.camera.stream) return
+    showStream(video, res.camera.stream)
     const current = rt.get()
     if (current.cameraStatus === 'ready' && !current.suspended && !deps.scanner.isRunning) startScanner(rt, video, onReading)
     runResumeFrameCheck()
@@ -420,7 +442,7 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
         .catch((error) => rt.log.warn('Senter tidak bisa diubah', { error: errorMessage(error) }))
       return
     }
-    const track = res.track
+    const track = res.camera.track
     if (!track) return
     void deps.camera
       .setTorch(track, wanted)

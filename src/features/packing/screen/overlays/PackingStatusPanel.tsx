@@ -5,7 +5,7 @@
  */
 import { CheckCircle2, CircleAlert, CloudUpload, LoaderCircle, ScanLine, Search, WifiOff } from 'lucide-react'
 import { Button, Progress, formatBytes, formatDurationClock } from '@/components/ui'
-import type { PackingSessionState } from '../packingSession'
+import type { PackingSessionState } from '../../station/packingSession'
 import { PackingResultCard, PanelHint, secondsLeft } from './overlayParts'
 
 /** The practice run offered to new operators. */

@@ -6,27 +6,36 @@
  * starts the recorder on the stamped picture (or the native camera) and asks the backend for a
  * packing session. When the machine asks to stop, the stop path assembles the video, fingerprints
  * it and hands it to the evidence vault as queued; a stop that fails rebuilds the video from the
- * chunks kept on the device. Afterwards a watcher follows the vault's work on the recording.
+ * chunks kept on the device. The watcher that follows the vault's work afterwards is the
+ * recording run's.
  */
 import { errorMessage, randomUuid } from '@/app/shared'
-import { resolveRecordingQuality, type RecordingKind } from '@/app/workspaceStore'
-import { isQuotaExceededError, type NewRecordingRecord, type RecordingRecord, type RecordingStatus } from '@/features/vault'
-import type { BarcodeFormat } from './barcodeReading'
-import { maskTrackingNumber } from './barcodeReading'
+import { resolveRecordingQuality, type RecordingKind, type RecordingQuality } from '@/app/workspaceStore'
+import { isQuotaExceededError, newRecordingRecord, type NewRecordingRecord, type RecordingStatus } from '@/features/vault'
+import type { BarcodeFormat } from '../reading/barcodeReading'
+import { maskTrackingNumber } from '../reading/barcodeReading'
 import type { StopReason } from './packingSession'
-import { STAMP_SEPARATOR, STAMP_TITLE, STAMP_TITLE_COLORS } from './stampCompositor'
+import { STAMP_SEPARATOR, STAMP_TITLE, STAMP_TITLE_COLORS } from '../capture/stampCompositor'
 import {
   ACTIVE_RECORDING_META_KEY,
   clearActiveRecordingMeta,
   hasCamera,
-  installLeaveGuard,
   isRecorderBusy,
-  removeLeaveGuard,
-  startTick,
-  stopTick,
   type StationRuntime,
-  type StationEvidenceState,
+  type StationScope,
 } from './stationRuntime'
+import {
+  installLeaveGuard,
+  removeLeaveGuard,
+  setNativeKey,
+  setStarting,
+  setStopping,
+  startTail,
+  startTick,
+  watchEvidenceStatus,
+  stopTick,
+  takeNativeKey,
+} from './recordingRun'
 
 export const NO_SCOPE_MESSAGE = 'Cabang dan meja packing belum dipilih.'
 export const NO_CAMERA_MESSAGE = 'Kamera tidak aktif.'
@@ -34,7 +43,7 @@ export const RECORDER_START_FAILED_MESSAGE = 'Gagal memulai perekam video.'
 export const NO_LOCAL_REFERENCE_MESSAGE = 'Rekaman tidak memiliki referensi lokal.'
 export const SAVE_FAILED_MESSAGE = 'Gagal menyimpan rekaman.'
 export const NATIVE_SAVE_FAILED_MESSAGE = 'Rekaman gagal disimpan.'
-export const EVIDENCE_FAILED_MESSAGE = 'Penyimpanan bukti gagal. Buka tab Galeri.'
+export { EVIDENCE_FAILED_MESSAGE } from './recordingRun'
 export const RECORD_MISSING_MESSAGE = 'Catatan rekaman tidak ditemukan di perangkat.'
 export const STORAGE_FULL_LEAD = 'Memori aplikasi penuh, rekaman tidak bisa disimpan di aplikasi.'
 export const FREE_SPACE_HINT = 'Kosongkan ruang di tab Galeri sebelum merekam lagi.'
@@ -133,11 +142,11 @@ interface StartRequest {
 /** Runs for START_RECORDING. Never throws: failures end as FAIL events or log lines. */
 export async function runStartPath(rt: StationRuntime, request: StartRequest): Promise<void> {
   const code = request.barcode
-  if (rt.res.starting || isRecorderBusy(rt)) {
+  if (rt.res.run.starting || isRecorderBusy(rt)) {
     rt.log.warn('Perintah mulai rekam ganda diabaikan', { barcode: maskTrackingNumber(code) })
     return
   }
-  rt.res.starting = true
+  setStarting(rt, true)
   let begun: string | null = null
   try {
     begun = await startRecording(rt, request)
@@ -145,7 +154,7 @@ export async function runStartPath(rt: StationRuntime, request: StartRequest): P
     rt.log.warn('Rekaman gagal dimulai', { error: errorMessage(error) })
     rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
   } finally {
-    rt.res.starting = false
+    setStarting(rt, false)
   }
   if (begun) await askServerSession(rt, begun)
 }
@@ -164,7 +173,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   }
   const workspace = deps.workspace.getState()
   const kind: RecordingKind = workspace.recordingKind === 'retur' ? 'retur' : 'packing'
-  const generation = rt.res.generation
+  const generation = rt.res.camera.generation
 
   const duplicate = await checkDuplicateTracking(rt, code, kind)
   // Released, restarted or reset meanwhile: the answer is late and nothing may follow it.
@@ -175,7 +184,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     return null
   }
   const key = randomUuid()
-  let startedAt = Date.now()
+  const startedAt = Date.now()
   void deps.evidence.tidyAppCopies('before-recording').catch(() => undefined)
   const quality = resolveRecordingQuality(workspace)
   const place = joinNonEmpty([workspace.branchName, workspace.stationName])
@@ -183,93 +192,107 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   // The camera was released meanwhile: nothing is left to record.
   if (!startStillWanted(rt, generation, code)) return null
   const current = rt.get()
-  const baseRecord = (mimeType: string, extension: string, localFilename: string | null): NewRecordingRecord => ({
-    clientSessionKey: key,
-    sessionId: null,
-    organizationId: scope.organizationId,
-    branchId: scope.branchId,
-    stationId: scope.stationId,
-    operatorId: scope.operatorId,
-    deviceId,
-    trackingNumber: code,
-    trackingNumberRaw: raw,
-    barcodeFormat: format,
-    recordingKind: kind,
-    status: 'recording',
-    stopReason: null,
-    mismatchCount: 0,
-    blob: null,
-    mimeType,
-    extension,
-    sizeBytes: 0,
-    durationMs: 0,
-    sha256: null,
-    videoWidth: orNull(current.videoWidth),
-    videoHeight: orNull(current.videoHeight),
-    frameRate: orNull(current.frameRate),
-    startSnapshot: null,
-    stopSnapshot: null,
+  const plan: StartPlan = {
+    key,
+    code,
+    kind,
+    scope,
+    place,
+    generation,
+    quality,
     startedAt,
-    endedAt: null,
-    savedToDeviceAt: null,
-    saveConfirmed: false,
-    saveMethod: null,
-    localFilename,
-    localUri: null,
-    saveError: null,
-    blobEvicted: false,
-    registeredAt: null,
-    backupToServer: false,
-    serverBackupAt: null,
-    tusUploadUrl: null,
-    bytesUploaded: 0,
-    attempts: 0,
-    lastError: null,
-    nextRetryAt: null,
-    deviceInfo: deviceInfoSnapshot(),
-    appVersion: deps.appVersion,
-  })
-  const markActive = () => deps.recordings.setMeta(ACTIVE_RECORDING_META_KEY, key).catch((error) => rt.log.debug('Penanda rekaman aktif gagal ditulis', error))
-
-  if (current.kameraNative) {
-    const fileName = deps.native.fileNameFor(code, startedAt, kind)
-    await deps.recordings.create(baseRecord('video/mp4', 'mp4', `${fileName}.mp4`))
-    await markActive()
-    let answer: { startedAt?: number }
-    try {
-      answer = await deps.native.startRecording({
-        fileName,
-        title: `${STAMP_TITLE}${STAMP_SEPARATOR}${kind === 'retur' ? 'RETUR' : 'PACKING'}`,
-        titleColor: STAMP_TITLE_COLORS[kind],
+    record: (mimeType, extension, localFilename) =>
+      newRecordingRecord({
+        clientSessionKey: key,
+        organizationId: scope.organizationId,
+        branchId: scope.branchId,
+        stationId: scope.stationId,
+        operatorId: scope.operatorId,
+        deviceId,
         trackingNumber: code,
-        place: joinNonEmpty([place, scope.operatorName]),
-      })
-    } catch (error) {
-      await deps.recordings.remove(key).catch(() => undefined)
-      await deps.recordings.deleteMeta(ACTIVE_RECORDING_META_KEY).catch(() => undefined)
-      rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
-      return null
-    }
-    rt.res.nativeRecordingKey = key
-    if (typeof answer?.startedAt === 'number' && answer.startedAt > 0 && answer.startedAt !== startedAt) {
-      startedAt = answer.startedAt
-      await deps.recordings.patch(key, { startedAt }).catch(() => undefined)
-    }
-    beginRecording(rt, key, 'video/mp4', startedAt)
-    return key
+        trackingNumberRaw: raw,
+        barcodeFormat: format,
+        recordingKind: kind,
+        mimeType,
+        extension,
+        videoWidth: orNull(current.videoWidth),
+        videoHeight: orNull(current.videoHeight),
+        frameRate: orNull(current.frameRate),
+        startedAt,
+        localFilename,
+        deviceInfo: deviceInfoSnapshot(),
+        appVersion: deps.appVersion,
+      }),
+    markActive: () =>
+      deps.recordings.setMeta(ACTIVE_RECORDING_META_KEY, key).catch((error) => rt.log.debug('Penanda rekaman aktif gagal ditulis', error)),
   }
+  return current.kameraNative ? startNativeRecording(rt, plan) : startBrowserRecording(rt, plan)
+}
 
+/** What both recording paths start from, once the label was accepted. */
+interface StartPlan {
+  key: string
+  code: string
+  kind: RecordingKind
+  scope: StationScope
+  /** Branch and desk names joined, or null. */
+  place: string | null
+  generation: number
+  quality: RecordingQuality
+  startedAt: number
+  /** The new record with the given file facts. */
+  record(mimeType: string, extension: string, localFilename: string | null): NewRecordingRecord
+  markActive(): Promise<void>
+}
+
+/** The native camera records and saves the file itself: the record is created first, then the camera starts. */
+async function startNativeRecording(rt: StationRuntime, plan: StartPlan): Promise<string | null> {
+  const { deps } = rt
+  const { key, code, kind } = plan
+  const fileName = deps.native.fileNameFor(code, plan.startedAt, kind)
+  await deps.recordings.create(plan.record('video/mp4', 'mp4', `${fileName}.mp4`))
+  await plan.markActive()
+  let answer: { startedAt?: number }
+  try {
+    answer = await deps.native.startRecording({
+      fileName,
+      title: `${STAMP_TITLE}${STAMP_SEPARATOR}${kind === 'retur' ? 'RETUR' : 'PACKING'}`,
+      titleColor: STAMP_TITLE_COLORS[kind],
+      trackingNumber: code,
+      place: joinNonEmpty([plan.place, plan.scope.operatorName]),
+    })
+  } catch (error) {
+    await deps.recordings.remove(key).catch(() => undefined)
+    await deps.recordings.deleteMeta(ACTIVE_RECORDING_META_KEY).catch(() => undefined)
+    rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
+    return null
+  }
+  setNativeKey(rt, key)
+  let startedAt = plan.startedAt
+  if (typeof answer?.startedAt === 'number' && answer.startedAt > 0 && answer.startedAt !== startedAt) {
+    startedAt = answer.startedAt
+    await deps.recordings.patch(key, { startedAt }).catch(() => undefined)
+  }
+  beginRecording(rt, key, 'video/mp4', startedAt)
+  return key
+}
+
+/** The browser records the stamped picture: the recorder starts first, then the record is created. */
+async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promise<string | null> {
+  const { deps } = rt
+  const { key, code, kind, generation, quality } = plan
+  const current = rt.get()
   const { recorder, stamp } = deps
   recorder.onChunk((chunk, index) => {
     void deps.recordings.appendChunk(key, index, chunk).catch((error) => rt.log.warn('Potongan rekaman gagal disimpan', { error: errorMessage(error), index }))
   })
   recorder.onError((error) => rt.log.warn('Perekam bermasalah', error))
   const stamped = stamp.start(
-    rt.res.video,
-    { trackingNumber: code, kind, place, operator: scope.operatorName || null },
+    rt.res.camera.video,
+    { trackingNumber: code, kind, place: plan.place, operator: plan.scope.operatorName || null },
     { width: current.videoWidth, height: current.videoHeight, fps: current.frameRate || quality.frameRate },
   )
-  const source = stamped ?? rt.res.stream
+  const source = stamped ?? rt.res.camera.stream
   if (!source) {
     stamp.stop()
     rt.dispatch({ type: 'FAIL', message: NO_CAMERA_MESSAGE })
@@ -280,7 +303,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     started = await recorder.start(source, {
       videoBitsPerSecond: quality.bitrate,
       timesliceMs: RECORDER_CHUNK_MS,
-      mimeChoice: rt.res.probe ?? null,
+      mimeChoice: rt.res.camera.probe ?? null,
     })
   } catch (error) {
     stamp.stop()
@@ -301,7 +324,7 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
   const choice = recorder.mimeChoice
   const mimeType = choice.mimeType || choice.baseMimeType
   try {
-    await deps.recordings.create(baseRecord(mimeType, choice.extension, null))
+    await deps.recordings.create(plan.record(mimeType, choice.extension, null))
   } catch (error) {
     // Without its record the recording could never be handed over: stop it and say so.
     recorder.abort()
@@ -309,19 +332,19 @@ async function startRecording(rt: StationRuntime, { barcode: code, raw, format }
     if (startStillWanted(rt, generation, code)) rt.dispatch({ type: 'FAIL', message: errorMessage(error, RECORDER_START_FAILED_MESSAGE) })
     return null
   }
-  await markActive()
+  await plan.markActive()
   if (!startStillWanted(rt, generation, code)) {
     await undoLateStart(rt, key)
     return null
   }
-  beginRecording(rt, key, mimeType, startedAt)
+  beginRecording(rt, key, mimeType, plan.startedAt)
   return key
 }
 
 /** The start that began for this code is still what the station waits for. */
 function startStillWanted(rt: StationRuntime, generation: number, code: string): boolean {
   const { state, context } = rt.get()
-  return generation === rt.res.generation && hasCamera(rt) && state === 'validating_start_barcode' && context.startBarcode === code
+  return generation === rt.res.camera.generation && hasCamera(rt) && state === 'validating_start_barcode' && context.startBarcode === code
 }
 
 /**
@@ -372,44 +395,34 @@ async function askServerSession(rt: StationRuntime, key: string): Promise<void> 
 // ---------------------------------------------------------------------------------------------
 // Stop
 
-/** Cancels a running stop tail; no stop follows it. */
-export function cancelStopTail(rt: StationRuntime): void {
-  if (rt.res.tailTimer !== null) clearTimeout(rt.res.tailTimer)
-  rt.res.tailTimer = null
-}
-
 /** Runs for STOP_RECORDING: a stop by label records 2 s more first; other reasons stop at once. */
 export function requestStop(rt: StationRuntime, reason: StopReason): void {
   if (reason !== 'barcode_match') {
     void runStopPath(rt, rt.get().context.recordingEndedAt ?? undefined)
     return
   }
-  cancelStopTail(rt)
   const key = rt.get().activeClientKey
   rt.set({ ekorRekaman: true })
-  const timer = setTimeout(() => {
-    if (rt.res.tailTimer !== timer) return
-    rt.res.tailTimer = null
+  startTail(rt, STOP_TAIL_MS, () => {
     rt.set({ ekorRekaman: false })
     if (rt.get().activeClientKey !== key) return
     void runStopPath(rt, Date.now())
-  }, STOP_TAIL_MS)
-  rt.res.tailTimer = timer
+  })
 }
 
 /** Stops the recording and hands it to the vault; a second stop while one runs is ignored. */
 export async function runStopPath(rt: StationRuntime, endedAt?: number): Promise<void> {
-  if (rt.res.stopping) return
-  rt.res.stopping = true
+  if (rt.res.run.stopping) return
+  setStopping(rt, true)
   const key = rt.get().activeClientKey
   stopTick(rt)
   try {
-    if (rt.res.nativeRecordingKey !== null || rt.get().kameraNative) await nativeStop(rt, endedAt)
+    if (rt.res.run.nativeKey !== null || rt.get().kameraNative) await nativeStop(rt, endedAt)
     else await browserStop(rt, key, endedAt)
   } finally {
     // Whatever the outcome, leaving the page no longer endangers this recording.
     removeLeaveGuard(rt)
-    rt.res.stopping = false
+    setStopping(rt, false)
   }
 }
 
@@ -568,7 +581,7 @@ function withStop(text: string): string {
 }
 
 async function nativeStop(rt: StationRuntime, endedAt?: number): Promise<void> {
-  const key = rt.res.nativeRecordingKey
+  const key = rt.res.run.nativeKey
   if (!key) return
   rt.res.handingOver.add(key)
   try {
@@ -578,7 +591,7 @@ async function nativeStop(rt: StationRuntime, endedAt?: number): Promise<void> {
     } catch (error) {
       result = { ok: false, interrupted: false, errorCode: -1, reason: errorMessage(error) }
     }
-    rt.res.nativeRecordingKey = null
+    takeNativeKey(rt)
     rt.set({ isRecorderActive: false })
     const { context } = rt.get()
     const end = endedAt ?? context.recordingEndedAt ?? Date.now()
@@ -616,83 +629,4 @@ function handedOver(rt: StationRuntime, key: string, kick = true): void {
   }
   if (kick) rt.deps.evidence.kick()
   watchEvidenceStatus(rt, key)
-}
-
-// ---------------------------------------------------------------------------------------------
-// Evidence-status watcher
-
-/** Follows the vault's work on one recording until it is stored, failed, gone or no longer on screen. */
-export function watchEvidenceStatus(rt: StationRuntime, key: string): void {
-  const { watchers } = rt.res
-  for (const [other, cancel] of [...watchers]) if (other !== key) cancel()
-  if (watchers.has(key)) return
-
-  let finished = false
-  let unsubscribe: (() => void) | null = null
-  let reading = false
-  let readAgain = false
-  const finish = () => {
-    if (finished) return
-    finished = true
-    if (watchers.get(key) === finish) watchers.delete(key)
-    const remove = unsubscribe
-    unsubscribe = null
-    remove?.()
-  }
-  watchers.set(key, finish)
-  const isActive = () => rt.get().activeClientKey === key
-
-  const readRecord = async () => {
-    if (reading) {
-      readAgain = true
-      return
-    }
-    reading = true
-    try {
-      do {
-        readAgain = false
-        let record: RecordingRecord | undefined
-        try {
-          record = await rt.deps.recordings.get(key)
-        } catch (error) {
-          rt.log.warn('Gagal membaca status bukti', { error: errorMessage(error) })
-          continue
-        }
-        if (finished) return
-        if (!record || record.status === 'stored') {
-          if (isActive()) rt.dispatch({ type: 'UPLOAD_COMPLETED' })
-          finish()
-          return
-        }
-        if (record.status === 'failed') {
-          if (isActive()) rt.dispatch({ type: 'FAIL', message: record.lastError || EVIDENCE_FAILED_MESSAGE })
-          finish()
-          return
-        }
-        if (!isActive()) {
-          finish()
-          return
-        }
-      } while (readAgain && !finished)
-    } finally {
-      reading = false
-    }
-  }
-
-  const onState = (state: StationEvidenceState) => {
-    if (finished) return
-    if (!isActive()) {
-      finish()
-      return
-    }
-    if (state.active?.clientSessionKey === key) {
-      if (rt.get().state !== 'uploading') rt.dispatch({ type: 'UPLOAD_STARTED' })
-      return
-    }
-    void readRecord()
-  }
-
-  const remove = rt.deps.evidence.subscribe(onState)
-  if (finished) remove()
-  else unsubscribe = remove
 }

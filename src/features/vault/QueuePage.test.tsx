@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { create } from 'zustand'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import type { RecordingRecord } from '../evidenceDatabase'
-import { makeRecord } from '../testing/recordingFixtures'
-import type { EvidenceGallery } from '../vaultHooks'
+import type { RecordingRecord } from './evidenceDatabase'
+import { makeRecord } from './testing/recordingFixtures'
+import type { EvidenceGallery } from './vaultHooks'
 
 vi.mock('@tanstack/react-router', () => ({
   Link: ({ children, to, ...props }: { children: React.ReactNode; to: string }) => (
@@ -36,14 +36,15 @@ vi.mock('@/platform/video', () => ({
   videoPlugin: () => (native.available ? native : null),
 }))
 const hooks = vi.hoisted(() => ({ gallery: null as unknown as EvidenceGallery, estimate: null as unknown, inProgress: null as string | null }))
-vi.mock('../vaultHooks', async (original) => ({
-  ...(await original<typeof import('../vaultHooks')>()),
+vi.mock('./vaultHooks', async (original) => ({
+  ...(await original<typeof import('./vaultHooks')>()),
   useEvidenceGallery: () => hooks.gallery,
   useStorageEstimate: () => hooks.estimate,
   useRecordingInProgressKey: () => hooks.inProgress,
 }))
 
 const { QueuePage, ONLY_COPY_WARNING } = await import('./QueuePage')
+const { PICTURE_SLOTS } = await import('./queue/loadSlots')
 
 const video = () => new Blob([new Uint8Array(64)], { type: 'video/mp4' })
 
@@ -128,10 +129,13 @@ describe('QueuePage', () => {
     expect(screen.getByText(/percobaan ulang dalam 13 detik/)).toBeTruthy()
   })
 
-  it('shows 60 of 130 videos, 60 more at a time, and searching brings the limit back', () => {
+  it('shows 60 of 130 videos, 60 more at a time, and searching brings the limit back', async () => {
     hooks.gallery = gallery([], storedVideos(130))
     render(<QueuePage />)
     expect(screen.getAllByTestId('ubin-galeri')).toHaveLength(60)
+    // Every tile is in view here, yet only a few pictures load at once.
+    await act(async () => undefined)
+    expect(document.querySelectorAll('video[src]')).toHaveLength(PICTURE_SLOTS)
     fireEvent.click(screen.getByRole('button', { name: 'Tampilkan lebih banyak (70 lagi)' }))
     expect(screen.getAllByTestId('ubin-galeri')).toHaveLength(120)
     const search = screen.getByRole('searchbox', { name: 'Cari nomor resi di galeri' })

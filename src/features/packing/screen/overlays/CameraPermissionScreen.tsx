@@ -5,7 +5,7 @@
 import { Camera, CameraOff } from 'lucide-react'
 import { mergeClassNames } from '@/app/shared'
 import { Button } from '@/components/ui'
-import type { CameraStatus } from '../stationController'
+import type { CameraStatus } from '../../station/stationController'
 
 export interface CameraPermissionScreenProps {
   status: CameraStatus

@@ -19,9 +19,9 @@ import {
   type NativeCameraSession,
   type NativeRecordingResult,
 } from '@/platform/camera'
-import { normalizeBarcodeFormat, type BarcodeReading } from './barcodeReading'
+import { normalizeBarcodeFormat, type BarcodeReading } from '../reading/barcodeReading'
 import type { CameraOption } from './cameraAcquisition'
-import type { NativeCameraEvents, StationNativeCamera, StationRuntime } from './stationRuntime'
+import type { NativeCameraEvents, StationNativeCamera, StationRuntime } from '../station/stationRuntime'
 
 /** Class on the document's root while a native session is shown: the page draws itself transparent. */
 export const NATIVE_ROOT_CLASS = 'kamera-native'

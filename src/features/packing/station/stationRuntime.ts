@@ -6,14 +6,15 @@
  */
 import type { Logger } from '@/app/logger'
 import type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/camera'
+import type { RecordingRun } from './recordingRun'
 import type { RecoveryResult } from './salvage'
-import { elapsedRecordingMs } from './packingSession'
+import type { CameraResources } from './stationCamera'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
 import { ACTIVE_RECORDING_META_KEY, type DeviceSaveRequest, type DeviceSaveResult, type RecordingRecord, type RecordingStore, type TidyReason } from '@/features/vault'
-import type { BarcodeReading } from './barcodeReading'
-import type { BarcodeStabilityTracker } from './barcodeStabilityTracker'
-import type { ScannerCapabilities, ScannerEngine } from './barcodeScanner'
-import type { AcquiredCamera, CameraCaps, CameraOption, CameraRequest } from './cameraAcquisition'
+import type { BarcodeReading } from '../reading/barcodeReading'
+import type { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
+import type { ScannerCapabilities, ScannerEngine } from '../reading/barcodeScanner'
+import type { AcquiredCamera, CameraCaps, CameraOption, CameraRequest } from '../capture/cameraAcquisition'
 import type {
   CueName,
   PackingSessionConfig,
@@ -22,8 +23,8 @@ import type {
   PackingSessionState,
   StopReason,
 } from './packingSession'
-import type { StampSize, StampText } from './stampCompositor'
-import type { CodecProbeResult, RecorderStartOptions, RecorderState, RecordingResult, RecorderMimeChoice } from './videoRecorder'
+import type { StampSize, StampText } from '../capture/stampCompositor'
+import type { CodecProbeResult, RecorderStartOptions, RecorderState, RecordingResult, RecorderMimeChoice } from '../capture/videoRecorder'
 
 export type CameraStatus = 'idle' | 'requesting' | 'ready' | 'denied' | 'error'
 
@@ -273,28 +274,14 @@ export interface StationDeps {
 // Resources and runtime
 
 export interface StationResources {
-  stream: MediaStream | null
-  track: MediaStreamTrack | null
-  /** The preview element last attached. */
-  video: HTMLVideoElement | null
-  probe: CodecProbeResult | null
-  /** Raised by every fresh start, restart and release: older camera starts give up. */
-  generation: number
-  keepAlive: HTMLVideoElement | null
-  resumeCheck: boolean
-  releaseTimer: ReturnType<typeof setTimeout> | null
-  tailTimer: ReturnType<typeof setTimeout> | null
-  tickTimer: ReturnType<typeof setInterval> | null
-  starting: boolean
-  stopping: boolean
-  /** The page-unload listener while a recording runs. */
-  leaveGuard: ((event: BeforeUnloadEvent) => string) | null
-  /** Evidence-status watchers by client session key; each value cancels its watcher. */
-  watchers: Map<string, () => void>
+  /** The camera's stream, preview, generation and keep-alive: written only by the camera lifecycle. */
+  camera: CameraResources
+  /** The running recording's key, tail, tick, leave guard, watchers and start/stop flags: written only through the recording run. */
+  run: RecordingRun
+  /** Keys being saved by a cut or the recovery pass (the salvage's own). */
   salvaging: Set<string>
+  /** Keys being handed over from the native camera (the salvage's own). */
   handingOver: Set<string>
-  /** Key of the running native recording. */
-  nativeRecordingKey: string | null
   /** Codes (with their kind) found already recorded, until when that answer is kept. */
   recordedAnswers: Map<string, number>
 }
@@ -310,17 +297,15 @@ export interface StationRuntime {
 
 /** A browser stream or a native session exists. */
 export function hasCamera(rt: StationRuntime): boolean {
-  return rt.res.stream !== null || rt.deps.native.hasSession()
+  return rt.res.camera.stream !== null || rt.deps.native.hasSession()
 }
 
 /** The recorder is not inactive, or a native recording runs. */
 export function isRecorderBusy(rt: StationRuntime): boolean {
-  return rt.deps.recorder.currentState !== 'inactive' || rt.res.nativeRecordingKey !== null
+  return rt.deps.recorder.currentState !== 'inactive' || rt.res.run.nativeKey !== null
 }
 
 export { ACTIVE_RECORDING_META_KEY }
-
-export const LEAVE_CONFIRMATION_TEXT = 'Rekaman packing sedang berjalan. Bukti bisa hilang bila halaman ditutup.'
 
 /** Removes the active-recording entry, only while it still names this recording. */
 export async function clearActiveRecordingMeta(rt: StationRuntime, clientSessionKey: string): Promise<void> {
@@ -330,46 +315,4 @@ export async function clearActiveRecordingMeta(rt: StationRuntime, clientSession
   } catch (error) {
     rt.log.debug('Penanda rekaman aktif tidak bisa dihapus', error)
   }
-}
-
-export const TICK_INTERVAL_MS = 250
-
-/** Starts the 250 ms recording beat (replacing a running one): elapsed time, then TICK. */
-export function startTick(rt: StationRuntime): void {
-  stopTick(rt)
-  rt.res.tickTimer = setInterval(() => {
-    const now = Date.now()
-    rt.set({ elapsedMs: elapsedRecordingMs(rt.get().context, now) })
-    rt.dispatch({ type: 'TICK', now })
-  }, TICK_INTERVAL_MS)
-}
-
-export function stopTick(rt: StationRuntime): void {
-  if (rt.res.tickTimer !== null) clearInterval(rt.res.tickTimer)
-  rt.res.tickTimer = null
-}
-
-/** Asks the browser to confirm before the page is closed while a recording runs (installed once). */
-export function installLeaveGuard(rt: StationRuntime): void {
-  if (rt.res.leaveGuard || typeof window === 'undefined') return
-  const guard = (event: BeforeUnloadEvent) => {
-    event.preventDefault()
-    event.returnValue = LEAVE_CONFIRMATION_TEXT
-    return LEAVE_CONFIRMATION_TEXT
-  }
-  rt.res.leaveGuard = guard
-  window.addEventListener('beforeunload', guard)
-}
-
-export function removeLeaveGuard(rt: StationRuntime): void {
-  const guard = rt.res.leaveGuard
-  if (!guard) return
-  rt.res.leaveGuard = null
-  if (typeof window !== 'undefined') window.removeEventListener('beforeunload', guard)
-}
-
-/** Cancels every evidence-status watcher. */
-export function cancelWatchers(rt: StationRuntime): void {
-  for (const cancel of [...rt.res.watchers.values()]) cancel()
-  rt.res.watchers.clear()
 }

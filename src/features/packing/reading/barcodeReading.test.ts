@@ -72,7 +72,7 @@ describe('normalizeBarcodeFormat', () => {
     const wasmBinary = async (name: string): Promise<ArrayBuffer> => {
       const fsModule: string = 'node:fs'
       const { readFileSync } = (await import(/* @vite-ignore */ fsModule)) as { readFileSync(path: URL): Uint8Array }
-      const bytes = readFileSync(new URL(`../../../node_modules/zxing-wasm/dist/${name}`, import.meta.url))
+      const bytes = readFileSync(new URL(`../../../../node_modules/zxing-wasm/dist/${name}`, import.meta.url))
       return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer
     }
     beforeAll(async () => {

@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import type { BarcodeFormat } from './barcodeReading'
+import type { BarcodeFormat } from '../reading/barcodeReading'
 import {
   DEFAULT_SESSION_CONFIG,
   INITIAL_SESSION_CONTEXT,
