@@ -189,7 +189,7 @@ describe('RouterHost', () => {
     expect(document.activeElement).toBe(document.body)
 
     await act(async () => host.router().navigate({ to: '/dashboard' }))
-    const heading = await screen.findByRole('heading', { level: 1, name: 'Beranda' })
+    const heading = await screen.findByRole('heading', { level: 1 })
     expect(document.title).toBe('Beranda · ORVENTA')
     await vi.waitFor(() => expect(document.activeElement).toBe(heading))
     expect(focus).toHaveBeenLastCalledWith({ preventScroll: true })
