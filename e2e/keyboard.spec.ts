@@ -69,12 +69,12 @@ test('a newcomer signs up, sets up a shop, picks a desk and opens the packing sc
   await tabTo(page, page.getByRole('button', { name: 'Buat toko', exact: true }))
   await page.keyboard.press('Enter')
 
-  await expectPageShown(page, 'Beranda', 'Beranda · ORVENTA')
+  await expectPageShown(page, 'Tari Kusuma', 'Beranda · ORVENTA')
   await expectAccessible(page, 'home')
 
-  await tabTo(page, page.getByRole('link', { name: 'Mulai Packing' }))
+  // Without a chosen desk the home page leads the newcomer to the picker.
+  await tabTo(page, page.getByRole('link', { name: 'Pilih tempat kerja', exact: true }).first())
   await page.keyboard.press('Enter')
-  // Without a chosen desk the packing screen sends the newcomer to the picker.
   await expectPageShown(page, 'Pilih tempat kerja', 'Pilih meja packing · ORVENTA')
   await expectAccessible(page, 'desk picker')
   // The user menu opens and closes from the keyboard without hiding the focused control.
