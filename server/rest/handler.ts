@@ -243,6 +243,16 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
         `An offset of ${offset} was requested, but there are only ${total} rows.`)
     }
   }
+  const single = wantsSingle(req.headers)
+  // A count-only request needs no page: its size follows from the count and the window.
+  if (req.method === 'HEAD' && total !== null && !single) {
+    const n = Math.max(0, limit === null ? total - offset : Math.min(limit, total - offset))
+    return {
+      status: n < total ? 206 : 200,
+      headers: { 'content-type': JSON_TYPE, 'content-range': `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total}` },
+      body: null,
+    }
+  }
   const pageParams = [...params]
   let window = ''
   if (limit !== null) {
@@ -262,7 +272,6 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
   const upper = offset + n - 1
   const range = `${n > 0 ? `${offset}-${upper}` : '*'}/${total ?? '*'}`
   const status = total !== null && n < total ? 206 : 200
-  const single = wantsSingle(req.headers)
   return {
     status: single ? 200 : status,
     headers: { 'content-type': JSON_TYPE, 'content-range': range },
