@@ -116,6 +116,19 @@ describe('reading sessions with every filter kind', () => {
       .order('started_at', { ascending: false }).order('id', { ascending: false }).limit(2)
     expect(next.error).toBeNull()
     expect(next.data?.map((r) => r.tracking_number)).toEqual(rows.slice(2, 4).map((r) => r.tracking_number))
+    // A key on a row's own time with a larger id takes that row too (the tie rule).
+    const tie = rows[2]
+    const top = 'ffffffff-ffff-4fff-bfff-ffffffffffff'
+    const tied = await operator.from('packing_session_details').select('tracking_number')
+      .or(`started_at.lt.${tie.started_at},and(started_at.eq.${tie.started_at},id.lt.${top})`)
+      .order('started_at', { ascending: false }).order('id', { ascending: false })
+    expect(tied.data?.map((r) => r.tracking_number)).toEqual(rows.slice(2).map((r) => r.tracking_number))
+    // Ascending, after the second-oldest row.
+    const oldest = [...rows].reverse()
+    const up = await operator.from('packing_session_details').select('tracking_number')
+      .or(`started_at.gt.${oldest[1].started_at},and(started_at.eq.${oldest[1].started_at},id.gt.${oldest[1].id})`)
+      .order('started_at', { ascending: true }).order('id', { ascending: true })
+    expect(up.data?.map((r) => r.tracking_number)).toEqual(oldest.slice(2).map((r) => r.tracking_number))
   })
 
   it('answers one object when asked, and refuses when there is not exactly one row', async () => {
