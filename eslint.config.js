@@ -60,7 +60,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          group: ['@/features/*/*', '!@/features/*/*Page', '!@/features/packing/WorkspacePicker'],
+          // Any module inside a feature, but its pages (also in a subfolder) and the desk picker.
+          regex: '^@/features/[^/]+/(?!(.+/)?[A-Za-z]+Page$|(.+/)?WorkspacePicker$)',
           message: 'The route tree loads page modules; everything else comes through the feature\'s public entry.',
         }],
       }],

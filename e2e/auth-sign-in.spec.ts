@@ -10,7 +10,7 @@ test('a member signs in with e-mail and password and lands on the home route', a
   await signInThroughForm(page, { ...shop.members.operator, email: `  ${shop.members.operator.email.toUpperCase()} ` })
   await expect(page).toHaveURL(/\/app\/dashboard$/)
   await expectSignedInAs(page, 'Operator Toko Maju')
-  await expect(page.getByRole('heading', { name: 'Beranda' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Operator Toko Maju', level: 1 })).toBeVisible()
 })
 
 test('a guarded page without a session asks to sign in and comes back after it', async ({ page, backend }) => {

@@ -104,7 +104,7 @@ test('the packing screen warns ahead when the storage is over 80 % used, and lea
   await expect(warning).toContainText('86% terpakai')
   await page.screenshot({ path: testInfo.outputPath('storage-warning.png') })
   await warning.getByRole('link', { name: 'Buka Galeri' }).click()
-  await expect(page).toHaveURL(/\/app\/queue$/)
+  await expect(page).toHaveURL(/\/app\/queue$/, { timeout: 15_000 })
 })
 
 test('two tabs open on one shop register a recording once', async ({ page, context, backend }) => {

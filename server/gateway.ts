@@ -233,6 +233,11 @@ export class Gateway {
         res.end(JSON.stringify({ code: 'PGRSTX00', message: 'Internal error of the local backend' }))
       })
     })
+    // Idle connections are left for the client to close (browsers and fetch drop theirs after a
+    // few seconds): a server that closes first can race a request sent on the same socket, which
+    // then fails as "other side closed" although the backend is up.
+    server.keepAliveTimeout = 65_000
+    server.headersTimeout = 66_000
     server.on('connection', (socket) => {
       this.sockets.add(socket)
       socket.on('close', () => this.sockets.delete(socket))

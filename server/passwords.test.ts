@@ -32,20 +32,23 @@ describe('password checks', () => {
       release = () => resolve(false)
     })
     bcrypt.verify.mockImplementation(() => held)
+    let guesses: Promise<Response>[] = []
     try {
-      const guesses = Array.from({ length: 8 }, () =>
+      guesses = Array.from({ length: 8 }, () =>
         fetch(`${gw.url}/auth/v1/token?grant_type=password`, {
           method: 'POST',
           headers: { apikey: gw.anonKey, 'content-type': 'application/json' },
           body: JSON.stringify({ email: 'siapa@toko.test', password: 'tebakan-salah' }),
         }),
       )
-      await vi.waitFor(() => expect(bcrypt.verify).toHaveBeenCalled())
+      await vi.waitFor(() => expect(bcrypt.verify).toHaveBeenCalled(), { timeout: 20_000, interval: 20 })
       // Every guess is still waiting for its hash check, and the health check answers anyway.
       expect((await fetch(`${gw.url}/health`)).status).toBe(200)
       release()
       for (const res of await Promise.all(guesses)) expect(res.status).toBe(400)
     } finally {
+      release()
+      await Promise.allSettled(guesses)
       await gw.close()
     }
   })

@@ -18,7 +18,7 @@ describe('boundary lint rules', { timeout: 60_000 }, () => {
     ['the UI kit importing the app', 'src/components/ui/zz.tsx', "import { isNavItemActive } from '@/app/navigation'\nexport const a = isNavItemActive"],
     ['the app reaching into a feature', 'src/app/zz.ts', "import { roleLevel } from '@/features/auth/roles'\nexport const a = roleLevel"],
     ['the route tree loading a feature internal that is no page', 'src/app/routes.tsx', "import { rememberInvitation } from '@/features/auth/invitation'\nexport const a = rememberInvitation"],
-    ['a feature reaching into another', 'src/features/auth/zz.ts', "import { unlockAudio } from '@/features/packing/cueSounds'\nexport const a = unlockAudio"],
+    ['a feature reaching into another', 'src/features/auth/zz.ts', "import { unlockAudio } from '@/features/packing/station/cueSounds'\nexport const a = unlockAudio"],
     ['a feature entry exporting a module whole', 'src/features/vault/index.ts', "export * from './vaultHooks'"],
     ['a shared leaf module importing the app', 'src/app/shared.ts', "import { appConfig } from './config'\nexport const a = appConfig"],
   ])('refuses %s', async (_case, file, code) => {

@@ -1,10 +1,10 @@
 // In-page half of the decoder benchmark: decode time per scanner crop through the real decoding
 // worker (round trip) and on the page thread, with a label and empty, and the frames the scanner
 // examines per second on the live fake camera.
-import { BarcodeScanner } from '../../src/features/packing/barcodeScanner.ts'
-import { acquireCamera, stopMediaStream } from '../../src/features/packing/cameraAcquisition.ts'
-import { DecoderWorkerClient } from '../../src/features/packing/decoderWorkerClient.ts'
-import { FrameBarcodeDecoder } from '../../src/features/packing/frameBarcodeDecoder.ts'
+import { BarcodeScanner } from '../../src/features/packing/reading/barcodeScanner.ts'
+import { acquireCamera, stopMediaStream } from '../../src/features/packing/capture/cameraAcquisition.ts'
+import { DecoderWorkerClient } from '../../src/features/packing/reading/decoderWorkerClient.ts'
+import { FrameBarcodeDecoder } from '../../src/features/packing/reading/frameBarcodeDecoder.ts'
 import { blankImage, paste, renderBarcode, toRgba } from '../../test/fixtures/barcodeImages.ts'
 import { openCamera, sleep, stats } from './bench-stats.js'
 

@@ -1,8 +1,8 @@
 // In-page half of the stamp benchmark: redraw time of one stamped frame from the live fake camera,
 // and a stamped recording whose frame count is compared with its duration x the camera frame rate.
-import { acquireCamera, stopMediaStream } from '../../src/features/packing/cameraAcquisition.ts'
-import { StampCompositor, drawFrame } from '../../src/features/packing/stampCompositor.ts'
-import { VideoRecorder, probeRecorderCodec } from '../../src/features/packing/videoRecorder.ts'
+import { acquireCamera, stopMediaStream } from '../../src/features/packing/capture/cameraAcquisition.ts'
+import { StampCompositor, drawFrame } from '../../src/features/packing/capture/stampCompositor.ts'
+import { VideoRecorder, probeRecorderCodec } from '../../src/features/packing/capture/videoRecorder.ts'
 import { openCamera, sleep, stats } from './bench-stats.js'
 
 const TEXT = { trackingNumber: 'JP1234567890', kind: 'packing', place: 'Gudang Utama · Meja 2', operator: 'Sari Wulandari' }

@@ -98,7 +98,7 @@ describe('RouterHost', () => {
     const host = mount('checking')
     expect(screen.getByRole('status')).toHaveTextContent('Memeriksa sesi login…')
     await host.change({ id: 'u1', role: 'operator' })
-    expect(await screen.findByText('Halaman ini sedang disiapkan dan segera hadir.')).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'Rekaman terbaru' })).toBeInTheDocument()
     expect(screen.queryByText('Memeriksa sesi login…')).not.toBeInTheDocument()
   })
 
@@ -129,7 +129,7 @@ describe('RouterHost', () => {
 
   it('signing out on a guarded page moves to the sign-in page with the way back', async () => {
     const host = mount({ id: 'a', role: 'operator' }, '/history?page=2')
-    await screen.findByText('Halaman ini sedang disiapkan dan segera hadir.')
+    await screen.findByRole('heading', { name: 'Riwayat packing' })
     await host.change('out')
     await vi.waitFor(() => expect(host.router().state.location.href).toBe('/login?redirect=%2Fhistory%3Fpage%3D2'))
   })

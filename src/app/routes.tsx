@@ -6,13 +6,24 @@ import { rememberInvitation } from '@/features/auth'
 import { LoginPage } from '@/features/auth/LoginPage'
 import { OnboardingPage } from '@/features/auth/OnboardingPage'
 import { RegisterPage } from '@/features/auth/RegisterPage'
-import { allStationsQuery, branchesQuery } from '@/features/console'
-import { PackingPage } from '@/features/packing/PackingPage'
-import { StationSelectPage } from '@/features/packing/WorkspacePicker'
+import {
+  HistoryPage,
+  allStationsQuery,
+  auditFiltersOf,
+  auditLogQuery,
+  branchesQuery,
+  historyListParams,
+  sessionDetailQuery,
+  sessionEventsQuery,
+  sessionListQuery,
+} from '@/features/console'
+import { HomePage } from '@/features/console/home/HomePage'
+import { PackingPage } from '@/features/packing/screen/PackingPage'
+import { StationSelectPage } from '@/features/packing/screen/WorkspacePicker'
 import { SettingsPage } from '@/features/settings/SettingsPage'
+import { QueuePage } from '@/features/vault/QueuePage'
 import { AppShellLayout } from './AppShell'
 import { NotFoundPage } from './NotFoundPage'
-import { PlaceholderPage } from './PlaceholderPage'
 import { prefetchInBackground } from './routePrefetch'
 import { requireAuth, requireOrganization, requireRole, type RouterContext } from './routeGuards'
 import { homeRoute, isConsoleContext, legacyAdminPath } from './routeHelpers'
@@ -24,8 +35,6 @@ import {
   validateTokenSearch,
 } from './routeSearch'
 
-/** A page fetched the first time its route is entered or preloaded. */
-const onDemandPlaceholder = lazyRouteComponent(() => import('./OnDemandPlaceholderPage'), 'OnDemandPlaceholderPage')
 const teamMembersPage = lazyRouteComponent(() => import('@/features/console/team/TeamPage'), 'AdminUsersPage')
 const teamBranchesPage = lazyRouteComponent(() => import('@/features/console/places/PlacesPage'), 'AdminBranchesPage')
 const retentionPage = lazyRouteComponent(() => import('@/features/console/retention/RetentionPage'), 'AdminRetentionPage')
@@ -117,14 +126,6 @@ const indexRoute = createRoute({
   },
 })
 
-const page = <TPath extends string>(path: TPath, title: string, onDemand = false) =>
-  createRoute({
-    getParentRoute: () => appRoute,
-    path,
-    staticData: { title },
-    component: onDemand ? onDemandPlaceholder : PlaceholderPage,
-  })
-
 const stationRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'station',
@@ -139,22 +140,47 @@ const packingRoute = createRoute({
   staticData: { title: 'Mulai Packing' },
   component: PackingPage,
 })
-const dashboardRoute = page('dashboard', 'Beranda')
-const queueRoute = page('queue', 'Galeri Video')
+const dashboardRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'dashboard',
+  staticData: { title: 'Beranda' },
+  component: HomePage,
+})
+const queueRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'queue',
+  staticData: { title: 'Galeri Video' },
+  component: QueuePage,
+})
 const settingsRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'settings',
   staticData: { title: 'Pengaturan' },
   component: SettingsPage,
 })
-const sessionRoute = page('session/$sessionId', 'Detail sesi', true)
+const sessionRoute = createRoute({
+  getParentRoute: () => appRoute,
+  path: 'session/$sessionId',
+  staticData: { title: 'Detail sesi' },
+  // The session and its timeline start loading with the route; the page shows their states.
+  loader: ({ context, params }) => {
+    prefetchInBackground(context.queryClient, sessionDetailQuery(params.sessionId))
+    prefetchInBackground(context.queryClient, sessionEventsQuery(params.sessionId))
+  },
+  component: lazyRouteComponent(() => import('@/features/console/sessionDetail/SessionDetailPage'), 'SessionDetailPage'),
+})
 
 const historyRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'history',
   validateSearch: validateHistorySearch,
   staticData: { title: 'Rekaman' },
-  component: PlaceholderPage,
+  loaderDeps: ({ search }) => search,
+  loader: ({ context, deps }) => {
+    const operatorId = context.auth.profile?.id
+    prefetchInBackground(context.queryClient, sessionListQuery(historyListParams(deps, operatorId), Boolean(operatorId)))
+  },
+  component: HistoryPage,
 })
 
 // The seller console: its gate stands around the console pages.
@@ -179,7 +205,7 @@ const reportsRoute = createRoute({
   validateSearch: validateReportSearch,
   staticData: { title: 'Rekaman toko' },
   beforeLoad: ({ context }) => requireRole(context, 'supervisor'),
-  component: onDemandPlaceholder,
+  component: lazyRouteComponent(() => import('@/features/console/reports/AdminDashboardPage'), 'AdminDashboardPage'),
 })
 
 const evidenceRoute = createRoute({
@@ -233,7 +259,9 @@ const auditRoute = createRoute({
   validateSearch: validateAuditSearch,
   staticData: { title: 'Jejak audit' },
   beforeLoad: ({ context }) => requireRole(context, 'admin'),
-  component: onDemandPlaceholder,
+  loaderDeps: ({ search }) => search,
+  loader: ({ context, deps }) => prefetchInBackground(context.queryClient, auditLogQuery(auditFiltersOf(deps))),
+  component: lazyRouteComponent(() => import('@/features/console/audit/AdminAuditPage'), 'AdminAuditPage'),
 })
 
 // Old /admin addresses: the new route for the first segment, same search, history entry replaced.

@@ -69,6 +69,7 @@ declare
   v_duration integer;
   v_min_seconds integer;
   v_stopped_by uuid;
+  v_superseded boolean;
 begin
   v_me := private.require_member();
   v_session := private.lock_own_session(p_session_id, v_me);
@@ -91,6 +92,11 @@ begin
       raise exception 'Penghentian manual rekaman ini belum disetujui supervisor.' using errcode = 'P0001', hint = 'manual_stop';
     end if;
   end if;
+  -- A manual stop was approved, but the recording ended another way first.
+  v_superseded := v_reason <> 'manual_supervisor' and (v_session.stopped_by is not null or v_session.manual_stop_at is not null);
+  if v_superseded then
+    perform private.supersede_manual_stop(v_session, v_reason);
+  end if;
 
   v_ended := greatest(coalesce(p_ended_at, now()), v_session.started_at);
   v_measured := floor(extract(epoch from (v_ended - v_session.started_at)) * 1000);
@@ -107,9 +113,12 @@ begin
     mismatch_count = greatest(coalesce(p_mismatch_count, 0), 0),
     has_stop_snapshot = coalesce(p_has_stop_snapshot, false),
     status = v_next,
-    stopped_by = case when v_reason = 'manual_supervisor' then v_stopped_by else stopped_by end,
-    manual_stop_at = case when v_reason = 'manual_supervisor' then coalesce(manual_stop_at, v_ended) else manual_stop_at end,
-    stop_note = coalesce(v_note, stop_note),
+    stopped_by = case when v_reason = 'manual_supervisor' then v_stopped_by when v_superseded then null else stopped_by end,
+    manual_stop_at = case
+      when v_reason = 'manual_supervisor' then coalesce(manual_stop_at, v_ended)
+      when v_superseded then null
+      else manual_stop_at end,
+    stop_note = case when v_superseded then v_note else coalesce(v_note, stop_note) end,
     upload_status = coalesce(upload_status, 'pending')
   where id = v_session.id
   returning * into v_session;

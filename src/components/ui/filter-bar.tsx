@@ -40,8 +40,19 @@ export interface FilterBarProps {
   className?: string
 }
 
-export function FilterBar({ value, onCommit, label, placeholder, maxLength, children, className }: FilterBarProps) {
+export function FilterBar({ value, onCommit, ...row }: FilterBarProps) {
   const [text, setText] = useDebouncedSearch(value, onCommit)
+  return <SearchRow text={text} onTextChange={setText} {...row} />
+}
+
+export interface SearchRowProps extends Omit<FilterBarProps, 'value' | 'onCommit'> {
+  /** The box's text (from `useDebouncedSearch`, for a page that also empties it itself). */
+  text: string
+  onTextChange: (text: string) => void
+}
+
+/** The search row drawn from text the page holds. */
+export function SearchRow({ text, onTextChange, label, placeholder, maxLength, children, className }: SearchRowProps) {
   return (
     <div role="search" className={mergeClassNames('flex flex-col gap-3 sm:flex-row sm:items-center', className)}>
       <div className="relative min-w-0 flex-1">
@@ -52,15 +63,16 @@ export function FilterBar({ value, onCommit, label, placeholder, maxLength, chil
           placeholder={placeholder}
           maxLength={maxLength}
           value={text}
-          onChange={(e) => setText(e.target.value)}
-          className="pl-10 pr-12"
+          onChange={(e) => onTextChange(e.target.value)}
+          // The browser's own clear button would stand beside ours.
+          className="pl-10 pr-12 [&::-webkit-search-cancel-button]:appearance-none"
         />
         {text !== '' ? (
           <button
             type="button"
             aria-label="Hapus pencarian"
             className="absolute inset-y-0 right-0 flex w-12 cursor-pointer items-center justify-center rounded-r-xl text-muted-foreground hover:text-foreground focus-visible:outline-2 focus-visible:outline-ring"
-            onClick={() => setText('')}
+            onClick={() => onTextChange('')}
           >
             <X aria-hidden className="size-4" />
           </button>

@@ -10,7 +10,7 @@ export {
   type CameraStatus,
   type HashProgressState,
   type SalvageNotice,
-} from './stationController'
+} from './station/stationController'
 export {
   CUE_TABLE,
   playCue,
@@ -19,10 +19,10 @@ export {
   setCueHapticsEnabled,
   getAudioContext,
   type CueName,
-} from './cueSounds'
-export { ManualStopDialog, type ManualStopDialogProps } from './SupervisorStopDialog'
-export { MIN_STOP_REASON_LENGTH, MAX_STOP_REASON_LENGTH } from './supervisorManualStop'
-export { maybeRequestReview } from './reviewPrompt'
+} from './station/cueSounds'
+export { ManualStopDialog, type ManualStopDialogProps } from './screen/SupervisorStopDialog'
+export { MIN_STOP_REASON_LENGTH, MAX_STOP_REASON_LENGTH } from './station/supervisorManualStop'
+export { maybeRequestReview } from './station/reviewPrompt'
 export {
   PACKING_STATE_LABELS,
   DEFAULT_SESSION_CONFIG,
@@ -34,7 +34,7 @@ export {
   type PackingSessionEffect,
   type RejectionKind,
   type StopReason,
-} from './packingSession'
+} from './station/packingSession'
 export {
   BARCODE_FORMATS,
   normalizeTrackingNumber,
@@ -42,9 +42,9 @@ export {
   maskTrackingNumber,
   type BarcodeFormat,
   type BarcodeReading,
-} from './barcodeReading'
-export { hasBarcodeDetector, barcodeDetectorFormats } from './barcodeScanner'
-export { CameraError, type CameraCaps, type CameraErrorKind } from './cameraAcquisition'
-export type { RecorderMimeChoice } from './videoRecorder'
-export { RECORDER_MIME_CANDIDATES, hasMediaRecorder, pickRecorderMime } from './videoRecorder'
-export { isCameraContextSecure } from './cameraAcquisition'
+} from './reading/barcodeReading'
+export { hasBarcodeDetector, barcodeDetectorFormats } from './reading/barcodeScanner'
+export { CameraError, type CameraCaps, type CameraErrorKind } from './capture/cameraAcquisition'
+export type { RecorderMimeChoice } from './capture/videoRecorder'
+export { RECORDER_MIME_CANDIDATES, hasMediaRecorder, pickRecorderMime } from './capture/videoRecorder'
+export { isCameraContextSecure } from './capture/cameraAcquisition'

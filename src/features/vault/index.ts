@@ -9,12 +9,13 @@ export {
   type SaveMethod,
 } from './evidenceDatabase'
 export { RecordingStore, recordingStore, isQuotaExceededError, type NewRecordingRecord, type RecordingChanges } from './recordingStore'
-export { getDeviceIdentity, renameDevice, type DeviceIdentity } from './deviceIdentity'
+export { EMPTY_DEVICE_LABEL_MESSAGE, getDeviceIdentity, renameDevice, type DeviceIdentity } from './deviceIdentity'
 export { Sha256, sha256Blob, bytesToHex, type HashProgress } from './sha256'
 export {
   checkGalleryPermission,
   evidenceFileName,
   requestGalleryPermission,
+  type GalleryPermissionState,
   saveEvidenceToDevice,
   type DeviceSaveRequest,
   type DeviceSaveResult,
@@ -35,13 +36,31 @@ export {
   type ProcedureClient,
 } from './evidenceProcessor'
 export {
+  ACTIVE_RECORDING_META_KEY,
   useDeviceId,
+  useDeviceIdLookup,
   useEvidenceGallery,
   useLocalSessionVideo,
   useQueueStatus,
+  useRecordingInProgressKey,
   useSaveCapabilities,
   useStorageEstimate,
   useStoredSummary,
+  type DeviceIdLookup,
   type QueueStatus,
 } from './vaultHooks'
+export {
+  GALLERY_PAGE_SIZE,
+  QUEUE_STATUS_META,
+  isNativeVideoAvailable,
+  nativeVideoUri,
+  nativeVideoThumbnail,
+  readDeviceSpace,
+  isPlayableRecording,
+  groupRecordingsByDay,
+  type DeviceSpace,
+  type RecordingDayGroup,
+} from './queue/galleryFunctions'
+export { useInView } from './queue/useInView'
+export { NEW_RECORDING_DEFAULTS, newRecordingRecord, type NewRecordingFields } from './newRecording'
 export { StorageSpaceWarning, STORAGE_WARNING_RATIO, needsStorageWarning, storageWarningText } from './StorageSpaceWarning'

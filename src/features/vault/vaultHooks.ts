@@ -28,6 +28,9 @@ export const VAULT_HOOK_MESSAGES = {
 
 export const STORAGE_ESTIMATE_INTERVAL_MS = 60_000
 
+/** Meta entry holding the client session key of the recording in progress on this device (any tab). */
+export const ACTIVE_RECORDING_META_KEY = 'orventa.active-recording'
+
 export interface QueueStatus extends EvidenceProcessorState {
   capabilities: SaveCapabilities
   pendingBytes: number
@@ -318,6 +321,18 @@ export function useEvidenceGallery(): EvidenceGallery {
   return { ...state, capabilities, ...lists, pendingCount: lists.pending.length, ...actions }
 }
 
+/** The key of the recording a station (in this tab or another) is making right now, or null. */
+export function useRecordingInProgressKey(): string | null {
+  return useVaultQuery(
+    async () => {
+      const key = await recordingStore.getMeta<string>(ACTIVE_RECORDING_META_KEY)
+      return typeof key === 'string' && key !== '' ? key : null
+    },
+    null,
+    'rekaman berjalan',
+  )
+}
+
 /** Count and app-copy bytes of the registered recordings on this device. */
 export function useStoredSummary(): StoredSummary {
   return useVaultQuery(() => readStoredTotals(recordingStore), EMPTY_TOTALS, 'ringkasan bukti')
@@ -381,19 +396,32 @@ export function useStorageEstimate(intervalMs: number = STORAGE_ESTIMATE_INTERVA
 }
 
 /** This device's id, or null until it is known (and when it cannot be read). */
-export function useDeviceId(): string | null {
-  const [deviceId, setDeviceId] = useState<string | null>(null)
+/** This device's id (null until known, and after a failed lookup) and whether the lookup has settled. */
+export interface DeviceIdLookup {
+  deviceId: string | null
+  isChecking: boolean
+}
+
+export function useDeviceIdLookup(): DeviceIdLookup {
+  const [lookup, setLookup] = useState<DeviceIdLookup>({ deviceId: null, isChecking: true })
   useEffect(() => {
     let current = true
     getDeviceIdentity().then(
       (identity) => {
-        if (current) setDeviceId(identity.id)
+        if (current) setLookup({ deviceId: identity.id, isChecking: false })
       },
-      (error: unknown) => log.debug('Identitas perangkat tidak terbaca', error),
+      (error: unknown) => {
+        log.debug('Identitas perangkat tidak terbaca', error)
+        if (current) setLookup({ deviceId: null, isChecking: false })
+      },
     )
     return () => {
       current = false
     }
   }, [])
-  return deviceId
+  return lookup
+}
+
+export function useDeviceId(): string | null {
+  return useDeviceIdLookup().deviceId
 }

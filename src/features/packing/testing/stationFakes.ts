@@ -2,11 +2,11 @@
 // stamp, an in-memory recording store, the evidence processor and the backend.
 import { vi } from 'vitest'
 import { createWorkspaceStore } from '@/app/workspaceStore'
-import type { RecordingChunk, RecordingRecord } from '@/features/vault'
-import type { BarcodeReading } from '../barcodeReading'
-import { BarcodeStabilityTracker } from '../barcodeStabilityTracker'
-import type { AcquiredCamera } from '../cameraAcquisition'
-import { createStationController } from '../stationController'
+import { newRecordingRecord, type RecordingChunk, type RecordingRecord } from '@/features/vault'
+import type { BarcodeReading } from '../reading/barcodeReading'
+import { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
+import type { AcquiredCamera } from '../capture/cameraAcquisition'
+import { createStationController } from '../station/stationController'
 import type {
   StationBackend,
   StationDeps,
@@ -16,8 +16,8 @@ import type {
   StationRecordings,
   StationScanner,
   StationScope,
-} from '../stationRuntime'
-import type { CodecProbeResult, RecorderState, RecordingResult } from '../videoRecorder'
+} from '../station/stationRuntime'
+import type { CodecProbeResult, RecorderState, RecordingResult } from '../capture/videoRecorder'
 
 export const SCOPE: StationScope = {
   organizationId: 'org-1',
@@ -30,50 +30,29 @@ export const SCOPE: StationScope = {
 /** A complete recording record of an earlier parcel. */
 export function earlierRecord(overrides: Partial<RecordingRecord> = {}): RecordingRecord {
   return {
-    clientSessionKey: 'earlier',
-    sessionId: null,
-    organizationId: 'org-1',
-    branchId: 'branch-1',
-    stationId: 'desk-1',
-    operatorId: 'op-1',
-    deviceId: 'device-1',
-    trackingNumber: 'JX1234567890',
-    trackingNumberRaw: 'JX1234567890',
-    barcodeFormat: 'CODE_128',
-    recordingKind: 'packing',
+    ...newRecordingRecord({
+      clientSessionKey: 'earlier',
+      organizationId: 'org-1',
+      branchId: 'branch-1',
+      stationId: 'desk-1',
+      operatorId: 'op-1',
+      deviceId: 'device-1',
+      trackingNumber: 'JX1234567890',
+      trackingNumberRaw: 'JX1234567890',
+      barcodeFormat: 'CODE_128',
+      recordingKind: 'packing',
+      mimeType: 'video/webm',
+      extension: 'webm',
+      videoWidth: 1280,
+      videoHeight: 720,
+      frameRate: 30,
+      startedAt: 1_600_000_000_000,
+      localFilename: null,
+      deviceInfo: { platform: 'unknown' },
+      appVersion: '9.9.9',
+    }),
     status: 'queued',
     stopReason: 'barcode_match',
-    mismatchCount: 0,
-    blob: null,
-    mimeType: 'video/webm',
-    extension: 'webm',
-    sizeBytes: 0,
-    durationMs: 0,
-    sha256: null,
-    videoWidth: 1280,
-    videoHeight: 720,
-    frameRate: 30,
-    startSnapshot: null,
-    stopSnapshot: null,
-    startedAt: 1_600_000_000_000,
-    endedAt: null,
-    savedToDeviceAt: null,
-    saveConfirmed: false,
-    saveMethod: null,
-    localFilename: null,
-    localUri: null,
-    saveError: null,
-    blobEvicted: false,
-    registeredAt: null,
-    backupToServer: false,
-    serverBackupAt: null,
-    tusUploadUrl: null,
-    bytesUploaded: 0,
-    attempts: 0,
-    lastError: null,
-    nextRetryAt: null,
-    deviceInfo: { platform: 'unknown' },
-    appVersion: '9.9.9',
     createdAt: 1_600_000_000_000,
     updatedAt: 1_600_000_000_000,
     ...overrides,

@@ -1,0 +1,85 @@
+// One recording waiting in the registration queue: its status, tracking number, times and size,
+// the retry countdown, its last error, and the actions that fit its state.
+import { useSyncExternalStore } from 'react'
+import { LoaderCircle, Trash2 } from 'lucide-react'
+import { mergeClassNames } from '@/app/shared'
+import { Badge, Button, formatBytes, formatDateTime, formatDurationText } from '@/components/ui'
+import type { RecordingRecord } from '../evidenceDatabase'
+import { pendingBytesOf } from '../vaultHooks'
+import { QUEUE_STATUS_META, SCOPE_BLOCKED_META, TONE_BADGE, TONE_CHIP } from './galleryFunctions'
+
+export interface QueueRowProps {
+  record: RecordingRecord
+  isActive: boolean
+  isOnline: boolean
+  scopeBlocked: boolean
+  onRetry(): void
+  onCancel(): void
+  onDiscard(): void
+}
+
+const secondNow = () => Math.floor(Date.now() / 1000) * 1000
+function subscribeSeconds(listener: () => void): () => void {
+  const timer = setInterval(listener, 1000)
+  return () => clearInterval(timer)
+}
+
+export function QueueRow({ record, isActive, isOnline, scopeBlocked, onRetry, onCancel, onDiscard }: QueueRowProps) {
+  const meta = scopeBlocked ? SCOPE_BLOCKED_META : QUEUE_STATUS_META[record.status]
+  const Icon = isActive ? LoaderCircle : meta.icon
+  const now = useSyncExternalStore(subscribeSeconds, secondNow, secondNow)
+  const retryIn = record.nextRetryAt != null ? Math.ceil((record.nextRetryAt - now) / 1000) : 0
+  const parts = [
+    formatDateTime(new Date(record.startedAt)),
+    formatDurationText(record.durationMs),
+    formatBytes(pendingBytesOf(record)),
+  ].join(' · ')
+  const showFileName = record.status === 'failed' && !record.localUri && record.localFilename
+  return (
+    <li
+      className={mergeClassNames('flex gap-3 rounded-xl border p-3', isActive && 'border-primary/40 bg-primary/5')}
+      data-testid="baris-antrean"
+    >
+      <span className={mergeClassNames('grid size-9 shrink-0 place-items-center rounded-full', TONE_CHIP[meta.tone])}>
+        <Icon className={mergeClassNames('size-4.5', isActive && 'animate-spin')} aria-hidden />
+      </span>
+      <div className="min-w-0 flex-1">
+        <div className="flex flex-wrap items-center gap-2">
+          <span className="truncate font-mono text-sm font-semibold">{record.trackingNumber}</span>
+          <Badge variant={TONE_BADGE[meta.tone]}>{meta.label}</Badge>
+        </div>
+        <p className="mt-0.5 text-xs text-muted-foreground">
+          {parts}
+          {retryIn > 0 ? ` · percobaan ulang dalam ${retryIn} detik` : null}
+        </p>
+        {record.lastError ? (
+          <p className="mt-1 text-xs text-danger">
+            {record.lastError}
+            {record.attempts > 0 ? ` (percobaan ke-${record.attempts})` : null}
+          </p>
+        ) : null}
+        {showFileName ? <p className="mt-0.5 truncate font-mono text-xs text-muted-foreground">{record.localFilename}</p> : null}
+      </div>
+      <div className="flex shrink-0 items-start gap-1.5">
+        {scopeBlocked ? null : isActive ? (
+          <Button size="sm" variant="outline" onClick={onCancel}>
+            Jeda
+          </Button>
+        ) : (
+          <Button
+            size="sm"
+            variant={record.status === 'failed' ? 'default' : 'outline'}
+            disabled={!isOnline || record.status === 'recording'}
+            onClick={onRetry}
+          >
+            Proses sekarang
+          </Button>
+        )}
+        <Button size="sm" variant="ghost" aria-label={`Hapus bukti ${record.trackingNumber}`} onClick={onDiscard}>
+          <Trash2 className="size-4" aria-hidden />
+          <span className="hidden sm:inline">Hapus</span>
+        </Button>
+      </div>
+    </li>
+  )
+}
