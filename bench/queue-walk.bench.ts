@@ -11,7 +11,8 @@ const REPEATS = Number(process.env.BENCH_REPEATS ?? 3)
 
 const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
 try {
-  const { runQueueWalk } = (await vite.ssrLoadModule('/bench/queue-walk-measure.ts')) as typeof import('./queue-walk-measure')
+  const measure = await vite.ssrLoadModule('/src/features/vault/testing/queueWalkMeasure.ts')
+  const runQueueWalk = measure.runQueueWalk as (sizes: number[], repeats: number) => Promise<Record<string, unknown>[]>
   const results = await runQueueWalk(SIZES, REPEATS)
   console.table(results)
   const first = results[0].walkMsPerRecord as number

@@ -1,9 +1,9 @@
-// The measuring part of bench/queue-walk.bench.ts, loaded through Vite so the app's modules
-// resolve as they do in the app.
+// The measuring part of the queue-walk benchmark (bench/queue-walk.bench.ts), loaded through
+// Vite so the app's modules resolve as they do in the app.
 import 'fake-indexeddb/auto'
-import { EvidenceDatabase, type RecordingRecord } from '../src/features/vault/evidenceDatabase'
-import { RecordingStore } from '../src/features/vault/recordingStore'
-import { makeRecord, seed } from '../src/features/vault/testing/recordingFixtures'
+import { EvidenceDatabase, type RecordingRecord } from '../evidenceDatabase'
+import { RecordingStore } from '../recordingStore'
+import { makeRecord, seed } from './recordingFixtures'
 
 /** Records the anchor walks at each size (it is quadratic: walking them all takes minutes). */
 const ANCHOR_SAMPLE = 50
