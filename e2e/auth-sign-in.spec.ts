@@ -1,16 +1,19 @@
 // Signing in against the local backend: landing on the home route, coming back to a guarded
 // page after sign-in, onboarding for a member without a shop, role guards, and a second member
 // on the same device seeing nothing of the first.
+import { expectAccessible } from './a11y'
 import { expect, test } from './fixtures'
 import { expectSignedInAs, signInThroughForm, signOutThroughMenu } from './auth-helpers'
 
 test('a member signs in with e-mail and password and lands on the home route', async ({ page, backend }) => {
   const shop = await backend.seed.shop({ name: 'Toko Maju' })
   await page.goto('/app/login')
+  await expectAccessible(page, 'sign-in')
   await signInThroughForm(page, { ...shop.members.operator, email: `  ${shop.members.operator.email.toUpperCase()} ` })
   await expect(page).toHaveURL(/\/app\/dashboard$/)
   await expectSignedInAs(page, 'Operator Toko Maju')
   await expect(page.getByRole('heading', { name: 'Operator Toko Maju', level: 1 })).toBeVisible()
+  await expectAccessible(page, 'home')
 })
 
 test('a guarded page without a session asks to sign in and comes back after it', async ({ page, backend }) => {
@@ -19,6 +22,7 @@ test('a guarded page without a session asks to sign in and comes back after it',
   await expect(page).toHaveURL(/\/app\/login\?redirect=%2Fhistory%3Fpage%3D2$/)
   await signInThroughForm(page, shop.members.operator)
   await expect(page).toHaveURL(/\/app\/history\?page=2$/)
+  await expectAccessible(page, 'history')
   // The way back is kept out of the history: going back does not return to the sign-in page.
   await page.goBack()
   await expect(page).not.toHaveURL(/\/app\/login/)

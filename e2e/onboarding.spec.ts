@@ -3,6 +3,7 @@
 // offered after it and joins the inviting shop with the invited role.
 import { expect, test } from './fixtures'
 import { expectSignedInAs } from './auth-helpers'
+import { expectAccessible } from './a11y'
 import type { Page } from '@playwright/test'
 
 async function signUp(page: Page, email: string, password: string): Promise<void> {
@@ -15,10 +16,12 @@ test('a newcomer signs up, sets up a shop and lands on the home route as its own
   await page.goto('/app/login')
   await page.getByRole('link', { name: 'Buat akun baru' }).click()
   await expect(page).toHaveURL(/\/app\/daftar$/)
+  await expectAccessible(page, 'sign-up')
   await signUp(page, '  Rina@TokoBaru.test ', 'sandi-baru-123')
 
   await expect(page).toHaveURL(/\/app\/mulai$/)
   await expect(page.getByRole('heading', { name: 'Siapkan toko Anda' })).toBeVisible()
+  await expectAccessible(page, 'onboarding: set up a shop')
   await page.getByLabel('Nama Anda').fill('Rina Wulandari')
   await page.getByLabel('Nama toko').fill('Toko Berkah Jaya')
   await page.getByRole('button', { name: /Saya dan tim/ }).click()
@@ -30,6 +33,7 @@ test('a newcomer signs up, sets up a shop and lands on the home route as its own
   // The shop's name heads the user menu.
   await page.getByRole('button', { name: 'Menu pengguna' }).click()
   await expect(page.getByRole('menu').getByText('Toko Berkah Jaya', { exact: true })).toBeVisible()
+  await expectAccessible(page, 'user menu')
 
   const [row] = await backend.seed.sql<{ role: string; settings: unknown; branch: string; desk: string }>(
     `select p.role, o.settings, b.name as branch, s.name as desk
@@ -59,6 +63,7 @@ test('an invitation opened before sign-up is offered after it and joins the shop
   await expect(page).toHaveURL(/\/app\/mulai/)
   await expect(page.getByRole('heading', { name: 'Gabung ke tim' })).toBeVisible()
   await expect(page.getByLabel('Tautan atau token undangan')).toHaveValue(token)
+  await expectAccessible(page, 'onboarding: join a team')
   await page.getByRole('button', { name: 'Gabung ke tim' }).click()
 
   await expect(page).toHaveURL(/\/app\/dashboard$/)

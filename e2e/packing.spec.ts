@@ -4,6 +4,7 @@
 // time, and the recording ends up in the local database with its video and fingerprint and
 // registered with the backend under its tracking number.
 import { signInThroughForm } from './auth-helpers'
+import { expectAccessible } from './a11y'
 import { expect, test } from './fixtures'
 import { TRACKING, localRecordings, openPackingAt, packingCameraLaunchOptions } from './packingJourney'
 
@@ -29,6 +30,7 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   await expect(next).toBeEnabled()
   for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
   await page.screenshot({ path: testInfo.outputPath('picker.png') })
+  await expectAccessible(page, 'desk picker')
   await next.click()
 
   await expect(page).toHaveURL(/\/app\/packing$/)
@@ -41,16 +43,19 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   // The app's own notices (offline readiness, updates) may cover the panel in the pictures.
   for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
   await page.screenshot({ path: testInfo.outputPath('recording.png') })
+  await expectAccessible(page, 'packing while recording')
 
   // Shown again after the minimum time, the same label ends the recording, which is saved.
   await expect(panel.getByText('Rekaman berhasil disimpan.')).toBeVisible({ timeout: 60_000 })
   await page.screenshot({ path: testInfo.outputPath('completed.png') })
+  await expectAccessible(page, 'packing result')
 
   // Between parcels the quality chip opens the choices this camera offers.
   await page.getByRole('button', { name: /^Mutu rekaman: / }).click()
   const quality = page.getByRole('dialog', { name: 'Mutu rekaman' })
   await expect(quality.getByRole('button', { name: 'Terapkan' })).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('quality.png') })
+  await expectAccessible(page, 'quality dialog')
   await quality.getByRole('button', { name: 'Batal' }).click()
 
   const local = await localRecordings(page, TRACKING)

@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signInThroughForm } from './auth-helpers'
+import { expectAccessible } from './a11y'
+import AxeBuilder from '@axe-core/playwright'
 
 const FEEDBACK_RPC = '/rest/v1/rpc/kirim_masukan_penguji'
 const NOTHING_GIVEN = 'Pilih nilai 1–5, atau tulis kendala, saran, atau testimoni dulu.'
@@ -323,4 +325,21 @@ test('the public pages are not in the app precache, and the legal pages stand al
     expect(await page.locator('script').count()).toBe(0)
     await expect(page.getByRole('link', { name: 'Masuk', exact: true })).toHaveAttribute('href', '/app/login')
   }
+})
+
+test('the public pages pass the accessibility check', async ({ page }) => {
+  // With reduced motion the landing page shows its final state at once (no words half faded in).
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  for (const path of ['/', '/masukan/', '/ketentuan/', '/privasi/', '/hapus-akun/']) {
+    await page.goto(path)
+    await expectAccessible(page, `public ${path}`)
+  }
+})
+
+test('the landing page feature strip, which scrolls sideways on a phone, can be reached by keyboard', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto('/')
+  await expect(page.locator('html.gerak')).toHaveCount(1)
+  const results = await new AxeBuilder({ page }).withRules(['scrollable-region-focusable']).analyze()
+  expect(results.violations).toEqual([])
 })

@@ -1,6 +1,7 @@
 // The seller console on its own host: only platform admins get in, the backend refuses every
 // console procedure to anyone else, and the console's reads and writes work end to end.
 import { expect, test } from './fixtures'
+import { expectAccessible } from './a11y'
 import { signInThroughForm } from './auth-helpers'
 import type { TestGateway } from '../server/harness.ts'
 
@@ -30,6 +31,7 @@ test('a shop owner is kept out of the seller console, on the screen and by the b
   await signInThroughForm(page, members.owner)
   await expect(page.getByRole('heading', { name: 'Konsol Penjual khusus tim ORVENTA' })).toBeVisible()
   await expect(page.getByText('Akun ini tidak terdaftar sebagai penjual.', { exact: false })).toBeVisible()
+  await expectAccessible(page, 'seller console gate')
 
   const { access_token: token } = await backend.seed.signIn(members.owner)
   for (const [name, args] of CONSOLE_PROCEDURES) {
@@ -69,6 +71,7 @@ test('a platform admin reads the console, publishes a testimonial and manages co
   await expect(page.getByRole('heading', { name: 'Konsol Penjual', exact: true })).toBeVisible()
   await expect(page.getByText('Bukti pelanggan tidak terlihat dari sini')).toBeVisible()
   await expect(page.getByText('Toko Baru Jaya · Toko baru: Toko Baru Jaya')).toBeVisible()
+  await expectAccessible(page, 'seller console overview')
 
   // Versions and feedback.
   await page.goto(`${origin}/app/platform/aplikasi`)
@@ -76,6 +79,7 @@ test('a platform admin reads the console, publishes a testimonial and manages co
   await expect(page.getByText('2 masukan · nilai rata-rata 3,5 dari 5 (2 penilai).')).toBeVisible()
   await expect(page.getByText('<img src=x onerror=alert(1)> mantap', { exact: false })).toBeVisible()
   await expect(page.getByText('Tanpa izin tampil')).toBeVisible()
+  await expectAccessible(page, 'seller console apps')
   await page.getByRole('button', { name: 'Tampilkan di situs' }).click()
   await expect(page.getByText('Testimoni tampil di situs').first()).toBeVisible()
   await expect(page.getByRole('button', { name: 'Sembunyikan dari situs' })).toBeVisible()
@@ -87,6 +91,7 @@ test('a platform admin reads the console, publishes a testimonial and manages co
   // Colleagues: add one by e-mail, never remove yourself, remove the colleague.
   await page.goto(`${origin}/app/platform/tim`)
   await expect(page.getByText('(Anda)')).toBeVisible()
+  await expectAccessible(page, 'seller console team')
   await page.getByLabel('Email rekan').fill('  rekan@orventa.test ')
   await page.getByLabel('Peran (opsional)').fill('CS')
   await page.getByRole('button', { name: 'Tambah' }).click()
@@ -111,6 +116,7 @@ test('a platform admin reads the console, publishes a testimonial and manages co
   await expect(page.getByText('Operator · nonaktif')).toBeVisible()
   await expect(page.getByText('pendiri@toko-baru.test · masuk', { exact: false })).toBeVisible()
   await expect(page.getByText('Toko baru: Toko Baru Jaya')).toBeVisible()
+  await expectAccessible(page, 'seller console customer')
 })
 
 test('a failed admin check shows the failure, and "Coba lagi" opens the console', async ({ page, backend }) => {

@@ -193,7 +193,7 @@ describe('application shell', () => {
   it('desktop user menu', async () => {
     await resize(DESKTOP.width, DESKTOP.height)
     await mount('/settings', authAs('owner'))
-    const trigger = document.querySelector('aside button[aria-label="Menu pengguna"]') as HTMLElement
+    const trigger = document.querySelector('aside button[data-user-menu]') as HTMLElement
     trigger.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'mouse' }))
     await expect.element(page.getByRole('menuitem', { name: 'Konsol Penjual' })).toBeVisible()
     await new Promise((r) => setTimeout(r, 300))

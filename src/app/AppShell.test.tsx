@@ -242,7 +242,7 @@ describe('header, guest strip and user menu', () => {
     env.rpc.mockImplementation(async () => ({ data: platformAdmin, error: null }))
     const { auth } = await openShell('/settings', authAs(role))
     const user = userEvent.setup()
-    const trigger = within(screen.getByRole('complementary')).getByRole('button', { name: 'Menu pengguna' })
+    const trigger = within(screen.getByRole('complementary')).getByRole('button', { name: /^Menu pengguna/ })
     expect(trigger.textContent).toContain(role ? { supervisor: 'Supervisor', owner: 'Pemilik' }[role as 'supervisor'] : '—')
     if (platformAdmin) await waitFor(() => expect(env.rpc).toHaveBeenCalled())
     await user.click(trigger)

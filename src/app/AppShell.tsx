@@ -106,7 +106,7 @@ function SidebarNav({ items, pathname, consoleContext, recording, pendingCount }
         containerRef={ref}
         axis="y"
         activeKey={navIndicatorKey(items, pathname, consoleContext)}
-        className={recording ? 'bg-recording shadow-rec' : 'bg-accent'}
+        className={recording ? 'bg-rec-600 shadow-rec' : 'bg-accent'}
       />
       {items.map((item) => {
         const active = isShellItemActive(item, pathname, consoleContext)
@@ -161,7 +161,7 @@ function BottomBar({ items, pathname, consoleContext, recording, pendingCount, o
           containerRef={ref}
           axis="x"
           activeKey={navIndicatorKey(primary, pathname, consoleContext)}
-          className={recording ? 'bg-recording' : 'bg-accent'}
+          className={recording ? 'bg-rec-600' : 'bg-accent'}
         />
         {primary.map((item) => {
           const active = isShellItemActive(item, pathname, consoleContext)

@@ -6,6 +6,7 @@ export function NotFoundPage() {
   return (
     <main className="flex min-h-dvh items-center justify-center p-6">
       <EmptyState
+        headingLevel={1}
         title="Halaman tidak ditemukan"
         description="Tautan yang Anda buka tidak tersedia atau sudah dipindahkan."
         action={

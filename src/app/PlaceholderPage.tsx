@@ -10,6 +10,7 @@ export function PlaceholderPage() {
   return (
     <PageContainer>
       <EmptyState
+        headingLevel={1}
         icon={Construction}
         title={title}
         description="Halaman ini sedang disiapkan dan segera hadir."

@@ -180,4 +180,20 @@ describe('RouterHost', () => {
       [null, null],
     ])
   })
+
+  it('names each page in the document title and hands the focus to its heading after a navigation, without scrolling', async () => {
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus')
+    const host = mount({ id: 'a', role: 'operator' }, '/nowhere')
+    await vi.waitFor(() => expect(document.title).toBe('Halaman tidak ditemukan · ORVENTA'))
+    // The first page of the run keeps the browser's starting focus.
+    expect(document.activeElement).toBe(document.body)
+
+    await act(async () => host.router().navigate({ to: '/dashboard' }))
+    const heading = await screen.findByRole('heading', { level: 1 })
+    expect(document.title).toBe('Beranda · ORVENTA')
+    await vi.waitFor(() => expect(document.activeElement).toBe(heading))
+    expect(focus).toHaveBeenLastCalledWith({ preventScroll: true })
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1)
+    focus.mockRestore()
+  })
 })

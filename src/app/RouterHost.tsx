@@ -4,6 +4,7 @@
 // native Google sign-in callback, the evidence processor running while someone is signed in (with
 // the operator and shop as its identity), the member and role named to error reporting, and a
 // splash screen until the kept sign-in has been checked, then the router beside the update host.
+// Every page shown names itself in the document title and takes the focus after a navigation.
 import { useEffect, useRef, useState } from 'react'
 import { RouterProvider } from '@tanstack/react-router'
 import { useQueryClient } from '@tanstack/react-query'
@@ -14,6 +15,7 @@ import { listenForOAuthCallback as defaultOAuthListener } from '@/features/auth'
 import { AppUpdateHost } from './AppUpdateHost'
 import { setErrorReportingUser } from './errorReporting'
 import { authStateKey } from './routeHelpers'
+import { followRouteChanges } from './pageFocus'
 import { createAppRouter, type AppRouter } from './router'
 import { SplashScreen } from './SplashScreen'
 import { toast } from './toast'
@@ -45,6 +47,9 @@ export function RouterHost({
   useEffect(() => {
     router.update({ ...router.options, context: { auth, queryClient } })
   }, [router, auth, queryClient])
+
+  // Each page is named in the document title and takes the focus when it is navigated to.
+  useEffect(() => followRouteChanges(router), [router])
 
   useEffect(() => {
     const before = previous.current

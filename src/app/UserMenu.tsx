@@ -47,23 +47,27 @@ export function UserMenu({ fullName, email, role, organizationName, onSignOut, o
   const RoleIcon = knownRole ? ROLE_ICONS[knownRole] : null
 
   return (
-    <DropdownMenu>
+    // Not modal: a modal menu hides the rest of the page from assistive technology while the
+    // trigger still holds the focus.
+    <DropdownMenu modal={false}>
+      {/* Named by its own text ("Menu pengguna", then the name and role shown), so what is seen is what is said. */}
       <DropdownMenuTrigger
-        aria-label="Menu pengguna"
+        data-user-menu=""
         className={mergeClassNames(
           'flex min-w-0 items-center gap-3 rounded-xl text-left outline-none transition-colors',
           'focus-visible:ring-2 focus-visible:ring-ring',
           compact ? 'rounded-full' : 'w-full p-2 hover:bg-accent',
         )}
       >
-        <Avatar className="size-10">
+        <span className="sr-only">Menu pengguna</span>{' '}
+        <Avatar className="size-10" aria-hidden>
           <AvatarFallback>{initialsOf(name)}</AvatarFallback>
         </Avatar>
         {compact ? null : (
           <span className="min-w-0 flex-1">
             <span className="block truncate text-sm font-semibold text-foreground" data-testid="signed-in-name">
               {name}
-            </span>
+            </span>{' '}
             <span className="block truncate text-xs text-muted-foreground">{knownRole ? ROLE_LABELS[knownRole] : '—'}</span>
           </span>
         )}

@@ -31,7 +31,7 @@ declare module '@tanstack/react-router' {
   }
 
   interface StaticDataRouteOption {
-    /** The page's name, shown by placeholder pages. */
+    /** The page's name: the document title, and the heading of placeholder pages. */
     title?: string
   }
 }

@@ -52,6 +52,7 @@ const loginRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: 'login',
   validateSearch: validateLoginSearch,
+  staticData: { title: 'Masuk' },
   beforeLoad: ({ context, search }) => {
     if (!signedInWithProfile(context)) return
     if (search.redirect) throw redirect({ href: search.redirect, replace: true })

@@ -1,9 +1,10 @@
 // Confirmation dialogs: the dialog's centred panel without a close button, a confirming action
-// and a cancel button.
+// and a cancel button. Like the dialog, it closes at once and gives the focus back to its opener.
 import type { ComponentProps } from 'react'
 import * as AlertDialogPrimitive from '@radix-ui/react-alert-dialog'
 import { mergeClassNames } from '@/app/shared'
 import { buttonClasses } from './button'
+import { useReturnFocus } from './return-focus'
 import { CENTRED_PANEL_CLASSES, OVERLAY_CLASSES } from './dialog'
 
 export const AlertDialog = AlertDialogPrimitive.Root
@@ -14,14 +15,19 @@ export function AlertDialogOverlay({ className, ...props }: ComponentProps<typeo
   return <AlertDialogPrimitive.Overlay className={mergeClassNames(OVERLAY_CLASSES, className)} {...props} />
 }
 
-export function AlertDialogContent({ className, ...props }: ComponentProps<typeof AlertDialogPrimitive.Content>) {
+export function AlertDialogContent({ className, onCloseAutoFocus, children, ...props }: ComponentProps<typeof AlertDialogPrimitive.Content>) {
+  const { OpenerMark, onCloseAutoFocus: returnFocus } = useReturnFocus(onCloseAutoFocus)
   return (
     <AlertDialogPortal>
       <AlertDialogOverlay />
       <AlertDialogPrimitive.Content
         className={mergeClassNames(CENTRED_PANEL_CLASSES, 'grid gap-4 p-6', className)}
+        onCloseAutoFocus={returnFocus}
         {...props}
-      />
+      >
+        <OpenerMark />
+        {children}
+      </AlertDialogPrimitive.Content>
     </AlertDialogPortal>
   )
 }

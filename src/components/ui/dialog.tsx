@@ -1,9 +1,12 @@
 // Modal dialogs: dimmed overlay and a centred panel that zooms in, with a close button unless
-// the caller hides it.
+// the caller hides it. A dialog closes at once (no exit animation: a closed dialog must not stay
+// on screen and hold the focus while a busy page draws its frames slowly) and gives the focus
+// back to what opened it.
 import type { ComponentProps } from 'react'
 import * as DialogPrimitive from '@radix-ui/react-dialog'
 import { X } from 'lucide-react'
 import { mergeClassNames } from '@/app/shared'
+import { useReturnFocus } from './return-focus'
 
 export const Dialog = DialogPrimitive.Root
 export const DialogTrigger = DialogPrimitive.Trigger
@@ -12,12 +15,12 @@ export const DialogPortal = DialogPrimitive.Portal
 
 /** Shared by dialogs, alert dialogs and the wide-screen sheet. */
 export const OVERLAY_CLASSES =
-  'fixed inset-0 z-50 bg-evergreen-950/55 backdrop-blur-[2px] motion-safe:data-[state=open]:animate-overlay-in motion-safe:data-[state=closed]:animate-overlay-out'
+  'fixed inset-0 z-50 bg-evergreen-950/55 backdrop-blur-[2px] motion-safe:data-[state=open]:animate-overlay-in'
 
 export const CENTRED_PANEL_CLASSES = [
   'fixed left-1/2 top-1/2 z-50 w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2',
   'max-h-[calc(100dvh-2rem)] overflow-y-auto rounded-2xl border border-border bg-card text-card-foreground shadow-lift',
-  'motion-safe:data-[state=open]:animate-panel-in motion-safe:data-[state=closed]:animate-panel-out',
+  'motion-safe:data-[state=open]:animate-panel-in',
 ].join(' ')
 
 export const CLOSE_BUTTON_CLASSES =
@@ -32,14 +35,17 @@ export interface DialogContentProps extends ComponentProps<typeof DialogPrimitiv
   hideClose?: boolean
 }
 
-export function DialogContent({ className, children, hideClose = false, ...props }: DialogContentProps) {
+export function DialogContent({ className, children, hideClose = false, onCloseAutoFocus, ...props }: DialogContentProps) {
+  const { OpenerMark, onCloseAutoFocus: returnFocus } = useReturnFocus(onCloseAutoFocus)
   return (
     <DialogPortal>
       <DialogOverlay />
       <DialogPrimitive.Content
         className={mergeClassNames(CENTRED_PANEL_CLASSES, 'grid gap-4 p-6', className)}
+        onCloseAutoFocus={returnFocus}
         {...props}
       >
+        <OpenerMark />
         {children}
         {hideClose ? null : (
           <DialogPrimitive.Close className={CLOSE_BUTTON_CLASSES}>

@@ -62,15 +62,18 @@ export interface EmptyStateProps {
   description?: ReactNode
   action?: ReactNode
   className?: string
+  /** 1 when the panel is the whole page and its title the page's heading. */
+  headingLevel?: 1 | 2
 }
 
-export function EmptyState({ icon, title, description, action, className }: EmptyStateProps) {
+export function EmptyState({ icon, title, description, action, className, headingLevel = 2 }: EmptyStateProps) {
+  const Heading = headingLevel === 1 ? 'h1' : 'h2'
   return (
     <div className={mergeClassNames(PANEL_CLASSES, className)}>
       <div data-slot="icon" className={mergeClassNames(TILE_CLASSES, 'bg-accent text-primary ring-1 ring-inset ring-border')}>
         {renderIcon(icon ?? Inbox)}
       </div>
-      <h2 className="text-base font-bold text-foreground">{title}</h2>
+      <Heading className="text-base font-bold text-foreground">{title}</Heading>
       {description ? <p className="mt-1.5 max-w-sm text-sm leading-relaxed text-muted-foreground">{description}</p> : null}
       {action ? <div className="mt-5">{action}</div> : null}
     </div>

@@ -1,10 +1,12 @@
 // Sheets: a bottom sheet with a grab handle on phones, a centred card from the small breakpoint.
-// Built on the same modal primitive as Dialog.
+// Built on the same modal primitive as Dialog; like it, a sheet closes at once and gives the
+// focus back to what opened it.
 import type { ComponentProps } from 'react'
 import * as DialogPrimitive from '@radix-ui/react-dialog'
 import { X } from 'lucide-react'
 import { mergeClassNames } from '@/app/shared'
 import { CLOSE_BUTTON_CLASSES, OVERLAY_CLASSES } from './dialog'
+import { useReturnFocus } from './return-focus'
 
 export const Sheet = DialogPrimitive.Root
 export const SheetTrigger = DialogPrimitive.Trigger
@@ -14,11 +16,11 @@ const SHEET_PANEL_CLASSES = [
   // Phones: full-width bottom sheet that slides up.
   'fixed inset-x-0 bottom-0 z-50 flex max-h-[88dvh] flex-col rounded-t-3xl border-t border-border bg-card text-card-foreground shadow-lift',
   'pb-[calc(env(safe-area-inset-bottom)+1rem)] outline-none',
-  'motion-safe:data-[state=open]:animate-sheet-up motion-safe:data-[state=closed]:animate-sheet-down',
+  'motion-safe:data-[state=open]:animate-sheet-up',
   // From the small breakpoint: a centred card that fades.
   'sm:inset-x-auto sm:bottom-auto sm:left-1/2 sm:top-1/2 sm:w-[calc(100%-2rem)] sm:max-w-lg sm:-translate-x-1/2 sm:-translate-y-1/2',
   'sm:max-h-[calc(100dvh-2rem)] sm:rounded-2xl sm:border sm:pb-6',
-  'sm:motion-safe:data-[state=open]:animate-panel-in sm:motion-safe:data-[state=closed]:animate-panel-out',
+  'sm:motion-safe:data-[state=open]:animate-panel-in',
 ].join(' ')
 
 export interface SheetContentProps extends ComponentProps<typeof DialogPrimitive.Content> {
@@ -26,12 +28,14 @@ export interface SheetContentProps extends ComponentProps<typeof DialogPrimitive
   hideClose?: boolean
 }
 
-export function SheetContent({ className, children, hideClose = false, ...props }: SheetContentProps) {
+export function SheetContent({ className, children, hideClose = false, onCloseAutoFocus, ...props }: SheetContentProps) {
+  const { OpenerMark, onCloseAutoFocus: returnFocus } = useReturnFocus(onCloseAutoFocus)
   return (
     <DialogPrimitive.Portal>
       <DialogPrimitive.Overlay className={OVERLAY_CLASSES} />
-      <DialogPrimitive.Content className={mergeClassNames(SHEET_PANEL_CLASSES, className)} {...props}>
+      <DialogPrimitive.Content className={mergeClassNames(SHEET_PANEL_CLASSES, className)} onCloseAutoFocus={returnFocus} {...props}>
         <div aria-hidden className="mx-auto mt-2.5 h-1.5 w-11 shrink-0 rounded-full bg-muted-foreground/30 sm:hidden" />
+        <OpenerMark />
         {children}
         {hideClose ? null : (
           <DialogPrimitive.Close className={CLOSE_BUTTON_CLASSES}>

@@ -5,6 +5,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import type { StationController } from '../station/stationController'
 import { initialStationState } from '../station/stationController'
+import { REJECTION_MESSAGES } from '../station/packingSession'
 
 const navigate = vi.fn()
 const blocker = vi.hoisted(() => ({ current: { status: 'idle' } as Record<string, unknown> }))
@@ -248,5 +249,42 @@ describe('packing screen', () => {
     await act(async () => vi.advanceTimersByTimeAsync(1))
     expect(store.getState().pindaiContoh).toHaveBeenLastCalledWith(sample)
     expect(store.getState().pindaiContoh).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the ticking time and the cooldown count out of what the live regions say, and says the saved result once', async () => {
+    /** What a screen reader reads of a live region: its text without the parts hidden from it. */
+    const spoken = (region: Element) => {
+      const copy = region.cloneNode(true) as Element
+      for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove()
+      return (copy.textContent ?? '').replace(/\s+/g, ' ').trim()
+    }
+    const live = () => screen.queryAllByRole('status').concat(screen.queryAllByRole('alert')).map(spoken)
+    const store = makeStore()
+    renderPage()
+    await act(async () => undefined)
+    const startedAt = Date.now()
+    act(() =>
+      store.setState({
+        ...READY,
+        state: 'recording',
+        elapsedMs: 1000,
+        context: { ...store.getState().context, startBarcode: 'JP1234567890', recordingStartedAt: startedAt, rejection: 'cooldown_active', rejectionAt: startedAt },
+      }),
+    )
+    const before = live()
+    expect(before).toEqual(expect.arrayContaining(['MEREKAM resi JP1234567890', 'MEREKAM', REJECTION_MESSAGES.cooldown_active]))
+    await act(async () => {
+      store.setState({ elapsedMs: 3000 })
+      await vi.advanceTimersByTimeAsync(2000)
+    })
+    // Shown, not spoken: the clock and the countdown move on screen only.
+    expect(screen.getAllByText('00:03').length).toBeGreaterThan(0)
+    expect(screen.getByText(/^Tunggu \d+ detik lagi\.$/)).toBeInTheDocument()
+    expect(live()).toEqual(before)
+
+    act(() => store.setState({ state: 'completed', context: { ...store.getState().context, rejection: null, rejectionAt: null } }))
+    expect(live()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Rekaman berhasil disimpan\.\s*JP1234567890\s*Video tersimpan/), 'Selesai']),
+    )
   })
 })

@@ -264,6 +264,7 @@ export function PackingPage() {
 
   return (
     <div className={mergeClassNames('relative flex h-dvh flex-col overflow-hidden text-white', kameraNative ? 'bg-transparent' : 'bg-black')}>
+      <h1 className="sr-only">Mulai Packing</h1>
       <video
         ref={videoRef}
         aria-label="Pratinjau kamera packing"
@@ -281,9 +282,10 @@ export function PackingPage() {
           className="flex min-w-0 flex-1 items-center gap-2 rounded-2xl bg-black/50 px-3 py-2 backdrop-blur"
         >
           <MapPin className="size-4 shrink-0 text-primary" aria-hidden />
-          <span className="min-w-0">
+          {/* The desk is shown over the branch; the text runs branch first, as the link's name says it. */}
+          <span className="flex min-w-0 flex-col-reverse">
+            <span className="block truncate text-xs text-white/70">{branchName}</span>{' '}
             <span className="block truncate text-sm font-bold leading-tight">{stationName}</span>
-            <span className="block truncate text-xs text-white/70">{branchName}</span>
           </span>
         </Link>
         <button
@@ -313,7 +315,7 @@ export function PackingPage() {
       </header>
 
       <div className="relative z-20 flex flex-wrap items-center gap-2 px-3">
-        {isRecording || ekorRekaman ? <RecordingTimerChip elapsedMs={elapsedMs} /> : null}
+        {isRecording || ekorRekaman ? <RecordingTimerChip elapsedMs={elapsedMs} trackingNumber={context.startBarcode} /> : null}
         {!queue.isOnline ? <CameraChip tone="warning" icon={WifiOff} text="Offline" /> : null}
         {isGuest ? <CameraChip tone="plain" icon={UserRound} text="Mode tamu" /> : null}
       </div>
@@ -331,6 +333,7 @@ export function PackingPage() {
             tone={rejection === 'different_barcode' ? 'danger' : 'warning'}
             title={REJECTION_MESSAGES[rejection]}
             detail={rejectionDetail(rejection, context.lastMismatch, cooldownLeftMs, minDurationLeftMs)}
+            detailSpoken={rejection !== 'cooldown_active' && rejection !== 'below_min_duration'}
           />
         ) : null}
         {cameraReady ? (
@@ -414,7 +417,7 @@ export function PackingPage() {
                 <AlertDialogCancel autoFocus onClick={() => blocker.reset?.()}>
                   Tetap merekam
                 </AlertDialogCancel>
-                <AlertDialogAction className="bg-recording text-recording-foreground hover:bg-rec-600" onClick={() => blocker.proceed?.()}>
+                <AlertDialogAction className="bg-rec-600 text-white hover:bg-rec-700" onClick={() => blocker.proceed?.()}>
                   Hentikan &amp; pindah
                 </AlertDialogAction>
               </AlertDialogFooter>

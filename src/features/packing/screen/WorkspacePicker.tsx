@@ -16,7 +16,7 @@ import { branchesQuery, stationsQuery, type BranchRow, type PackingStationRow } 
 
 export function StepHeader({ step, title, done, disabled = false, id }: { step: number; title: string; done: boolean; disabled?: boolean; id: string }) {
   return (
-    <div className={mergeClassNames('flex items-center gap-3', disabled && 'opacity-50')} data-disabled={disabled || undefined}>
+    <div className={mergeClassNames('flex items-center gap-3', disabled && 'text-muted-foreground')} data-disabled={disabled || undefined}>
       <span
         aria-hidden
         className={mergeClassNames(

@@ -94,7 +94,7 @@ export function PackingStatusPanel(props: PackingStatusPanelProps) {
       {recording && trackingNumber ? (
         <div className="flex flex-col gap-2">
           <div className="flex items-center justify-between gap-3">
-            <span className="inline-flex items-center gap-2 text-xs font-bold uppercase tracking-wide text-rec-400">
+            <span className="inline-flex items-center gap-2 text-xs font-bold uppercase tracking-wide text-rec-200">
               <span className="size-2 animate-pulse rounded-full bg-recording" aria-hidden />
               Sedang merekam
             </span>
@@ -115,7 +115,11 @@ export function PackingStatusPanel(props: PackingStatusPanelProps) {
             </Button>
           ) : null}
           {props.onManualStop ? (
-            <button type="button" onClick={props.onManualStop} className="self-start text-xs font-semibold text-danger underline-offset-4 hover:underline">
+            <button
+              type="button"
+              onClick={props.onManualStop}
+              className="self-start rounded-lg bg-danger-solid px-2.5 py-1 text-xs font-semibold text-white underline-offset-4 hover:underline"
+            >
               Hentikan manual (supervisor)
             </button>
           ) : null}
@@ -175,7 +179,7 @@ export function PackingStatusPanel(props: PackingStatusPanelProps) {
 
       {state === 'failed' && !props.cameraUnavailable ? (
         <div className="flex flex-col gap-2">
-          <p className="flex items-center gap-2 font-bold text-danger">
+          <p className="flex items-center gap-2 font-bold text-rec-200">
             <CircleAlert className="size-4" aria-hidden />
             Terjadi masalah
           </p>
