@@ -69,11 +69,16 @@ export async function writeLocalRecordings(page: Page, records: SeedRecording[])
       open.onerror = () => reject(open.error)
     })
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('recordings', 'readwrite')
+      // The record's metadata in `recordings`, its app copy in `videos`.
+      const tx = db.transaction(['recordings', 'videos'], 'readwrite')
       const store = tx.objectStore('recordings')
       for (const { blobBytes, ...record } of records) {
-        const blob = blobBytes ? new Blob([new Uint8Array(blobBytes as number).fill(7)], { type: 'video/mp4' }) : null
-        store.put({ ...record, blob })
+        const bytes = (blobBytes as number | undefined) ?? 0
+        if (bytes > 0) {
+          const blob = new Blob([new Uint8Array(bytes).fill(7)], { type: 'video/mp4' })
+          tx.objectStore('videos').put({ clientSessionKey: record.clientSessionKey, blob })
+        }
+        store.put({ ...record, appCopyBytes: bytes > 0 ? bytes : null, heldBytes: bytes > 0 ? bytes : ((record.sizeBytes as number) ?? 0) })
       }
       tx.oncomplete = () => resolve()
       tx.onerror = () => reject(tx.error)
@@ -96,6 +101,6 @@ export async function readLocalRecordings(page: Page): Promise<Array<Record<stri
       request.onerror = () => reject(request.error)
     })
     db.close()
-    return rows.map(({ blob, startSnapshot: _s, stopSnapshot: _t, ...row }) => ({ ...row, blobSize: blob instanceof Blob ? blob.size : 0 }))
+    return rows.map(({ appCopyBytes, heldBytes: _h, startSnapshot: _s, stopSnapshot: _t, ...row }) => ({ ...row, blobSize: (appCopyBytes as number | null) ?? 0 }))
   })
 }

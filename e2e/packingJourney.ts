@@ -74,7 +74,7 @@ export async function localRecordings(page: Page, tracking: string): Promise<Loc
         trackingNumber: row.trackingNumber as string,
         status: row.status as string,
         sha256: (row.sha256 as string | null) ?? null,
-        blobSize: row.blob instanceof Blob ? row.blob.size : 0,
+        blobSize: (row.appCopyBytes as number | null) ?? 0,
         stopReason: (row.stopReason as string | null) ?? null,
       }))
   }, tracking)

@@ -18,3 +18,12 @@ declare module '@/app/backendErrors' {
 declare module '@/app/queryClient' {
   export function shouldRetryQuery(failureCount: number, error: unknown): boolean
 }
+
+declare module '@/app/backendClient' {
+  import type { SupabaseClient } from '@supabase/supabase-js'
+  export function createBackendClient(
+    url: string,
+    key: string,
+    options?: { auth?: Record<string, unknown>; global?: { headers?: Record<string, string> } },
+  ): Pick<SupabaseClient, 'from' | 'rpc' | 'schema' | 'auth'>
+}

@@ -4,11 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestGateway, type TestGateway } from './harness.ts'
 
 let gw: TestGateway
 let dist: string
+const BIG_SCRIPT = 'export const label = "ORVENTA";\n'.repeat(400)
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'orventa-dist-'))
@@ -17,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'app', 'index.html'), 'aplikasi')
   writeFileSync(join(dist, 'app', 'assets', 'main-abc.js'), 'kode')
   writeFileSync(join(dist, 'app', 'assets', 'main-abc.js.map'), '{}')
+  writeFileSync(join(dist, 'app', 'assets', 'big-def.js'), BIG_SCRIPT)
+  writeFileSync(join(dist, 'app', 'assets', 'logo-def.png'), Buffer.alloc(4096, 7))
   writeFileSync(join(dist, '..', 'orventa-outside.txt'), 'rahasia')
   gw = await startTestGateway({ distDir: dist })
 })
@@ -40,6 +44,20 @@ function rawGet(path: string): Promise<{ status: number; body: string; headers: 
   })
 }
 
+/** A raw request with the given Accept-Encoding; the body as the bytes sent. */
+function fetchRaw(path: string, acceptEncoding?: string): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }
+    const req = request({ host: '127.0.0.1', port: gw.port, path, method: 'GET', headers }, (res) => {
+      const parts: Buffer[] = []
+      res.on('data', (c: Buffer) => parts.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts), headers: res.headers }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
 describe('the built app on the backend origin', () => {
   it.each([
     ['/', 200, 'situs'],
@@ -53,6 +71,30 @@ describe('the built app on the backend origin', () => {
   ])('%s', async (path, status, body) => {
     const res = await rawGet(path)
     expect(res).toMatchObject({ status, body })
+  })
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=0, br;q=0.5', 'br', brotliDecompressSync],
+  ] as const)('compresses a script for Accept-Encoding %s, and keeps hashed files for a year', async (accept, encoding, decode) => {
+    const res = await fetchRaw('/app/assets/big-def.js', accept)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('accept-encoding')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.body.length).toBeLessThan(BIG_SCRIPT.length / 10)
+    expect(decode(res.body).toString()).toBe(BIG_SCRIPT)
+  })
+
+  it('sends files as they are without an accepted encoding, and never recompresses pictures', async () => {
+    for (const accept of [undefined, 'identity', 'deflate']) {
+      const res = await fetchRaw('/app/assets/big-def.js', accept)
+      expect([res.headers['content-encoding'], res.body.toString()]).toEqual([undefined, BIG_SCRIPT])
+    }
+    const png = await fetchRaw('/app/assets/logo-def.png', 'br, gzip')
+    expect([png.headers['content-encoding'], png.body.length]).toEqual([undefined, 4096])
+    // The app page is checked again at every load.
+    expect((await fetchRaw('/app/', 'br')).headers['cache-control']).toBe('no-cache')
   })
 
   it('sends /app to /app/', async () => {

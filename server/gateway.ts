@@ -14,6 +14,7 @@ import { OverloadedError, requestTiming } from './workQueue.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 import { PublicSite, type RateLimit } from './publicSite.ts'
+import { CompressedFiles, isCompressible, pickEncoding } from './compressedFiles.ts'
 
 export interface GatewayOptions {
   /** The database; may be attached after the port is bound (`attach`), answering 503 until then. */
@@ -170,6 +171,7 @@ export class Gateway {
   private readonly sockets = new Set<Socket>()
   private publicSite: PublicSite | null = null
   private readonly distDir: string | null
+  private readonly compressed = new CompressedFiles()
   private origin = 'http://127.0.0.1'
   private readonly allowedHosts: Set<string>
 
@@ -494,12 +496,30 @@ export class Gateway {
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     const hashed = /\/assets\//.test(file)
-    res.writeHead(200, {
+    const headers: Record<string, string> = {
       'content-type': type,
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
       ...this.site.staticHeaders(path, type),
-    })
+    }
+    const encoding = isCompressible(file) ? pickEncoding(req.headers['accept-encoding']) : null
+    if (isCompressible(file)) headers.vary = 'accept-encoding'
+    if (!encoding) {
+      this.sendFile(req, res, file, headers)
+      return
+    }
+    this.compressed.read(file, encoding).then(
+      (bytes) => {
+        if (!bytes) return this.sendFile(req, res, file, headers)
+        res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': String(bytes.length) })
+        res.end(req.method === 'HEAD' ? undefined : bytes)
+      },
+      () => this.sendFile(req, res, file, headers),
+    )
+  }
+
+  private sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>): void {
+    res.writeHead(200, headers)
     if (req.method === 'HEAD') {
       res.end()
       return

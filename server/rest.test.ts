@@ -96,6 +96,41 @@ describe('reading sessions with every filter kind', () => {
     expect(head).toMatchObject({ error: null, data: null, count: 1 })
   })
 
+  it('answers a count-only request with the same range and status as the page itself', async () => {
+    const url = `${gw.url}/rest/v1/packing_session_details?select=id`
+    for (const range of ['0-1', '3-9', '4-4']) {
+      const token = (await operator.auth.getSession()).data.session?.access_token
+      const headers = { apikey: gw.anonKey, authorization: `Bearer ${token}`, prefer: 'count=exact', range }
+      const [get, head] = await Promise.all([fetch(url, { headers }), fetch(url, { method: 'HEAD', headers })])
+      expect([head.status, head.headers.get('content-range')]).toEqual([get.status, get.headers.get('content-range')])
+    }
+  })
+
+  it('pages by key after a (started_at, id) pair, ties included', async () => {
+    const all = await operator.from('packing_session_details').select('id, started_at, tracking_number')
+      .order('started_at', { ascending: false }).order('id', { ascending: false })
+    const rows = all.data ?? []
+    const after = rows[1]
+    const next = await operator.from('packing_session_details').select('tracking_number')
+      .or(`started_at.lt.${after.started_at},and(started_at.eq.${after.started_at},id.lt.${after.id})`)
+      .order('started_at', { ascending: false }).order('id', { ascending: false }).limit(2)
+    expect(next.error).toBeNull()
+    expect(next.data?.map((r) => r.tracking_number)).toEqual(rows.slice(2, 4).map((r) => r.tracking_number))
+    // A key on a row's own time with a larger id takes that row too (the tie rule).
+    const tie = rows[2]
+    const top = 'ffffffff-ffff-4fff-bfff-ffffffffffff'
+    const tied = await operator.from('packing_session_details').select('tracking_number')
+      .or(`started_at.lt.${tie.started_at},and(started_at.eq.${tie.started_at},id.lt.${top})`)
+      .order('started_at', { ascending: false }).order('id', { ascending: false })
+    expect(tied.data?.map((r) => r.tracking_number)).toEqual(rows.slice(2).map((r) => r.tracking_number))
+    // Ascending, after the second-oldest row.
+    const oldest = [...rows].reverse()
+    const up = await operator.from('packing_session_details').select('tracking_number')
+      .or(`started_at.gt.${oldest[1].started_at},and(started_at.eq.${oldest[1].started_at},id.gt.${oldest[1].id})`)
+      .order('started_at', { ascending: true }).order('id', { ascending: true })
+    expect(up.data?.map((r) => r.tracking_number)).toEqual(oldest.slice(2).map((r) => r.tracking_number))
+  })
+
   it('answers one object when asked, and refuses when there is not exactly one row', async () => {
     const one = await operator.from('packing_session_details').select('tracking_number').eq('status', 'failed').single()
     expect(one.data).toEqual({ tracking_number: 'POS-E5' })

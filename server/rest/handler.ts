@@ -109,6 +109,25 @@ function checkColumn(rel: Relation, column: string): string {
   return quoteIdent(column)
 }
 
+/**
+ * Recognises `or=(a.lt.x,and(a.eq.x,b.lt.y))` (or the same with gt): rows after the key (x, y)
+ * in descending (or ascending) order of (a, b).
+ */
+function keysetParts(t: LogicTree): { first: string; second: string; op: 'lt' | 'gt'; firstValue: string; secondValue: string } | null {
+  if (t.kind !== 'logic' || t.op !== 'or' || t.negate || t.children.length !== 2) return null
+  const [before, tie] = t.children
+  if (before.kind !== 'cond' || tie.kind !== 'logic' || tie.op !== 'and' || tie.negate || tie.children.length !== 2) return null
+  const [same, after] = tie.children
+  const a = before.condition
+  if (same.kind !== 'cond' || after.kind !== 'cond') return null
+  const e = same.condition
+  const b = after.condition
+  if (a.kind !== 'op' || e.kind !== 'op' || b.kind !== 'op' || a.negate || e.negate || b.negate) return null
+  if ((a.op !== 'lt' && a.op !== 'gt') || b.op !== a.op || e.op !== 'eq') return null
+  if (e.column !== a.column || e.value !== a.value || b.column === a.column) return null
+  return { first: a.column, second: b.column, op: a.op, firstValue: a.value, secondValue: b.value }
+}
+
 /** Builds WHERE text; values go into `params` and appear as $n only. */
 class WhereBuilder {
   readonly parts: string[] = []
@@ -144,6 +163,13 @@ class WhereBuilder {
 
   tree(t: LogicTree): string {
     if (t.kind === 'cond') return this.condition(t.condition)
+    const keyset = keysetParts(t)
+    if (keyset) {
+      // A keyset page after (a, b): one row comparison, which an index on (…, a, b) answers
+      // by a range scan instead of filtering every row above the key.
+      const ops = { lt: '<', gt: '>' } as const
+      return `(${this.col(keyset.first)}, ${this.col(keyset.second)}) ${ops[keyset.op]} (${this.param(keyset.firstValue)}, ${this.param(keyset.secondValue)})`
+    }
     const inner = t.children.map((child) => `(${this.tree(child)})`).join(t.op === 'and' ? ' and ' : ' or ')
     return t.negate ? `not (${inner})` : inner
   }
@@ -243,6 +269,16 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
         `An offset of ${offset} was requested, but there are only ${total} rows.`)
     }
   }
+  const single = wantsSingle(req.headers)
+  // A count-only request needs no page: its size follows from the count and the window.
+  if (req.method === 'HEAD' && total !== null && !single) {
+    const n = Math.max(0, limit === null ? total - offset : Math.min(limit, total - offset))
+    return {
+      status: n < total ? 206 : 200,
+      headers: { 'content-type': JSON_TYPE, 'content-range': `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total}` },
+      body: null,
+    }
+  }
   const pageParams = [...params]
   let window = ''
   if (limit !== null) {
@@ -262,7 +298,6 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
   const upper = offset + n - 1
   const range = `${n > 0 ? `${offset}-${upper}` : '*'}/${total ?? '*'}`
   const status = total !== null && n < total ? 206 : 200
-  const single = wantsSingle(req.headers)
   return {
     status: single ? 200 : status,
     headers: { 'content-type': JSON_TYPE, 'content-range': range },

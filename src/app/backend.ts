@@ -1,13 +1,13 @@
 // The one client of the shop's backend (tables, procedures, sign-in), and the mapping of its
 // errors to the Indonesian text shown to members.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { createBackendClient, type BackendClient } from './backendClient'
 import { appConfig } from './config'
 import { BACKEND_MESSAGES, UNREACHABLE_PHRASES, isScopeRefusalError } from './backendErrors'
 import type { Database } from './database.types'
 
 export { BACKEND_MESSAGES, isScopeRefusalError }
 
-export type Backend = SupabaseClient<Database>
+export type Backend = BackendClient<Database>
 
 let client: Backend | null = null
 
@@ -15,7 +15,7 @@ let client: Backend | null = null
 export function getBackend(): Backend {
   if (client) return client
   if (!appConfig.isConfigured) throw new Error('Konfigurasi backend belum lengkap')
-  client = createClient<Database>(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
+  client = createBackendClient<Database>(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
     // detectSessionInUrl completes a browser Google sign-in: the provider sends the member back
     // to /login with a one-time code, which the client exchanges for a session on start.
     auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },

@@ -2,7 +2,8 @@
 // or the account deleted, and the rules for a new password and a shop's name. A typed password is
 // checked on a throw-away sign-in client that keeps no session, so the device's own session,
 // tokens and stored data are never touched.
-import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js'
+import type { SupabaseClient, User } from '@supabase/supabase-js'
+import { createBackendClient } from '@/app/backendClient'
 import { backend, backendErrorMessage } from '@/app/backend'
 import { appConfig } from '@/app/config'
 
@@ -28,10 +29,10 @@ function reauthStorageKey(): string {
 }
 
 /** A new sign-in client of its own, keeping no session and never refreshing or reading the page address. */
-export function createReauthClient(): SupabaseClient {
+export function createReauthClient(): ReauthClient {
   const key = appConfig.supabaseAnonKey
   // The client speaks to the sign-in service at this address followed by "/auth/v1".
-  return createClient(appConfig.supabaseUrl.replace(/\/+$/, ''), key, {
+  return createBackendClient(appConfig.supabaseUrl.replace(/\/+$/, ''), key, {
     auth: {
       storageKey: reauthStorageKey(),
       persistSession: false,

@@ -19,9 +19,9 @@ vi.mock('@/app/backend', async (original) => ({
   },
 }))
 const reauth = vi.hoisted(() => ({ signIn: vi.fn(async (_c: unknown) => ({ data: {}, error: null as unknown })) }))
-vi.mock('@supabase/supabase-js', async (original) => ({
-  ...(await original<typeof import('@supabase/supabase-js')>()),
-  createClient: () => ({ auth: { signInWithPassword: reauth.signIn, signOut: async () => ({ error: null }) } }),
+vi.mock('@/app/backendClient', async (original) => ({
+  ...(await original<typeof import('@/app/backendClient')>()),
+  createBackendClient: () => ({ auth: { signInWithPassword: reauth.signIn, signOut: async () => ({ error: null }) } }),
 }))
 
 const { AuthContext } = await import('./authContext')

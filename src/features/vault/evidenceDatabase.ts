@@ -83,6 +83,23 @@ export interface RecordingChunk {
   createdAt: number
 }
 
+/**
+ * A `recordings` row as stored: the record without its video. The app copy's bytes live in the
+ * `videos` store (written once, at the stop), so that a status change rewrites only metadata.
+ */
+export interface RecordingRow extends Omit<RecordingRecord, 'blob'> {
+  /** Size of the app copy in the `videos` store; null when there is none. */
+  appCopyBytes: number | null
+  /** Bytes the recording stands for: the app copy's size, else its recorded size. */
+  heldBytes: number
+}
+
+/** The app copy of one recording's video. */
+export interface VideoRow {
+  clientSessionKey: string
+  blob: Blob
+}
+
 export interface MetaEntry {
   key: string
   value: unknown
@@ -92,6 +109,8 @@ export interface MetaEntry {
 const RECORDINGS_V1 = 'clientSessionKey, status, sessionId, operatorId, createdAt, nextRetryAt'
 const RECORDINGS_V2 = `${RECORDINGS_V1}, deviceId, savedToDeviceAt`
 const RECORDINGS_V3 = `${RECORDINGS_V2}, trackingNumber`
+const RECORDINGS_V4 = `${RECORDINGS_V3}, [status+createdAt], [status+heldBytes]`
+const VIDEOS = 'clientSessionKey'
 const CHUNKS = '++id, clientSessionKey, [clientSessionKey+index]'
 const META = 'key'
 
@@ -116,10 +135,37 @@ export function upgradeVersion1Row(row: Record<string, unknown>, now: number): v
   row.serverBackupAt = formerlyUploaded ? now : null
 }
 
+/** Splits a record into its metadata row and its app copy (null when it holds none). */
+export function splitRecord(record: RecordingRecord): { row: RecordingRow; video: VideoRow | null } {
+  const { blob, ...rest } = record
+  const row: RecordingRow = { ...rest, appCopyBytes: blob ? blob.size : null, heldBytes: blob ? blob.size : record.sizeBytes || 0 }
+  return { row, video: blob ? { clientSessionKey: record.clientSessionKey, blob } : null }
+}
+
+/** Joins a metadata row with its app copy into the record callers see. */
+export function joinRecord(row: RecordingRow, video: VideoRow | undefined): RecordingRecord {
+  const { appCopyBytes: _bytes, heldBytes: _held, ...rest } = row
+  return { ...rest, blob: video?.blob ?? null }
+}
+
+/** Rewrites a version-3 row (its video inside it) as a metadata row and its app copy. */
+export function upgradeVersion3Row(row: Record<string, unknown>): { row: RecordingRow; video: VideoRow | null } {
+  const blob = row.blob instanceof Blob ? row.blob : null
+  return splitRecord({ ...(row as unknown as RecordingRecord), blob })
+}
+
+/** Raised to the app when another tab opened a newer version of the database. */
+export type DatabaseOutdatedListener = () => void
+
 export class EvidenceDatabase extends Dexie {
-  declare recordings: Table<RecordingRecord, string>
+  declare recordings: Table<RecordingRow, string>
   declare chunks: EntityTable<RecordingChunk, 'id'>
   declare meta: Table<MetaEntry, string>
+  declare videos: Table<VideoRow, string>
+  private closeGuard: (() => Promise<void>) | null = null
+  private readonly outdatedListeners = new Set<DatabaseOutdatedListener>()
+  /** True once a newer version of the app took the database over; this page must reload. */
+  outdated = false
 
   constructor(name: string = EVIDENCE_DATABASE_NAME) {
     super(name)
@@ -135,6 +181,47 @@ export class EvidenceDatabase extends Dexie {
           .modify((row: Record<string, unknown>) => upgradeVersion1Row(row, now))
       })
     this.version(3).stores({ recordings: RECORDINGS_V3 })
+    // The app copies move out of their rows into their own store, inside the version-change
+    // transaction: no record loses its video and nothing reads a half-moved database.
+    this.version(4)
+      .stores({ recordings: RECORDINGS_V4, videos: VIDEOS })
+      .upgrade(async (tx: Transaction) => {
+        const recordings = tx.table('recordings')
+        const videos = tx.table('videos')
+        const keys = (await recordings.toCollection().primaryKeys()) as string[]
+        for (const key of keys) {
+          const old = (await recordings.get(key)) as Record<string, unknown> | undefined
+          if (!old) continue
+          const { row, video } = upgradeVersion3Row(old)
+          if (video) await videos.put(video)
+          await recordings.put(row)
+        }
+      })
+    // A newer version of the app wants the database: finish what must not be cut (a recording
+    // being stopped and stored), then close this connection and ask the page to reload.
+    this.on('versionchange', () => {
+      const guard = this.closeGuard
+      const close = () => {
+        this.outdated = true
+        this.close({ disableAutoOpen: true })
+        for (const listener of this.outdatedListeners) listener()
+      }
+      if (guard) void guard().catch(() => undefined).then(close)
+      else close()
+      return false
+    })
+  }
+
+  /** Work that must end before this connection gives way to a newer version (a recording's stop). */
+  setCloseGuard(guard: (() => Promise<void>) | null): void {
+    this.closeGuard = guard
+  }
+
+  /** Tells the listener once a newer version of the app took the database over. */
+  onOutdated(listener: DatabaseOutdatedListener): () => void {
+    this.outdatedListeners.add(listener)
+    if (this.outdated) listener()
+    return () => this.outdatedListeners.delete(listener)
   }
 }
 

@@ -388,7 +388,7 @@ describe('passes and wake-ups', () => {
       await new Promise<void>((resolve) => (release = resolve))
       return downloaded(request)
     })
-    const claims = vi.spyOn(store, 'claimable')
+    const claims = vi.spyOn(store, 'claimCandidateKeys')
     await seed(store, [browserRecord()])
     const pass = processor.process()
     await vi.waitFor(() => expect(save).toHaveBeenCalled())
@@ -405,7 +405,7 @@ describe('passes and wake-ups', () => {
     processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
     // Another account's unsaved recording: this pass saves it and leaves its past retry time.
     await run(browserRecord({ nextRetryAt: NOW - 5_000 }))
-    const claims = vi.spyOn(store, 'claimable')
+    const claims = vi.spyOn(store, 'claimCandidateKeys')
     await vi.advanceTimersByTimeAsync(999)
     expect(claims).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -417,7 +417,7 @@ describe('passes and wake-ups', () => {
     processor.setIdentity({ operatorId: 'op-2', organizationId: 'org-1' })
     await run(browserRecord({ savedToDeviceAt: NOW - 10, nextRetryAt: NOW - 5_000 }))
     expect(await get()).toMatchObject({ status: 'queued', nextRetryAt: null })
-    const claims = vi.spyOn(store, 'claimable')
+    const claims = vi.spyOn(store, 'claimCandidateKeys')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(claims).not.toHaveBeenCalled()
 

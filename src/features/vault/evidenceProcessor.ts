@@ -22,7 +22,7 @@ import {
 import { saveEvidenceToDevice, SAVE_MESSAGES, type DeviceSaveRequest, type DeviceSaveResult } from './deviceSave'
 import { getDeviceIdentity } from './deviceIdentity'
 import type { RecordingRecord, RecordingStatus } from './evidenceDatabase'
-import { recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
+import { isClaimable, recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
 import { sha256Blob } from './sha256'
 import type { Database } from '@/app/database.types'
 import { toJson } from '@/app/json'
@@ -420,22 +420,34 @@ export class EvidenceProcessor {
     if (this.stopped) return
     this.patchState({ isProcessing: true, isOnline: !this.isOffline() })
     try {
+      // The walk reads the candidates' keys from the (status, createdAt) index, then each
+      // candidate afresh, one at a time, so a pass stays linear in the queue's length.
       const skipped = new Set<string>()
-      while (!this.stopped && (await keep())) {
-        const offline = this.isOffline()
+      let walking = true
+      while (walking && !this.stopped) {
+        walking = false
+        const left: RecordingRecord[] = []
         const now = Date.now()
-        const candidates = await this.queue.claimable(now)
-        // While offline, and for recordings that are not this operator's, a pass only saves unsaved videos.
-        const takes = (record: RecordingRecord) => (!offline && this.isMine(record)) || record.savedToDeviceAt == null
-        const fresh = candidates.filter((record) => !skipped.has(record.clientSessionKey))
-        const next = fresh.find(takes)
-        if (!next) {
-          await this.clearPastRetries(fresh, now)
-          break
+        for (const key of await this.queue.claimCandidateKeys()) {
+          if (this.stopped) return
+          if (skipped.has(key)) continue
+          const row = await this.queue.getRow(key)
+          if (!row || !isClaimable(row, Date.now())) continue
+          const record = await this.queue.get(key)
+          if (!record) continue
+          // While offline, and for recordings that are not this operator's, a pass only saves unsaved videos.
+          const offline = this.isOffline()
+          if (!((!offline && this.isMine(record)) || record.savedToDeviceAt == null)) {
+            left.push(record)
+            continue
+          }
+          if (!(await keep())) return
+          // A pass takes each recording at most once, whatever the answer.
+          skipped.add(key)
+          walking = true
+          await this.processOne(record)
         }
-        // A pass takes each recording at most once, whatever the answer.
-        skipped.add(next.clientSessionKey)
-        await this.processOne(next)
+        if (!walking) await this.clearPastRetries(left, now)
       }
     } catch (error) {
       log.error('Loop bukti berhenti karena error tak terduga', error)
@@ -465,7 +477,7 @@ export class EvidenceProcessor {
   private async afterPass(): Promise<void> {
     await this.refreshPendingCount()
     try {
-      const times = (await this.queue.pending())
+      const times = (await this.queue.pendingRows())
         .filter((record) => record.status !== 'recording' && record.nextRetryAt != null)
         .map((record) => record.nextRetryAt as number)
       if (times.length > 0 && !this.isOffline()) {

@@ -404,6 +404,9 @@ describe('reading recordings', () => {
     expect((await store.findByTracking(' abc ')).map((r) => r.clientSessionKey)).toEqual(['b', 'a'])
     expect(await store.findByTracking('   ')).toEqual([])
     expect(await store.findByTracking('QQ')).toEqual([])
+    // The exact lookup matches whole tracking numbers only.
+    expect((await store.withTrackingNumber('ABC')).map((r) => r.clientSessionKey)).toEqual(['b'])
+    expect(await store.withTrackingNumber('AB')).toEqual([])
   })
 
   it('plays only a non-empty copy and finds a record by session id', async () => {

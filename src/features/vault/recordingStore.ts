@@ -11,7 +11,10 @@ import { createLogger } from '@/app/logger'
 import {
   evidenceDatabase,
   type EvidenceDatabase,
+  joinRecord,
   PENDING_STATUSES,
+  splitRecord,
+  type RecordingRow,
   type RecordingChunk,
   type RecordingRecord,
   type RecordingStatus,
@@ -86,23 +89,28 @@ function storageFullError(cause: unknown): Error {
   return error
 }
 
-/** The claim rule of the evidence processor for one pending record. */
-export function isClaimable(record: RecordingRecord, now: number): boolean {
+/** Statuses the evidence processor may take, in the order its walk reads them. */
+const CLAIMABLE_STATUSES: readonly RecordingStatus[] = ['ready', 'queued', 'saving', 'uploading']
+
+/** The claim rule of the evidence processor for one pending record (or its metadata row). */
+export function isClaimable(record: RecordingRecord | RecordingRow, now: number): boolean {
   if (record.status === 'recording' || record.status === 'failed' || record.status === 'stored') return false
   // A record left in saving by an interruption is taken up again whatever the rest says.
   if (record.status === 'saving') return true
   const due = record.nextRetryAt == null || record.nextRetryAt <= now
-  const hasVideo = record.blob != null || (record.saveMethod === 'native-camera' && !!record.localUri)
+  const kept = 'appCopyBytes' in record ? record.appCopyBytes != null : record.blob != null
+  const hasVideo = kept || (record.saveMethod === 'native-camera' && !!record.localUri)
   return due && hasVideo
 }
 
-function isReleasable(record: RecordingRecord): boolean {
-  if (record.status !== 'stored' || record.blob == null || record.blob.size === 0) return false
-  return (record.savedToDeviceAt != null && record.saveConfirmed) || record.serverBackupAt != null
+function isReleasable(row: RecordingRow): boolean {
+  if (row.status !== 'stored' || !row.appCopyBytes) return false
+  return (row.savedToDeviceAt != null && row.saveConfirmed) || row.serverBackupAt != null
 }
 
-const oldestFirst = (x: RecordingRecord, y: RecordingRecord) => x.createdAt - y.createdAt
-const newestFirst = (x: RecordingRecord, y: RecordingRecord) => y.createdAt - x.createdAt
+const rowOldestFirst = (x: RecordingRow, y: RecordingRow) => x.createdAt - y.createdAt
+
+const newestFirst = (x: { createdAt: number }, y: { createdAt: number }) => y.createdAt - x.createdAt
 
 function statusList(ifStatus: PatchOptions['ifStatus']): readonly RecordingStatus[] | null {
   if (ifStatus === undefined) return null
@@ -169,12 +177,15 @@ export class RecordingStore {
    */
   async put(record: RecordingRecord): Promise<void> {
     const db = this.database
+    const { row, video } = splitRecord({ ...record })
     await this.spaceWrite(record.blob?.size ?? 0, () =>
-      db.transaction('rw', db.recordings, async () => {
+      db.transaction('rw', db.recordings, db.videos, async () => {
         const current = await db.recordings.get(record.clientSessionKey)
-        const next: RecordingRecord = { ...record, updatedAt: Date.now() }
+        const next: RecordingRow = { ...row, updatedAt: Date.now() }
         if (current?.status === 'stored' && next.status !== 'stored') next.status = 'stored'
         await db.recordings.put(next)
+        if (video) await db.videos.put(video)
+        else await db.videos.delete(record.clientSessionKey)
       }),
     )
   }
@@ -184,12 +195,43 @@ export class RecordingStore {
     const now = Date.now()
     const stored: RecordingRecord = { ...record, createdAt: now, updatedAt: now }
     const db = this.database
-    await this.spaceWrite(record.blob?.size ?? 0, () => db.recordings.add(stored))
+    const { row, video } = splitRecord(stored)
+    await this.spaceWrite(record.blob?.size ?? 0, () =>
+      db.transaction('rw', db.recordings, db.videos, async () => {
+        await db.recordings.add(row)
+        if (video) await db.videos.put(video)
+      }),
+    )
     return stored
   }
 
-  get(clientSessionKey: string): Promise<RecordingRecord | undefined> {
+  async get(clientSessionKey: string): Promise<RecordingRecord | undefined> {
+    const db = this.database
+    return db.transaction('r', db.recordings, db.videos, async () => {
+      const row = await db.recordings.get(clientSessionKey)
+      if (!row) return undefined
+      return joinRecord(row, row.appCopyBytes == null ? undefined : await db.videos.get(clientSessionKey))
+    })
+  }
+
+  /** A record's metadata only (no video is read); its app copy's size is `appCopyBytes`. */
+  getRow(clientSessionKey: string): Promise<RecordingRow | undefined> {
     return this.database.recordings.get(clientSessionKey)
+  }
+
+  /** The records of these rows with their videos, in the rows' order. */
+  private async withVideos(rows: RecordingRow[]): Promise<RecordingRecord[]> {
+    const kept = rows.filter((row) => row.appCopyBytes != null).map((row) => row.clientSessionKey)
+    if (kept.length === 0) return rows.map((row) => joinRecord(row, undefined))
+    const videos = await this.database.videos.bulkGet(kept)
+    const byKey = new Map(kept.map((key, i) => [key, videos[i]]))
+    return rows.map((row) => joinRecord(row, byKey.get(row.clientSessionKey)))
+  }
+
+  /** Rows read and joined with their videos inside one read transaction. */
+  private readRecords(read: () => Promise<RecordingRow[]>): Promise<RecordingRecord[]> {
+    const db = this.database
+    return db.transaction('r', db.recordings, db.videos, async () => this.withVideos(await read()))
   }
 
   /**
@@ -204,12 +246,21 @@ export class RecordingStore {
     const fields = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as RecordingChanges
     const expected = statusList(options.ifStatus)
     const db = this.database
-    return this.spaceWrite(fields.blob?.size ?? 0, () =>
-      db.transaction('rw', db.recordings, async () => {
+    // Only a change of the app copy writes video bytes; everything else rewrites metadata.
+    const { blob, ...metadata } = fields
+    const videoChanged = 'blob' in fields
+    return this.spaceWrite(blob?.size ?? 0, () =>
+      db.transaction('rw', db.recordings, db.videos, async () => {
         const current = await db.recordings.get(clientSessionKey)
         if (!current) return false
         if (expected && !expected.includes(current.status)) return false
-        const next: RecordingRecord = { ...current, ...fields, clientSessionKey, updatedAt: Date.now() }
+        const next: RecordingRow = { ...current, ...metadata, clientSessionKey, updatedAt: Date.now() }
+        if (videoChanged) {
+          next.appCopyBytes = blob ? blob.size : null
+          if (blob) await db.videos.put({ clientSessionKey, blob })
+          else await db.videos.delete(clientSessionKey)
+        }
+        next.heldBytes = next.appCopyBytes ?? (next.sizeBytes || 0)
         let whole = true
         if (current.status === 'stored' && next.status !== 'stored') {
           log.info('Rekaman sudah terdaftar; statusnya tetap tersimpan', { clientSessionKey, requested: next.status })
@@ -224,18 +275,41 @@ export class RecordingStore {
 
   /** Every record, newest first. */
   async all(): Promise<RecordingRecord[]> {
-    return this.database.recordings.orderBy('createdAt').reverse().toArray()
+    return this.readRecords(() => this.database.recordings.orderBy('createdAt').reverse().toArray())
   }
 
   /** Records still waiting to be saved or registered, oldest first. */
   async pending(): Promise<RecordingRecord[]> {
-    const rows = await this.database.recordings.where('status').anyOf(PENDING_STATUSES).toArray()
-    return rows.sort(oldestFirst)
+    return this.readRecords(async () => (await this.pendingRows()).sort(rowOldestFirst))
+  }
+
+  /** Metadata rows of the pending records (no video read), in no particular order. */
+  pendingRows(): Promise<RecordingRow[]> {
+    return this.database.recordings.where('status').anyOf(PENDING_STATUSES).toArray()
   }
 
   /** The pending records the evidence processor may take now, oldest first. */
   async claimable(now: number = Date.now()): Promise<RecordingRecord[]> {
-    return (await this.pending()).filter((record) => isClaimable(record, now))
+    return this.readRecords(async () => (await this.pendingRows()).filter((row) => isClaimable(row, now)).sort(rowOldestFirst))
+  }
+
+  /**
+   * Keys of the records in a status the processor may take, oldest first, read from the
+   * (status, createdAt) index without reading any row.
+   */
+  async claimCandidateKeys(): Promise<string[]> {
+    const table = this.database.recordings
+    const lists = await Promise.all(
+      CLAIMABLE_STATUSES.map(async (status) => {
+        const range = table.where('[status+createdAt]').between([status, Dexie.minKey], [status, Dexie.maxKey])
+        const [keys, primaryKeys] = await Promise.all([range.keys(), range.primaryKeys()])
+        return keys.map((key, i) => ({ createdAt: (key as unknown as [string, number])[1], key: primaryKeys[i] as string }))
+      }),
+    )
+    return lists
+      .flat()
+      .sort((x, y) => x.createdAt - y.createdAt)
+      .map((entry) => entry.key)
   }
 
   /** Number of pending records, counted on the status index without reading any row. */
@@ -250,8 +324,11 @@ export class RecordingStore {
 
   /** Registered records, newest first. */
   async stored(): Promise<RecordingRecord[]> {
-    const rows = await this.database.recordings.where('status').equals('stored').toArray()
-    return rows.sort(newestFirst)
+    return this.readRecords(async () => (await this.storedRows()).sort(newestFirst))
+  }
+
+  private storedRows(): Promise<RecordingRow[]> {
+    return this.database.recordings.where('status').equals('stored').toArray()
   }
 
   /** Records whose tracking number contains the text (any letter case), newest first. */
@@ -262,8 +339,13 @@ export class RecordingStore {
     const values = await table.orderBy('trackingNumber').uniqueKeys()
     const matches = values.filter((v): v is string => typeof v === 'string' && v.toUpperCase().includes(query))
     if (matches.length === 0) return []
-    const rows = await table.where('trackingNumber').anyOf(matches).toArray()
-    return rows.sort(newestFirst)
+    return this.readRecords(async () => (await table.where('trackingNumber').anyOf(matches).toArray()).sort(newestFirst))
+  }
+
+  /** Records whose tracking number is exactly this one, newest first: one lookup on its index. */
+  async withTrackingNumber(trackingNumber: string): Promise<RecordingRecord[]> {
+    const table = this.database.recordings
+    return this.readRecords(async () => (await table.where('trackingNumber').equals(trackingNumber).toArray()).sort(newestFirst))
   }
 
   /** The record only when it holds a non-empty app copy. */
@@ -273,15 +355,17 @@ export class RecordingStore {
   }
 
   async getBySessionId(sessionId: string): Promise<RecordingRecord | null> {
-    return (await this.database.recordings.where('sessionId').equals(sessionId).first()) ?? null
+    const row = await this.database.recordings.where('sessionId').equals(sessionId).first()
+    return row ? ((await this.get(row.clientSessionKey)) ?? null) : null
   }
 
   /** Deletes the recording's chunks and the record together. */
   async remove(clientSessionKey: string): Promise<void> {
     const db = this.database
-    await db.transaction('rw', db.recordings, db.chunks, async () => {
+    await db.transaction('rw', db.recordings, db.chunks, db.videos, async () => {
       await db.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
       await db.recordings.delete(clientSessionKey)
+      await db.videos.delete(clientSessionKey)
     })
     log.info('Rekaman lokal dihapus', { clientSessionKey })
   }
@@ -293,17 +377,19 @@ export class RecordingStore {
    */
   async evictBlob(clientSessionKey: string): Promise<boolean> {
     const db = this.database
-    const outcome = await db.transaction('rw', db.recordings, db.chunks, async (): Promise<EvictOutcome> => {
+    const outcome = await db.transaction('rw', db.recordings, db.chunks, db.videos, async (): Promise<EvictOutcome> => {
       const record = await db.recordings.get(clientSessionKey)
       if (!record) return { kind: 'missing' }
       if (record.savedToDeviceAt == null && record.serverBackupAt == null) return { kind: 'nowhere-else' }
       // Its fingerprint and registration still need the copy.
       if (record.status !== 'stored') return { kind: 'not-stored' }
-      if (record.blob == null) return { kind: 'no-copy' }
-      const bytes = record.blob.size
+      if (record.appCopyBytes == null) return { kind: 'no-copy' }
+      const bytes = record.appCopyBytes
+      await db.videos.delete(clientSessionKey)
       await db.recordings.put({
         ...record,
-        blob: null,
+        appCopyBytes: null,
+        heldBytes: record.sizeBytes || 0,
         blobEvicted: true,
         startSnapshot: record.startSnapshot == null ? record.startSnapshot : '',
         stopSnapshot: record.stopSnapshot == null ? record.stopSnapshot : '',
@@ -332,9 +418,9 @@ export class RecordingStore {
     let freedBytes = 0
     let evicted = 0
     if (!(bytes > 0)) return { freedBytes, evicted }
-    for (const record of await this.releasableCopies()) {
+    for (const record of await this.releasableRows()) {
       if (freedBytes >= bytes) break
-      const size = record.blob?.size ?? 0
+      const size = record.appCopyBytes ?? 0
       if (await this.evictBlob(record.clientSessionKey)) {
         freedBytes += size
         evicted += 1
@@ -345,13 +431,17 @@ export class RecordingStore {
 
   /** Registered records with a non-empty app copy whose video is safely elsewhere, oldest first. */
   async releasableCopies(): Promise<RecordingRecord[]> {
-    return (await this.stored()).filter(isReleasable).sort(oldestFirst)
+    return this.readRecords(() => this.releasableRows())
+  }
+
+  private async releasableRows(): Promise<RecordingRow[]> {
+    return (await this.storedRows()).filter(isReleasable).sort(rowOldestFirst)
   }
 
   /** The tidy's walk: releases old copies, then copies over budget, then copies for free space. */
   async releaseAppCopies(options: AppCopyReleaseOptions): Promise<AppCopyReleaseResult> {
-    const copies = await this.releasableCopies()
-    let total = copies.reduce((sum, record) => sum + (record.blob?.size ?? 0), 0)
+    const copies = await this.releasableRows()
+    let total = copies.reduce((sum, record) => sum + (record.appCopyBytes ?? 0), 0)
     const overBudget = total > options.budgetBytes
     let freed = 0
     let evicted = 0
@@ -360,7 +450,7 @@ export class RecordingStore {
       const neededForBudget = overBudget && total > options.budgetTargetBytes
       const neededForSpace = freed < options.freeBytes
       if (!tooOld && !neededForBudget && !neededForSpace) break
-      const size = record.blob?.size ?? 0
+      const size = record.appCopyBytes ?? 0
       if (await this.evictBlob(record.clientSessionKey)) {
         freed += size
         total -= size
@@ -472,12 +562,19 @@ export class RecordingStore {
 
   /** Bytes still waiting: each pending record's app copy, else its recorded size. */
   async pendingBytes(): Promise<number> {
-    return (await this.pending()).reduce((sum, record) => sum + (record.blob?.size ?? record.sizeBytes ?? 0), 0)
+    // Summed over the (status, heldBytes) index: no row is read.
+    const table = this.database.recordings
+    let total = 0
+    for (const status of PENDING_STATUSES) {
+      const keys = await table.where('[status+heldBytes]').between([status, Dexie.minKey], [status, Dexie.maxKey]).keys()
+      for (const key of keys) total += Number((key as unknown as [string, number])[1]) || 0
+    }
+    return total
   }
 
   /** Bytes of app copies held by registered records. */
   async storedBytes(): Promise<number> {
-    return (await this.stored()).reduce((sum, record) => sum + (record.blob?.size ?? 0), 0)
+    return (await this.storedRows()).reduce((sum, record) => sum + (record.appCopyBytes ?? 0), 0)
   }
 }
 

@@ -79,7 +79,7 @@ export async function checkDuplicateTracking(rt: StationRuntime, code: string, k
 async function askDuplicateTracking(rt: StationRuntime, code: string, kind: RecordingKind): Promise<boolean> {
   const { recordings, backend, isOffline } = rt.deps
   try {
-    const local = await recordings.findByTracking(code)
+    const local = await recordings.withTrackingNumber(code)
     const recorded = local.some(
       (record) =>
         record.trackingNumber === code && RECORDED_STATUSES.includes(record.status) && (record.recordingKind ?? 'packing') === kind,

@@ -151,7 +151,7 @@ export interface StationCameraServices {
 
 export type StationRecordings = Pick<
   RecordingStore,
-  'create' | 'patch' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'findByTracking' | 'pending' | 'listChunks'
+  'create' | 'patch' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'withTrackingNumber' | 'pending' | 'listChunks'
 >
 
 /** The part of the evidence processor's published state the station follows. */

@@ -215,9 +215,8 @@ export class MemoryRecordings implements StationRecordings {
   async listChunks(key: string) {
     return this.chunks.filter((c) => c.clientSessionKey === key).sort((a, b) => a.index - b.index)
   }
-  async findByTracking(text: string) {
-    const query = text.trim().toUpperCase()
-    return [...this.records.values()].filter((r) => r.trackingNumber.toUpperCase().includes(query))
+  async withTrackingNumber(trackingNumber: string) {
+    return [...this.records.values()].filter((r) => r.trackingNumber === trackingNumber)
   }
   /** The one record the station made (fails when there is not exactly one). */
   only(): RecordingRecord {

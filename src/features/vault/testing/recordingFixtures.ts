@@ -1,6 +1,6 @@
 // Test helpers for the evidence vault: a fresh evidence database per test and complete
 // recording records with sensible defaults.
-import { EvidenceDatabase, type RecordingRecord } from '../evidenceDatabase'
+import { EvidenceDatabase, splitRecord, type RecordingRecord } from '../evidenceDatabase'
 import { newRecordingRecord } from '../newRecording'
 import { RecordingStore } from '../recordingStore'
 
@@ -51,5 +51,10 @@ export function makeRecord(overrides: Partial<RecordingRecord> = {}): RecordingR
 
 /** Writes records as they are (times included), bypassing the store's bookkeeping. */
 export async function seed(store: RecordingStore, records: RecordingRecord[]): Promise<void> {
-  await store.database.recordings.bulkPut(records)
+  const db = store.database
+  const parts = records.map(splitRecord)
+  await db.transaction('rw', db.recordings, db.videos, async () => {
+    await db.recordings.bulkPut(parts.map((part) => part.row))
+    await db.videos.bulkPut(parts.flatMap((part) => (part.video ? [part.video] : [])))
+  })
 }
