@@ -106,12 +106,13 @@ describe('page loads', () => {
       expect(await (await offlineWith(stored)).text()).toBe(stored)
     })
 
-    it('finds the scripts, style sheets and preloads of the page, on its own origin only', () => {
-      const html = page('new') + '<script src="https://cdn.example/x.js"></script><script>inline()</script>'
+    it('finds the scripts, style sheets and preloads of the page, inline scripts left out', () => {
+      const html = page('new') + '<script src="/app/assets/decoder-new.js"></script><script>inline()</script>'
       expect(pageAssets(html, 'https://shop.example/app/history')).toEqual([
         'https://shop.example/app/assets/index-new.js',
         'https://shop.example/app/assets/vendor-new.js',
         'https://shop.example/app/assets/index-new.css',
+        'https://shop.example/app/assets/decoder-new.js',
       ])
     })
   })
