@@ -207,3 +207,28 @@ describe('cross-site requests and DNS rebinding', () => {
     expect(JSON.parse(res.body)).toEqual({ status: 'ok', database: 'ready' })
   })
 })
+
+describe('idle connections', () => {
+  it('stay open for the client to close, so a request sent after a pause is answered on the same connection', async () => {
+    const { connect } = await import('node:net')
+    const socket = connect(gw.port, '127.0.0.1')
+    let received = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk) => (received += chunk))
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    const ask = () => socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n')
+    const answers = () => received.split('HTTP/1.1 200').length - 1
+    try {
+      ask()
+      await expect.poll(answers).toBe(1)
+      // Browsers keep an idle connection for a few seconds before dropping it themselves;
+      // a server that drops it first races the next request sent on it.
+      const pause = await Promise.race([new Promise((r) => setTimeout(() => r('open'), 6000)), closed.then(() => 'closed')])
+      expect(pause).toBe('open')
+      ask()
+      await expect.poll(answers).toBe(2)
+    } finally {
+      socket.destroy()
+    }
+  }, 20_000)
+})
