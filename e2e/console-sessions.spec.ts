@@ -145,12 +145,19 @@ test('history: only the member’s own sessions, filters kept in the address, pa
   await expect(page.getByText('MILIK024')).toBeVisible()
 
   // A malformed id and another shop's session both end on the not-found state, at once.
-  for (const id of ['abc', foreign.id]) {
-    const started = Date.now()
+  for (const [id, reads] of [['abc', 0], [foreign.id, 1]] as const) {
+    const detailReads: string[] = []
+    const count = (request: { url(): string }) => {
+      if (request.url().includes('/rest/v1/packing_session_details') && request.url().includes('id=eq.')) detailReads.push(request.url())
+    }
+    page.on('request', count)
     await page.goto(`/app/session/${id}`)
     await expect(page.getByRole('heading', { name: 'Sesi tidak dapat dibuka' })).toBeVisible()
     await expect(page.getByText('Sesi packing tidak ditemukan atau tidak dapat diakses.')).toBeVisible()
-    expect(Date.now() - started).toBeLessThan(5_000)
+    // Not retried: a malformed id is never asked for, another shop's session once.
+    await page.waitForTimeout(1500)
+    expect(detailReads).toHaveLength(reads)
+    page.off('request', count)
   }
   await page.screenshot({ path: testInfo.outputPath('not-found.png') })
 
