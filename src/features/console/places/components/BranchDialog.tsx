@@ -5,13 +5,10 @@ import { useQueryClient } from '@tanstack/react-query'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
 import {
-  Alert,
-  AlertDescription,
-  Button,
   Dialog,
   DialogContent,
+  DialogFormFooter,
   DialogDescription,
-  DialogFooter,
   DialogHeader,
   DialogTitle,
   Field,
@@ -93,19 +90,7 @@ function BranchDialogForm({ branch, organizationId, onClose, onSaved }: BranchDi
             <Label htmlFor="branch-active">Aktif</Label>
           </div>
           <Field label="Alamat">{(control) => <Textarea {...control} value={address} onChange={(e) => setAddress(e.target.value)} rows={3} />}</Field>
-          {error ? (
-            <Alert variant="destructive">
-              <AlertDescription>{error}</AlertDescription>
-            </Alert>
-          ) : null}
-          <DialogFooter>
-            <Button variant="ghost" onClick={onClose}>
-              Batal
-            </Button>
-            <Button type="submit" disabled={!canSave} loading={save.busy}>
-              Simpan
-            </Button>
-          </DialogFooter>
+          <DialogFormFooter error={error} onCancel={onClose} canSave={canSave} busy={save.busy} />
         </form>
     </>
   )

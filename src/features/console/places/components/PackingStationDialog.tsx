@@ -5,13 +5,10 @@ import { useQueryClient } from '@tanstack/react-query'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
 import {
-  Alert,
-  AlertDescription,
-  Button,
   Dialog,
   DialogContent,
+  DialogFormFooter,
   DialogDescription,
-  DialogFooter,
   DialogHeader,
   DialogTitle,
   Field,
@@ -87,19 +84,7 @@ function PackingStationDialogForm({ branchId, station, organizationId, onClose, 
           <Field label="Keterangan">
             {(control) => <Input {...control} value={description} onChange={(e) => setDescription(e.target.value)} placeholder="Zona A — barang pecah belah" />}
           </Field>
-          {error ? (
-            <Alert variant="destructive">
-              <AlertDescription>{error}</AlertDescription>
-            </Alert>
-          ) : null}
-          <DialogFooter>
-            <Button variant="ghost" onClick={onClose}>
-              Batal
-            </Button>
-            <Button type="submit" disabled={!canSave} loading={save.busy}>
-              Simpan
-            </Button>
-          </DialogFooter>
+          <DialogFormFooter error={error} onCancel={onClose} canSave={canSave} busy={save.busy} />
         </form>
     </>
   )

@@ -10,8 +10,8 @@ import {
   Button,
   Dialog,
   DialogContent,
+  DialogFormFooter,
   DialogDescription,
-  DialogFooter,
   DialogHeader,
   DialogTitle,
   Field,
@@ -163,19 +163,7 @@ function RetentionPolicyDialogForm({ policy, organizationId, createdBy, branches
               </AlertDescription>
             </Alert>
           ) : null}
-          {error ? (
-            <Alert variant="destructive">
-              <AlertDescription>{error}</AlertDescription>
-            </Alert>
-          ) : null}
-          <DialogFooter>
-            <Button variant="ghost" onClick={onClose}>
-              Batal
-            </Button>
-            <Button type="submit" disabled={!canSave} loading={save.busy}>
-              Simpan
-            </Button>
-          </DialogFooter>
+          <DialogFormFooter error={error} onCancel={onClose} canSave={canSave} busy={save.busy} />
         </form>
     </>
   )

@@ -4,13 +4,10 @@ import { useState, type FormEvent } from 'react'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
 import {
-  Alert,
-  AlertDescription,
-  Button,
   Dialog,
   DialogContent,
+  DialogFormFooter,
   DialogDescription,
-  DialogFooter,
   DialogHeader,
   DialogTitle,
   Field,
@@ -142,19 +139,7 @@ function EditMemberDialogForm({ user, onClose, branches, stations, canAssignOwne
           <Field label="Nomor telepon">
             {(control) => <Input {...control} type="tel" value={phone} onChange={(e) => setPhone(e.target.value)} placeholder="+628…" />}
           </Field>
-          {error ? (
-            <Alert variant="destructive">
-              <AlertDescription>{error}</AlertDescription>
-            </Alert>
-          ) : null}
-          <DialogFooter>
-            <Button variant="ghost" onClick={onClose}>
-              Batal
-            </Button>
-            <Button type="submit" disabled={!canSave} loading={save.busy}>
-              Simpan
-            </Button>
-          </DialogFooter>
+          <DialogFormFooter error={error} onCancel={onClose} canSave={canSave} busy={save.busy} />
         </form>
     </>
   )
