@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CameraError } from '../capture/cameraAcquisition'
-import { fakeCamera, fakeVideo, makeStation, releaseStations, settle } from '../testing/stationFakes'
+import type { CodecProbeResult } from '../capture/videoRecorder'
+import { fakeCamera, fakeVideo, makeStation, PROBE, releaseStations, SCOPE, settle } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'
@@ -41,6 +42,36 @@ describe('opening the camera', () => {
     })
     expect(station.video.srcObject).toBe(station.cameras[0].stream)
     expect(station.scanner.isRunning).toBe(true)
+  })
+
+  it('gets the decoder loading before the camera is asked for, and counts as ready only once the probe answered', async () => {
+    const station = makeStation()
+    let answerProbe: (result: CodecProbeResult) => void = () => undefined
+    station.camera.probeCodec.mockImplementationOnce(() => new Promise((resolve) => (answerProbe = resolve)))
+    const warmUpsAtRequest: number[] = []
+    station.camera.acquire.mockImplementationOnce(async () => {
+      warmUpsAtRequest.push(station.scanner.warmUps)
+      const opened = fakeCamera()
+      station.cameras.push(opened)
+      return opened
+    })
+    station.store.getState().configure(SCOPE)
+    station.store.getState().attachVideo(station.video)
+    const starting = station.store.getState().start()
+    await vi.advanceTimersByTimeAsync(5000)
+
+    expect(warmUpsAtRequest).toEqual([1])
+    expect(station.camera.probeCodec).toHaveBeenCalledTimes(1)
+    expect(station.video.srcObject).toBe(station.cameras[0].stream)
+    expect(station.store.getState()).toMatchObject({ cameraStatus: 'requesting', state: 'requesting_camera' })
+    expect(station.scanner.isRunning).toBe(false)
+    expect(station.scanner.starts).toBe(0)
+
+    answerProbe(PROBE)
+    await starting
+    expect(station.store.getState()).toMatchObject({ cameraStatus: 'ready', state: 'ready_to_scan' })
+    expect(station.scanner.isRunning).toBe(true)
+    expect(station.scanner.warmUps).toBe(1)
   })
 
   it.each([

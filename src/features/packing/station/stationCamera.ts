@@ -281,6 +281,8 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
         })
         return
       }
+      // The decoder loads in its worker while the camera opens and the codec is probed.
+      deps.scanner.warmUp()
       acquired = await deps.camera.acquire({
         height: quality.height,
         frameRate: quality.frameRate,

@@ -115,6 +115,8 @@ export type StationController = StationControllerState & StationControllerAction
 /** What the controller needs of the barcode scanner. */
 export interface StationScanner {
   readonly isRunning: boolean
+  /** Gets the decoder loading ahead of the first frame; never fails. */
+  warmUp(): void
   start(video: HTMLVideoElement, onReading: (reading: BarcodeReading) => void, onError?: (error: unknown) => void): Promise<ScannerCapabilities>
   stop(): void
 }

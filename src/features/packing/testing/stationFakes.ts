@@ -99,8 +99,12 @@ export class FakeScanner implements StationScanner {
   private listener: ((reading: BarcodeReading) => void) | null = null
   video: HTMLVideoElement | null = null
   starts = 0
+  warmUps = 0
   get isRunning() {
     return this.listener !== null
+  }
+  warmUp() {
+    this.warmUps += 1
   }
   async start(video: HTMLVideoElement, onReading: (reading: BarcodeReading) => void) {
     this.starts += 1

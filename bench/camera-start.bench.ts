@@ -1,0 +1,118 @@
+// Camera start in headless Chromium with the fake camera playing a generated label video: from
+// the station's start() on a fresh page to ready-to-scan (the camera counts as ready and the
+// scanner's decoder has answered its first camera frame), over several cold runs, each in a new
+// browser. Prints the codec probe's own time and share beside the other phases and the total
+// (target: total at most the probe's time + 250 ms) and writes bench/results/camera-start.json.
+import { fmt, openCameraPage, scratchLabelVideo, startAppServer, writeResult } from './camera-bench-host'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const WARMUP_RUNS = 1
+const TARGET_OVER_PROBE_MS = 250
+
+interface Span {
+  startMs: number
+  endMs: number
+}
+
+interface CameraStartRun {
+  marks: Record<string, number | undefined>
+  spans: Record<string, Span | undefined>
+  startCallMs: number
+  cameraStatus: string
+  state: string
+  picture: string
+}
+
+const median = (values: number[]) => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b)
+  if (!sorted.length) return Number.NaN
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+const spanMs = (span: Span | undefined) => (span ? span.endMs - span.startMs : Number.NaN)
+
+/** One run's phases in ms: what the probe takes, and what the rest of the way to ready-to-scan takes. */
+function phases(run: CameraStartRun) {
+  const m = run.marks
+  const s = run.spans
+  const readyToScan = Math.max(m.cameraReady ?? Number.NaN, m.firstDecodeAnswered ?? Number.NaN)
+  const probe = spanMs(s.probe)
+  return {
+    'start() returns': run.startCallMs,
+    'gallery permission': spanMs(s.galleryPermission),
+    'before camera request': s.acquire ? s.acquire.startMs : Number.NaN,
+    'camera request': spanMs(s.acquire),
+    'camera granted to probe start': s.probe && s.acquire ? s.probe.startMs - s.acquire.endMs : Number.NaN,
+    probe,
+    'probe to camera ready': s.probe && m.cameraReady !== undefined ? m.cameraReady - s.probe.endMs : Number.NaN,
+    'camera ready to first frame decoded': m.firstDecodeAnswered !== undefined && m.cameraReady !== undefined ? m.firstDecodeAnswered - m.cameraReady : Number.NaN,
+    'first preview frame': m.firstPreviewFrame ?? Number.NaN,
+    'camera ready': m.cameraReady ?? Number.NaN,
+    'first frame to decoder': m.firstDecodeAsked ?? Number.NaN,
+    'ready to scan (total)': readyToScan,
+    'first label read': m.firstReading ?? Number.NaN,
+    'other than the probe': readyToScan - probe,
+  }
+}
+
+async function main() {
+  const video = scratchLabelVideo('camera-start', {
+    width: 640,
+    height: 480,
+    fps: 30,
+    segments: [{ name: 'label', seconds: 2, barcode: { bcid: 'code128', text: 'JP1234567890', module: 3 } }],
+  })
+  const { server, origin } = await startAppServer()
+  try {
+    const runs: CameraStartRun[] = []
+    const offsite: string[] = []
+    let browser = ''
+    for (let i = 0; i < WARMUP_RUNS + RUNS; i += 1) {
+      const host = await openCameraPage(origin, 'camera-start.html', video.path)
+      try {
+        browser = host.browser.version()
+        const run = (await host.page.evaluate(
+          (options) => (window as unknown as { runCameraStart(o: unknown): Promise<unknown> }).runCameraStart(options),
+          { timeoutMs: 10_000 },
+        )) as CameraStartRun
+        if (run.cameraStatus !== 'ready') throw new Error(`camera did not become ready: ${run.cameraStatus}`)
+        if (i >= WARMUP_RUNS) runs.push(run)
+        offsite.push(...host.offsite)
+      } finally {
+        await host.close()
+      }
+    }
+    const perRun = runs.map(phases)
+    const names = Object.keys(perRun[0]) as Array<keyof (typeof perRun)[number]>
+    const medians = Object.fromEntries(names.map((name) => [name, median(perRun.map((run) => run[name]))])) as Record<(typeof names)[number], number>
+    const total = medians['ready to scan (total)']
+    const probe = medians.probe
+    const target = probe + TARGET_OVER_PROBE_MS
+    console.log(`Camera start to ready-to-scan, ${RUNS} cold runs (each in a new browser), ${browser}, picture ${runs[0].picture}`)
+    console.table(names.map((name) => ({ phase: name, 'median ms': fmt(medians[name], 1), 'min ms': fmt(Math.min(...perRun.map((r) => r[name])), 1), 'max ms': fmt(Math.max(...perRun.map((r) => r[name])), 1) })))
+    console.log(`Probe ${fmt(probe, 0)} ms = ${fmt((probe / total) * 100, 0)} % of ${fmt(total, 0)} ms; other than the probe ${fmt(total - probe, 0)} ms; target ≤ ${fmt(target, 0)} ms (probe + ${TARGET_OVER_PROBE_MS}): ${total <= target ? 'met' : 'MISSED'}`)
+    writeResult('camera-start', {
+      browser,
+      runs: RUNS,
+      picture: runs[0].picture,
+      medianMs: medians,
+      probeMs: probe,
+      probeShare: probe / total,
+      totalMs: total,
+      targetMs: target,
+      targetMet: total <= target,
+      perRun,
+      raw: runs,
+    })
+    if (offsite.length > 0) throw new Error(`requests left this machine: ${offsite.join(', ')}`)
+  } finally {
+    await server.close()
+    video.remove()
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
