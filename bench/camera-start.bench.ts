@@ -56,14 +56,18 @@ function phases(run: CameraStartRun) {
   }
 }
 
-async function main() {
-  const video = scratchLabelVideo('camera-start', {
-    width: 640,
-    height: 480,
+const PICTURES = [
+  { name: '720p (default quality)', width: 1280, height: 720 },
+  { name: '480p', width: 640, height: 480 },
+]
+
+async function measure(origin: string, picture: (typeof PICTURES)[number]) {
+  const video = scratchLabelVideo(`camera-start-${picture.height}`, {
+    width: picture.width,
+    height: picture.height,
     fps: 30,
-    segments: [{ name: 'label', seconds: 2, barcode: { bcid: 'code128', text: 'JP1234567890', module: 3 } }],
+    segments: [{ name: 'label', seconds: 2, barcode: { bcid: 'code128', text: 'JP1234567890', module: picture.height >= 720 ? 4 : 3 } }],
   })
-  const { server, origin } = await startAppServer()
   try {
     const runs: CameraStartRun[] = []
     const offsite: string[] = []
@@ -89,26 +93,64 @@ async function main() {
     const total = medians['ready to scan (total)']
     const probe = medians.probe
     const target = probe + TARGET_OVER_PROBE_MS
-    console.log(`Camera start to ready-to-scan, ${RUNS} cold runs (each in a new browser), ${browser}, picture ${runs[0].picture}`)
-    console.table(names.map((name) => ({ phase: name, 'median ms': fmt(medians[name], 1), 'min ms': fmt(Math.min(...perRun.map((r) => r[name])), 1), 'max ms': fmt(Math.max(...perRun.map((r) => r[name])), 1) })))
-    console.log(`Probe ${fmt(probe, 0)} ms = ${fmt((probe / total) * 100, 0)} % of ${fmt(total, 0)} ms; other than the probe ${fmt(total - probe, 0)} ms; target ≤ ${fmt(target, 0)} ms (probe + ${TARGET_OVER_PROBE_MS}): ${total <= target ? 'met' : 'MISSED'}`)
-    writeResult('camera-start', {
-      browser,
-      runs: RUNS,
-      picture: runs[0].picture,
-      medianMs: medians,
-      probeMs: probe,
-      probeShare: probe / total,
-      totalMs: total,
-      targetMs: target,
-      targetMet: total <= target,
-      perRun,
-      raw: runs,
-    })
+    console.log(`\n${picture.name}: camera start to ready-to-scan, ${RUNS} cold runs (each in a new browser), ${browser}, picture ${runs[0].picture}`)
+    console.table(
+      names.map((name) => ({
+        phase: name,
+        'median ms': fmt(medians[name], 1),
+        'min ms': fmt(Math.min(...perRun.map((r) => r[name])), 1),
+        'max ms': fmt(Math.max(...perRun.map((r) => r[name])), 1),
+      })),
+    )
+    console.log(
+      `Probe ${fmt(probe, 0)} ms = ${fmt((probe / total) * 100, 0)} % of ${fmt(total, 0)} ms; other than the probe ${fmt(total - probe, 0)} ms; ` +
+        `target ≤ ${fmt(target, 0)} ms (probe + ${TARGET_OVER_PROBE_MS}): ${total <= target ? 'met' : 'MISSED'}`,
+    )
+    return {
+      summary: {
+        picture: picture.name,
+        size: runs[0].picture,
+        browser,
+        runs: RUNS,
+        medianMs: medians,
+        probeMs: probe,
+        probeShare: probe / total,
+        otherMs: total - probe,
+        totalMs: total,
+        targetMs: target,
+        targetMet: total <= target,
+        perRun,
+        raw: runs,
+      },
+      offsite,
+    }
+  } finally {
+    video.remove()
+  }
+}
+
+async function main() {
+  const { server, origin } = await startAppServer()
+  try {
+    const results = []
+    for (const picture of PICTURES) results.push(await measure(origin, picture))
+    console.log('\nSummary (medians, ms)')
+    console.table(
+      results.map(({ summary }) => ({
+        picture: summary.size,
+        'probe ms': fmt(summary.probeMs, 0),
+        'probe share': `${fmt(summary.probeShare * 100, 0)} %`,
+        'other ms': fmt(summary.otherMs, 0),
+        'total ms': fmt(summary.totalMs, 0),
+        'target ms': fmt(summary.targetMs, 0),
+        target: summary.targetMet ? 'met' : 'MISSED',
+      })),
+    )
+    writeResult('camera-start', { targetOverProbeMs: TARGET_OVER_PROBE_MS, pictures: results.map((r) => r.summary) })
+    const offsite = results.flatMap((r) => r.offsite)
     if (offsite.length > 0) throw new Error(`requests left this machine: ${offsite.join(', ')}`)
   } finally {
     await server.close()
-    video.remove()
   }
 }
 

@@ -26,9 +26,19 @@ export function pageAudioContext(): AudioContext | null {
   return context
 }
 
-/** Resumes the shared audio context (call it from a user gesture); answers whether it runs. */
+/** The next task of the page's event loop. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Resumes the shared audio context (call it from a user gesture); answers whether it runs.
+ * Creating the context asks the audio system for its output and blocks the page for tens of ms,
+ * so a first unlock creates it in the next task: whatever the caller starts right after the call
+ * (the station's camera request) is already under way by then. Browsers still count that task as
+ * part of the gesture.
+ */
 export async function unlockAudio(): Promise<boolean> {
   try {
+    if (!context) await nextTask()
     const audio = pageAudioContext()
     if (!audio) return false
     if (audio.state === 'suspended') await audio.resume()
