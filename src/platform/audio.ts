@@ -33,8 +33,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
  * Resumes the shared audio context (call it from a user gesture); answers whether it runs.
  * Creating the context asks the audio system for its output and blocks the page for tens of ms,
  * so a first unlock creates it in the next task: whatever the caller starts right after the call
- * (the station's camera request) is already under way by then. Browsers still count that task as
- * part of the gesture.
+ * (the station's camera request) is already under way by then. A task this soon after the
+ * gesture still counts as user-activated for the browsers' autoplay rules.
  */
 export async function unlockAudio(): Promise<boolean> {
   try {
