@@ -3,11 +3,14 @@
 // scanner's decoder has answered its first camera frame), over several cold runs, each in a new
 // browser. Prints the codec probe's own time and share beside the other phases and the total
 // (target: total at most the probe's time + 250 ms) and writes bench/results/camera-start.json.
+import { measureInApp, type AppRun } from './camera-start-app'
 import { fmt, openCameraPage, scratchLabelVideo, startAppServer, writeResult } from './camera-bench-host'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const WARMUP_RUNS = 1
 const TARGET_OVER_PROBE_MS = 250
+/** "station" or "app" measures only that half. */
+const ONLY = process.env.BENCH_CAMERA_ONLY ?? ''
 
 interface Span {
   startMs: number
@@ -129,11 +132,49 @@ async function measure(origin: string, picture: (typeof PICTURES)[number]) {
   }
 }
 
+/** The same start in the built app: the packing screen opened from the desk picker. */
+async function measureApp() {
+  const video = scratchLabelVideo('camera-start-app', {
+    width: 1280,
+    height: 720,
+    fps: 30,
+    segments: [
+      { name: 'blank', seconds: 1 },
+      { name: 'label', seconds: 2, barcode: { bcid: 'code128', text: 'JP1234567890', module: 4 } },
+    ],
+  })
+  try {
+    const { browser, runs, offsite } = await measureInApp(RUNS, WARMUP_RUNS, video.path)
+    const names = (Object.keys(runs[0]) as Array<keyof AppRun>).filter((name): name is Exclude<keyof AppRun, 'timeline'> => name !== 'timeline')
+    const medians = Object.fromEntries(names.map((name) => [name, median(runs.map((run) => run[name]))])) as Record<(typeof names)[number], number>
+    const target = medians.probeMs + TARGET_OVER_PROBE_MS
+    console.log(`\nBuilt app, packing screen opened from the desk picker, ${RUNS} cold runs, ${browser}, picture 1280x720`)
+    console.table(
+      names.map((name) => ({
+        phase: name,
+        median: fmt(medians[name], 1),
+        min: fmt(Math.min(...runs.map((r) => r[name])), 1),
+        max: fmt(Math.max(...runs.map((r) => r[name])), 1),
+      })),
+    )
+    console.log(
+      `Probe ${fmt(medians.probeMs, 0)} ms = ${fmt((medians.probeMs / medians.totalMs) * 100, 0)} % of ${fmt(medians.totalMs, 0)} ms; ` +
+        `other than the probe ${fmt(medians.otherThanProbeMs, 0)} ms; target ≤ ${fmt(target, 0)} ms: ${medians.totalMs <= target ? 'met' : 'MISSED'}`,
+    )
+    return {
+      summary: { browser, runs: RUNS, medianMs: medians, probeShare: medians.probeMs / medians.totalMs, targetMs: target, targetMet: medians.totalMs <= target, perRun: runs },
+      offsite,
+    }
+  } finally {
+    video.remove()
+  }
+}
+
 async function main() {
   const { server, origin } = await startAppServer()
   try {
     const results = []
-    for (const picture of PICTURES) results.push(await measure(origin, picture))
+    if (ONLY !== 'app') for (const picture of PICTURES) results.push(await measure(origin, picture))
     console.log('\nSummary (medians, ms)')
     console.table(
       results.map(({ summary }) => ({
@@ -146,8 +187,9 @@ async function main() {
         target: summary.targetMet ? 'met' : 'MISSED',
       })),
     )
-    writeResult('camera-start', { targetOverProbeMs: TARGET_OVER_PROBE_MS, pictures: results.map((r) => r.summary) })
-    const offsite = results.flatMap((r) => r.offsite)
+    const app = ONLY !== 'station' ? await measureApp() : { summary: null, offsite: [] }
+    writeResult('camera-start', { targetOverProbeMs: TARGET_OVER_PROBE_MS, pictures: results.map((r) => r.summary), app: app.summary })
+    const offsite = [...results.flatMap((r) => r.offsite), ...app.offsite]
     if (offsite.length > 0) throw new Error(`requests left this machine: ${offsite.join(', ')}`)
   } finally {
     await server.close()
