@@ -21,6 +21,16 @@ const INSTRUMENT = `(() => {
     const button = event.target && event.target.closest && event.target.closest('button')
     if (button && /Lanjut ke Packing/.test(button.textContent || '')) t.click = now()
   }, true)
+  const getContext = HTMLCanvasElement.prototype.getContext
+  HTMLCanvasElement.prototype.getContext = function (type, options) {
+    if (options && options.willReadFrequently && t.scannerCanvas === undefined) t.scannerCanvas = now()
+    return getContext.call(this, type, options)
+  }
+  const draw = CanvasRenderingContext2D.prototype.drawImage
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    if (args[0] instanceof HTMLVideoElement && t.firstDraw === undefined) t.firstDraw = now()
+    return draw.apply(this, args)
+  }
   const Audio = window.AudioContext
   if (Audio) {
     window.AudioContext = class extends Audio {
@@ -71,6 +81,10 @@ export interface Timeline {
   firstAsk: number | null
   firstAnswer: number | null
   click: number | null
+  scannerCanvas?: number | null
+  firstDraw?: number | null
+  origin?: number
+  workerResources?: Array<{ name: string; startMs: number; endMs: number }>
   longTasks?: Array<{ startMs: number; durationMs: number }>
 }
 
@@ -78,19 +92,24 @@ export interface AppRun {
   timeline: Timeline
   /** Desk picker's button to the camera start's first platform call (route, screen, effects). */
   screenToStartMs: number
+  /** The audio context's construction (the unlock); it runs beside the camera request. */
   audioContextMs: number
-  /** The camera start's first platform call to the camera granted. */
+  /** The camera start's first platform call to the camera granted (every rung of the request ladder). */
   cameraRequestMs: number
   cameraRequests: number
-  /** First to last test recording of the codec probe (its stop event). */
+  /** First test recording created to the last one's stop event. */
   probeMs: number
   probeRecorders: number
-  probeToFirstFrameAskedMs: number
+  /** The probe's answer to the scanner's start (the ready screen's render lies between). */
+  probeToScannerMs: number
+  /** The scanner's start to its first frame sent to the decoding worker. */
+  scannerToFirstFrameMs: number
   firstDecodeMs: number
   /** The camera start's first platform call to the decoding worker's first answer. */
   totalMs: number
   otherThanProbeMs: number
-  workerCreatedAfterStartMs: number
+  /** When the decoding worker had its library file, from the camera start. */
+  decoderLibraryFetchedMs: number
 }
 
 function phases(t: Timeline): AppRun {
@@ -105,7 +124,9 @@ function phases(t: Timeline): AppRun {
   }
   const probe = lastRecorder.stopMs - firstRecorder.startMs
   const total = t.firstAnswer - start
-  const relative = (value: number | null) => (value === null ? null : value - start)
+  const relative = (value: number | null | undefined) => (value === null || value === undefined ? null : value - start)
+  const scanner = t.scannerCanvas ?? Number.NaN
+  const wasm = (t.workerResources ?? []).find((r) => r.name.endsWith('.wasm'))
   return {
     timeline: {
       ...t,
@@ -116,6 +137,9 @@ function phases(t: Timeline): AppRun {
       firstAsk: relative(t.firstAsk),
       firstAnswer: relative(t.firstAnswer),
       click: relative(t.click),
+      scannerCanvas: relative(t.scannerCanvas),
+      firstDraw: relative(t.firstDraw),
+      workerResources: (t.workerResources ?? []).map((r) => ({ ...r, startMs: r.startMs - start, endMs: r.endMs - start })),
       longTasks: (t.longTasks ?? []).map((l) => ({ startMs: l.startMs - start, durationMs: l.durationMs })),
     },
     screenToStartMs: start - t.click,
@@ -124,11 +148,12 @@ function phases(t: Timeline): AppRun {
     cameraRequests: t.camera.length,
     probeMs: probe,
     probeRecorders: t.recorders.length,
-    probeToFirstFrameAskedMs: t.firstAsk - lastRecorder.stopMs,
+    probeToScannerMs: scanner - lastRecorder.stopMs,
+    scannerToFirstFrameMs: t.firstAsk - scanner,
     firstDecodeMs: t.firstAnswer - t.firstAsk,
     totalMs: total,
     otherThanProbeMs: total - probe,
-    workerCreatedAfterStartMs: (t.worker ?? Number.NaN) - start,
+    decoderLibraryFetchedMs: wasm ? wasm.endMs - start : Number.NaN,
   }
 }
 
@@ -169,7 +194,16 @@ export async function measureInApp(runs: number, warmup: number, fakeVideo: stri
         await page.getByRole('button', { name: /Meja 1/ }).click()
         await page.getByRole('button', { name: /Lanjut ke Packing/ }).click()
         await page.waitForFunction(() => (window as unknown as { __cameraStart: Timeline }).__cameraStart.firstAnswer !== null, undefined, { timeout: 30_000 })
-        const timeline = await page.evaluate(() => (window as unknown as { __cameraStart: Timeline }).__cameraStart)
+        const timeline = await page.evaluate(() => ({ ...(window as unknown as { __cameraStart: Timeline }).__cameraStart, origin: performance.timeOrigin }))
+        const decoderWorker = page.workers()[0]
+        if (decoderWorker) {
+          const inWorker = await decoderWorker.evaluate(() => ({
+            origin: performance.timeOrigin,
+            resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name.split('/').pop(), startMs: e.startTime, endMs: e.responseEnd })),
+          }))
+          const shift = inWorker.origin - timeline.origin
+          timeline.workerResources = inWorker.resources.map((r) => ({ name: r.name ?? '', startMs: r.startMs + shift, endMs: r.endMs + shift }))
+        }
         if (i >= warmup) results.push(phases(timeline))
       } finally {
         await browser.close()

@@ -1,8 +1,13 @@
-// Camera start in headless Chromium with the fake camera playing a generated label video: from
-// the station's start() on a fresh page to ready-to-scan (the camera counts as ready and the
-// scanner's decoder has answered its first camera frame), over several cold runs, each in a new
-// browser. Prints the codec probe's own time and share beside the other phases and the total
-// (target: total at most the probe's time + 250 ms) and writes bench/results/camera-start.json.
+// Camera start in headless Chromium with the fake camera playing a generated label video, over
+// several cold runs, each in a new browser:
+// - the station: from its start() on a fresh page to ready-to-scan (the camera counts as ready and
+//   the scanner's decoder has answered its first camera frame), at 720p (the default quality) and
+//   480p, with every service the station calls timed;
+// - the built app behind the local gateway: the packing screen opened from the desk picker, from
+//   the camera start's first platform call to the decoding worker's first answer.
+// Prints the codec probe's own time and share beside the other phases and the total (target: the
+// total at most the probe's time + 250 ms) and writes bench/results/camera-start.json.
+// BENCH_RUNS sets the runs; BENCH_CAMERA_ONLY=station or app measures one half.
 import { measureInApp, type AppRun } from './camera-start-app'
 import { fmt, openCameraPage, scratchLabelVideo, startAppServer, writeResult } from './camera-bench-host'
 
