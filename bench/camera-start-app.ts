@@ -1,9 +1,9 @@
 // The camera start in the built app, as an operator meets it: the packing screen opened from the
 // desk picker behind the local gateway, in a new browser with the fake camera. The page's own
 // platform calls are timed from the outside (an init script wraps the audio context, the camera
-// request, the media recorder and the decoding worker), so the app runs unchanged. The camera
-// start begins at its first platform call (audio context or camera request) and is ready to scan
-// at the decoding worker's first answer: the scanner only runs once the camera counts as ready.
+// request, the media recorder, the scanner's canvas and the decoding worker), so the app runs
+// unchanged. Times run from the press of the desk picker's button; the screen is ready to scan at
+// the decoding worker's first answer, since the scanner only runs once the camera counts as ready.
 import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright'
 import { CHROMIUM_ARGS } from '../playwright.config'
@@ -90,11 +90,15 @@ export interface Timeline {
 
 export interface AppRun {
   timeline: Timeline
-  /** Desk picker's button to the camera start's first platform call (route, screen, effects). */
-  screenToStartMs: number
-  /** The audio context's construction (the unlock); it runs beside the camera request. */
+  /**
+   * The desk picker's button to the first camera request: the route, the screen's mount, the
+   * start's own steps before the request, and the render of the "requesting" screen.
+   */
+  screenToCameraRequestMs: number
+  /** The audio context's construction (the unlock) and when it began, from the button. */
   audioContextMs: number
-  /** The camera start's first platform call to the camera granted (every rung of the request ladder). */
+  audioContextAtMs: number
+  /** The first camera request to the camera granted (every rung of the request ladder). */
   cameraRequestMs: number
   cameraRequests: number
   /** First test recording created to the last one's stop event. */
@@ -105,10 +109,10 @@ export interface AppRun {
   /** The scanner's start to its first frame sent to the decoding worker. */
   scannerToFirstFrameMs: number
   firstDecodeMs: number
-  /** The camera start's first platform call to the decoding worker's first answer. */
+  /** The button to the decoding worker's first answer. */
   totalMs: number
   otherThanProbeMs: number
-  /** When the decoding worker had its library file, from the camera start. */
+  /** When the decoding worker had its library file, from the button. */
   decoderLibraryFetchedMs: number
 }
 
@@ -116,12 +120,12 @@ function phases(t: Timeline): AppRun {
   const granted = t.camera.find((call) => call.ok)
   // Only the probe's test recorders: a recording started later by a read label is not part of the start.
   t = { ...t, recorders: t.recorders.filter((recorder) => t.firstAsk !== null && recorder.startMs < t.firstAsk) }
-  const start = Math.min(t.audio[0]?.startMs ?? Infinity, t.camera[0]?.startMs ?? Infinity)
   const firstRecorder = t.recorders[0]
   const lastRecorder = t.recorders[t.recorders.length - 1]
   if (!granted?.endMs || !firstRecorder || !lastRecorder?.stopMs || t.firstAnswer === null || t.firstAsk === null || t.click === null) {
     throw new Error(`incomplete camera start: ${JSON.stringify(t)}`)
   }
+  const start = t.click
   const probe = lastRecorder.stopMs - firstRecorder.startMs
   const total = t.firstAnswer - start
   const relative = (value: number | null | undefined) => (value === null || value === undefined ? null : value - start)
@@ -136,15 +140,16 @@ function phases(t: Timeline): AppRun {
       worker: relative(t.worker),
       firstAsk: relative(t.firstAsk),
       firstAnswer: relative(t.firstAnswer),
-      click: relative(t.click),
+      click: 0,
       scannerCanvas: relative(t.scannerCanvas),
       firstDraw: relative(t.firstDraw),
       workerResources: (t.workerResources ?? []).map((r) => ({ ...r, startMs: r.startMs - start, endMs: r.endMs - start })),
       longTasks: (t.longTasks ?? []).map((l) => ({ startMs: l.startMs - start, durationMs: l.durationMs })),
     },
-    screenToStartMs: start - t.click,
+    screenToCameraRequestMs: t.camera[0].startMs - start,
     audioContextMs: t.audio[0] ? t.audio[0].endMs - t.audio[0].startMs : Number.NaN,
-    cameraRequestMs: granted.endMs - start,
+    audioContextAtMs: t.audio[0] ? t.audio[0].startMs - start : Number.NaN,
+    cameraRequestMs: granted.endMs - t.camera[0].startMs,
     cameraRequests: t.camera.length,
     probeMs: probe,
     probeRecorders: t.recorders.length,

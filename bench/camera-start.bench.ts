@@ -4,7 +4,7 @@
 //   the scanner's decoder has answered its first camera frame), at 720p (the default quality) and
 //   480p, with every service the station calls timed;
 // - the built app behind the local gateway: the packing screen opened from the desk picker, from
-//   the camera start's first platform call to the decoding worker's first answer.
+//   the button's press to the decoding worker's first answer (the screen's mount included).
 // Prints the codec probe's own time and share beside the other phases and the total (target: the
 // total at most the probe's time + 250 ms) and writes bench/results/camera-start.json.
 // BENCH_RUNS sets the runs; BENCH_CAMERA_ONLY=station or app measures one half.
