@@ -13,6 +13,11 @@ export function audioContextClass(): AudioContextClass | null {
 
 let context: AudioContext | null = null
 
+/** True once the page's shared audio context exists (creating it is what makes a first unlock slow). */
+export function hasPageAudioContext(): boolean {
+  return context !== null
+}
+
 /** The page's shared audio context, created on first use; null without audio support. */
 export function pageAudioContext(): AudioContext | null {
   if (context) return context
@@ -26,19 +31,9 @@ export function pageAudioContext(): AudioContext | null {
   return context
 }
 
-/** The next task of the page's event loop. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
-/**
- * Resumes the shared audio context (call it from a user gesture); answers whether it runs.
- * Creating the context asks the audio system for its output and blocks the page for tens of ms,
- * so a first unlock creates it in the next task: whatever the caller starts right after the call
- * (the station's camera request) is already under way by then. A task this soon after the
- * gesture still counts as user-activated for the browsers' autoplay rules.
- */
+/** Resumes the shared audio context (call it from a user gesture); answers whether it runs. */
 export async function unlockAudio(): Promise<boolean> {
   try {
-    if (!context) await nextTask()
     const audio = pageAudioContext()
     if (!audio) return false
     if (audio.state === 'suspended') await audio.resume()

@@ -123,6 +123,59 @@ describe('opening the camera', () => {
   })
 })
 
+describe('the audio unlock on a camera start', () => {
+  /** A station whose camera, probe and unlock write down the order they were called in. */
+  function orderedStation(contextExists: boolean) {
+    const order: string[] = []
+    const station = makeStation({
+      unlockAudio: vi.fn(async () => {
+        order.push(`unlock (${station.store.getState().cameraStatus})`)
+        return true
+      }),
+      audioContextExists: () => contextExists,
+    })
+    station.camera.acquire.mockImplementation(async () => {
+      order.push('camera request')
+      const opened = fakeCamera()
+      station.cameras.push(opened)
+      return opened
+    })
+    station.camera.probeCodec.mockImplementation(async () => {
+      order.push('probe')
+      return PROBE
+    })
+    return { station, order }
+  }
+
+  it.each([
+    { name: 'the first start of a page creates the context beside the probe, after the camera is granted', exists: false, order: ['camera request', 'probe', 'unlock (requesting)'] },
+    { name: 'a start once the context exists unlocks at once', exists: true, order: ['unlock (idle)', 'camera request', 'probe'] },
+  ])('$name', async ({ exists, order: expected }) => {
+    const { station, order } = orderedStation(exists)
+    await station.open()
+    expect(order).toEqual(expected)
+    expect(station.store.getState().cameraStatus).toBe('ready')
+  })
+
+  it('a refused camera still unlocks, and the retry after it unlocks before asking again', async () => {
+    const { station, order } = orderedStation(false)
+    station.camera.acquire.mockImplementationOnce(async () => {
+      order.push('camera request')
+      throw new CameraError('permission_denied')
+    })
+    await station.open()
+    expect(station.store.getState().cameraStatus).toBe('denied')
+    expect(order).toEqual(['camera request', 'unlock (requesting)'])
+
+    order.length = 0
+    const retry = station.store.getState().start()
+    await settle()
+    await retry
+    expect(order).toEqual(['unlock (denied)', 'camera request', 'probe'])
+    expect(station.store.getState().cameraStatus).toBe('ready')
+  })
+})
+
 describe('leaving the packing screen and coming back', () => {
   it.each([
     { name: 'within 60 s', away: 59_000, hidden: false, fresh: false },

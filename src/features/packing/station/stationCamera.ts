@@ -258,7 +258,18 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
     }
     if (current.cameraStatus === 'requesting' || current.cameraStatus === 'ready') return
 
-    void deps.unlockAudio().catch(() => false)
+    // A page's first unlock creates its audio context, which blocks the page for tens of ms and
+    // slows a camera request running beside it. On the browser camera's first start it waits
+    // until the camera is granted and runs beside the codec probe; a retry after a failure (the
+    // retry button) and every start once the context exists unlock at once, inside the gesture.
+    let audioUnlocked = false
+    const unlockAudio = () => {
+      if (audioUnlocked) return
+      audioUnlocked = true
+      void deps.unlockAudio().catch(() => false)
+    }
+    const retrying = current.cameraStatus === 'denied' || current.cameraStatus === 'error'
+    if (retrying || deps.native.isAvailable() || deps.audioContextExists()) unlockAudio()
     const generation = (res.camera.generation += 1)
     const outdated = () => generation !== res.camera.generation
     rt.set({ cameraStatus: 'requesting', cameraError: null })
@@ -298,7 +309,9 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
       res.camera.track = acquired.track
       if (res.camera.video) showStream(res.camera.video, acquired.stream)
 
-      const probe = await deps.camera.probeCodec(acquired.stream)
+      const probing = deps.camera.probeCodec(acquired.stream)
+      unlockAudio()
+      const probe = await probing
       if (outdated()) return
       res.camera.probe = probe
       if (probe.verified) {
@@ -344,6 +357,7 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
         if (acquired && acquired.stream !== res.camera.stream) deps.camera.stopStream(acquired.stream)
         return
       }
+      unlockAudio()
       // A camera this start opened is not kept after its failure.
       if (acquired) {
         deps.camera.stopStream(acquired.stream)

@@ -15,7 +15,7 @@ import { maskTrackingNumber, type BarcodeReading } from '../reading/barcodeReadi
 import { BarcodeScanner, captureVideoFrame } from '../reading/barcodeScanner'
 import { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
 import { acquireCamera, listCameras, readCameraCaps, setTrackTorch, stopMediaStream } from '../capture/cameraAcquisition'
-import { playCue, unlockAudio } from './cueSounds'
+import { audioContextExists, playCue, unlockAudio } from './cueSounds'
 import {
   DEFAULT_SESSION_CONFIG,
   INITIAL_SESSION_CONTEXT,
@@ -157,6 +157,7 @@ export function defaultStationDeps(): StationDeps {
     isOffline: isPlatformOffline,
     playCue,
     unlockAudio,
+    audioContextExists,
     appVersion: appConfig.appVersion,
     defaultFrameRate: appConfig.recording.videoFps,
     onRecordingHandedOver: countFinishedRecording,

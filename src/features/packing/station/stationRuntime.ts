@@ -265,6 +265,8 @@ export interface StationDeps {
   isOffline(): boolean
   playCue(cue: CueName): void
   unlockAudio(): Promise<boolean>
+  /** True once the page's audio context exists (an unlock is then a quick resume). */
+  audioContextExists(): boolean
   appVersion: string
   /** Frame rate assumed when the camera reports none. */
   defaultFrameRate: number

@@ -336,6 +336,7 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     isOffline: () => offline,
     playCue,
     unlockAudio: async () => true,
+    audioContextExists: () => true,
     appVersion: '9.9.9',
     defaultFrameRate: 30,
     onRecordingHandedOver: handedOver,
