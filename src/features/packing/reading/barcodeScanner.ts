@@ -231,8 +231,8 @@ export class BarcodeScanner {
   }
 
   /**
-   * Starts the decoding worker now, so the decoding library loads while the camera is still being
-   * opened and probed instead of after the first frame. Nothing else changes: the first decode
+   * Starts the decoding worker now, so the decoding library loads while the camera's codec is
+   * still being probed instead of after the first frame. Nothing else changes: the first decode
    * simply finds the worker already there.
    */
   warmUp(): void {

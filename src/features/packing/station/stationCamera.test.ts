@@ -44,7 +44,7 @@ describe('opening the camera', () => {
     expect(station.scanner.isRunning).toBe(true)
   })
 
-  it('gets the decoder loading before the camera is asked for, and counts as ready only once the probe answered', async () => {
+  it('gets the decoder loading while the probe runs, and counts as ready only once the probe answered', async () => {
     const station = makeStation()
     let answerProbe: (result: CodecProbeResult) => void = () => undefined
     station.camera.probeCodec.mockImplementationOnce(() => new Promise((resolve) => (answerProbe = resolve)))
@@ -60,7 +60,8 @@ describe('opening the camera', () => {
     const starting = station.store.getState().start()
     await vi.advanceTimersByTimeAsync(5000)
 
-    expect(warmUpsAtRequest).toEqual([1])
+    expect(warmUpsAtRequest).toEqual([0])
+    expect(station.scanner.warmUps).toBe(1)
     expect(station.camera.probeCodec).toHaveBeenCalledTimes(1)
     expect(station.video.srcObject).toBe(station.cameras[0].stream)
     expect(station.store.getState()).toMatchObject({ cameraStatus: 'requesting', state: 'requesting_camera' })

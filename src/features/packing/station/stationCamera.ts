@@ -260,8 +260,8 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
 
     // A page's first unlock creates its audio context, which blocks the page for tens of ms and
     // slows a camera request running beside it. On the browser camera's first start it waits
-    // until the camera is granted and runs beside the codec probe; a retry after a failure (the
-    // retry button) and every start once the context exists unlock at once, inside the gesture.
+    // until the camera is granted and runs beside the codec probe (below); a retry after a failure
+    // (the retry button) and every start once the context exists unlock at once, inside the gesture.
     let audioUnlocked = false
     const unlockAudio = () => {
       if (audioUnlocked) return
@@ -292,8 +292,6 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
         })
         return
       }
-      // The decoder loads in its worker while the camera opens and the codec is probed.
-      deps.scanner.warmUp()
       acquired = await deps.camera.acquire({
         height: quality.height,
         frameRate: quality.frameRate,
@@ -309,7 +307,10 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
       res.camera.track = acquired.track
       if (res.camera.video) showStream(res.camera.video, acquired.stream)
 
+      // The probe waits on its test recording: the decoder loads in its worker meanwhile, and
+      // the audio context is made, rather than both slowing the camera request.
       const probing = deps.camera.probeCodec(acquired.stream)
+      deps.scanner.warmUp()
       unlockAudio()
       const probe = await probing
       if (outdated()) return
