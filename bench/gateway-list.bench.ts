@@ -7,7 +7,10 @@
 // a plain connection. Also printed: the planning and execution times PostgreSQL reports for the
 // count and the page. Prints a table and writes bench/results/gateway-list.json.
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { Database, type Tx } from '../server/database.ts'
 import { Gateway } from '../server/gateway.ts'
@@ -150,24 +153,35 @@ async function explain(db: Database, statements: Recorded[]): Promise<{ sql: str
 
 interface GatewayRun {
   mode: string
-  listStatus: number
-  listRange: string
+  prepared: boolean
   list: Stats
   head: Stats
-  headRange: string
   explain: { sql: string; planningMs: number; executionMs: number }[]
   recorded?: Recorded[]
 }
 
-async function measureGateway(mode: string, db: Database, vacuumUrl: string | null = null): Promise<GatewayRun> {
-  const gateway = new Gateway({ db, secret: SECRET, distDir: null, bcryptCost: 4, rateLimits: { perClient: Infinity, perAccount: Infinity } })
+const gatewayOptions = (db: Database) => ({ db, secret: SECRET, distDir: null, bcryptCost: 4, rateLimits: { perClient: Infinity, perAccount: Infinity } })
+
+/** Seeds the database once; the measured gateways open it again with and without prepared statements. */
+async function seedDatabase(mode: string, open: () => Promise<Database>, vacuumUrl: string | null): Promise<SeededShop> {
+  const db = await open()
+  const gateway = new Gateway(gatewayOptions(db))
+  try {
+    const started = performance.now()
+    const shop = await seedShop(db, new Seeder(db, gateway.auth), vacuumUrl)
+    console.log(`${mode}: seeded ${SESSIONS} sessions in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+    return shop
+  } finally {
+    await gateway.close()
+    await db.close()
+  }
+}
+
+async function measureGateway(mode: string, db: Database, shop: SeededShop, prepared: boolean): Promise<GatewayRun> {
+  const gateway = new Gateway(gatewayOptions(db))
   const { url } = await gateway.listen(0)
   try {
-    const seed = new Seeder(db, gateway.auth)
-    const started = performance.now()
-    const shop = await seedShop(db, seed, vacuumUrl)
-    console.log(`${mode}: seeded ${SESSIONS} sessions in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-    const { access_token: token } = await seed.signIn(shop.members.admin)
+    const { access_token: token } = await new Seeder(db, gateway.auth).signIn(shop.members.admin)
     const first = await call(url, LIST_PATH, 'GET', token, 'count=exact')
     if (first.status !== 206 || !first.range.endsWith(`/${SESSIONS}`)) throw new Error(`${mode}: list answered ${first.status} ${first.range}`)
     const take = recordNext(db)
@@ -177,7 +191,7 @@ async function measureGateway(mode: string, db: Database, vacuumUrl: string | nu
     if (!headFirst.range.endsWith(`/${SESSIONS}`)) throw new Error(`${mode}: HEAD answered ${headFirst.status} ${headFirst.range}`)
     const list = await timed(() => call(url, LIST_PATH, 'GET', token, 'count=exact'))
     const head = await timed(() => call(url, HEAD_PATH, 'HEAD', token, 'count=exact'))
-    return { mode, listStatus: first.status, listRange: first.range, list, head, headRange: headFirst.range, explain: await explain(db, recorded), recorded }
+    return { mode, prepared, list, head, explain: prepared ? [] : await explain(db, recorded), recorded }
   } finally {
     await gateway.close()
   }
@@ -201,11 +215,20 @@ async function measureDirect(url: string, recorded: Recorded[]): Promise<Stats> 
 const runs: GatewayRun[] = []
 let direct: Stats | null = null
 
-const embedded = await Database.open({ worker: true })
+const folder = mkdtempSync(join(tmpdir(), 'orventa-list-bench-'))
 try {
-  runs.push(await measureGateway('embedded gateway', embedded))
+  const open = (statementCacheSize?: number) => Database.open({ dataDir: folder, worker: true, statementCacheSize })
+  const shop = await seedDatabase('embedded', () => open(), null)
+  for (const prepared of [false, true]) {
+    const db = await open(prepared ? undefined : 0)
+    try {
+      runs.push(await measureGateway('embedded gateway', db, shop, prepared))
+    } finally {
+      await db.close()
+    }
+  }
 } finally {
-  await embedded.close()
+  rmSync(folder, { recursive: true, force: true })
 }
 
 if (ensurePostgresInstalled()) {
@@ -213,13 +236,19 @@ if (ensurePostgresInstalled()) {
   try {
     if (cluster.psql('create database orventa_bench').status !== 0) throw new Error('could not create the benchmark database')
     const dbUrl = `${cluster.base}/orventa_bench`
-    const db = await Database.open({ url: dbUrl, poolSize: 4 })
-    try {
-      const run = await measureGateway('PostgreSQL 15 gateway', db, dbUrl)
-      runs.push(run)
-      direct = await measureDirect(dbUrl, run.recorded ?? [])
-    } finally {
-      await db.close()
+    // Every gateway opened on the database signs in to it with the same password.
+    process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD = randomBytes(18).toString('base64url')
+    const open = (statementCacheSize?: number) => Database.open({ url: dbUrl, poolSize: 4, statementCacheSize })
+    const shop = await seedDatabase('PostgreSQL 15', () => open(), dbUrl)
+    for (const prepared of [false, true]) {
+      const db = await open(prepared ? undefined : 0)
+      try {
+        const run = await measureGateway('PostgreSQL 15 gateway', db, shop, prepared)
+        runs.push(run)
+        if (prepared) direct = await measureDirect(dbUrl, run.recorded ?? [])
+      } finally {
+        await db.close()
+      }
     }
   } finally {
     cluster.stop()
@@ -229,18 +258,24 @@ if (ensurePostgresInstalled()) {
 }
 agent.destroy()
 
-const [emb, pgw] = runs
+const find = (mode: string, prepared: boolean) => runs.find((r) => r.mode === mode && r.prepared === prepared)
+const emb = find('embedded gateway', true) as GatewayRun
 const ratio = direct ? emb.list.medianMs / direct.medianMs : NaN
-console.log(`\n${SESSIONS} sessions in one shop, ${RUNS} runs after ${WARMUP} warm-up requests (median / p95 ms)`)
-console.log('| measure | median ms | p95 ms | target |\n|---|---|---|---|')
-console.log(`| list page + count, embedded gateway | ${fmt(emb.list.medianMs)} | ${fmt(emb.list.p95Ms)} | ≤ ${LIST_LIMIT}× direct |`)
-if (pgw) console.log(`| list page + count, PostgreSQL 15 gateway | ${fmt(pgw.list.medianMs)} | ${fmt(pgw.list.p95Ms)} | |`)
-if (direct) console.log(`| same statements directly on PostgreSQL 15 | ${fmt(direct.medianMs)} | ${fmt(direct.p95Ms)} | anchor |`)
-console.log(`| embedded gateway ÷ direct | ${fmt(ratio)}× | | ≤ ${LIST_LIMIT}× |`)
-if (pgw && direct) console.log(`| PostgreSQL 15 gateway ÷ direct | ${fmt(pgw.list.medianMs / direct.medianMs)}× | | |`)
-console.log(`| HEAD count, embedded gateway | ${fmt(emb.head.medianMs)} | ${fmt(emb.head.p95Ms)} | ≤ ${HEAD_LIMIT_MS} ms |`)
-if (pgw) console.log(`| HEAD count, PostgreSQL 15 gateway | ${fmt(pgw.head.medianMs)} | ${fmt(pgw.head.p95Ms)} | ≤ ${HEAD_LIMIT_MS} ms |`)
-console.log('\nWhere the time goes (EXPLAIN ANALYZE of the gateway\'s statements, one run)')
+const headMet = runs.filter((r) => r.prepared).every((r) => r.head.medianMs <= HEAD_LIMIT_MS)
+console.log(`\n${SESSIONS} sessions in one shop, ${RUNS} runs after ${WARMUP} warm-up requests`)
+console.log('| measure | statements | median ms | p95 ms | target |\n|---|---|---|---|---|')
+for (const r of runs) {
+  const label = r.prepared ? 'prepared' : 'not prepared'
+  console.log(`| list page + count, ${r.mode} | ${label} | ${fmt(r.list.medianMs)} | ${fmt(r.list.p95Ms)} | ${r.mode.startsWith('embedded') && r.prepared ? `≤ ${LIST_LIMIT}× direct` : ''} |`)
+}
+if (direct) console.log(`| same statements directly on PostgreSQL 15 | plain | ${fmt(direct.medianMs)} | ${fmt(direct.p95Ms)} | anchor |`)
+console.log(`| embedded gateway ÷ direct | | ${fmt(ratio)}× | | ≤ ${LIST_LIMIT}× |`)
+const pgw = find('PostgreSQL 15 gateway', true)
+if (pgw && direct) console.log(`| PostgreSQL 15 gateway ÷ direct | | ${fmt(pgw.list.medianMs / direct.medianMs)}× | | |`)
+for (const r of runs) {
+  console.log(`| HEAD count, ${r.mode} | ${r.prepared ? 'prepared' : 'not prepared'} | ${fmt(r.head.medianMs)} | ${fmt(r.head.p95Ms)} | ${r.prepared ? `≤ ${HEAD_LIMIT_MS} ms` : ''} |`)
+}
+console.log("\nWhere the time goes (EXPLAIN ANALYZE of the gateway's statements, not prepared, one run)")
 console.log('| database | statement | planning ms | execution ms |\n|---|---|---|---|')
 for (const run of runs) for (const e of run.explain) console.log(`| ${run.mode} | ${e.sql}… | ${fmt(e.planningMs)} | ${fmt(e.executionMs)} |`)
 
@@ -251,5 +286,5 @@ writeResult('gateway-list', {
   directPostgres: direct,
   listRatio: ratio,
   targets: { listRatio: LIST_LIMIT, headMs: HEAD_LIMIT_MS },
-  met: { list: ratio <= LIST_LIMIT, head: runs.every((r) => r.head.medianMs <= HEAD_LIMIT_MS) },
+  met: { list: ratio <= LIST_LIMIT, head: headMet },
 })
