@@ -1,11 +1,13 @@
-// The console's history list at scale: one shop with 100,000 sessions (ORVENTA_BENCH_SESSIONS),
-// then (1) the list page with its exact count (the session view, newest first, 25 rows,
+// The console's session lists at scale: one shop with 100,000 sessions (ORVENTA_BENCH_SESSIONS),
+// all by one operator, then for the operator's history (their own sessions) and the shop's
+// session list: (1) the list page with its exact count (the session view, newest first, 25 rows,
 // `Prefer: count=exact`) through the embedded gateway, beside the same statements run directly
 // on PostgreSQL 15 (the anchor: within 1.2×) and the gateway on PostgreSQL 15; (2) a count-only
-// HEAD request (target ≤ 20 ms) on both gateways. The statements of the anchor are the ones
-// the gateway itself sends for the request, recorded on the PostgreSQL gateway and replayed on
-// a plain connection. Also printed: the planning and execution times PostgreSQL reports for the
-// count and the page. Prints a table and writes bench/results/gateway-list.json.
+// HEAD request (target ≤ 20 ms) on both gateways. Each gateway is measured without and with
+// prepared statements, on the same seeded database. The anchor's statements are the ones the
+// gateway itself sends for the request, recorded on the PostgreSQL gateway and replayed on a
+// plain connection. Also printed: the planning and execution times PostgreSQL reports for the
+// count and the page. Prints tables and writes bench/results/gateway-list.json.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -151,14 +153,23 @@ async function explain(db: Database, statements: Recorded[]): Promise<{ sql: str
   return out
 }
 
-interface GatewayRun {
-  mode: string
-  prepared: boolean
+interface Measured {
   list: Stats
   head: Stats
   explain: { sql: string; planningMs: number; executionMs: number }[]
-  recorded?: Recorded[]
+  recorded: Recorded[]
 }
+
+interface GatewayRun {
+  mode: string
+  prepared: boolean
+  /** The operator's own history, and the whole shop's session list. */
+  kinds: Record<Kind, Measured>
+}
+
+type Kind = 'history' | 'shop'
+const KINDS: Kind[] = ['history', 'shop']
+const KIND_LABEL: Record<Kind, string> = { history: "operator's history", shop: "shop's session list" }
 
 const gatewayOptions = (db: Database) => ({ db, secret: SECRET, distDir: null, bcryptCost: 4, rateLimits: { perClient: Infinity, perAccount: Infinity } })
 
@@ -181,17 +192,26 @@ async function measureGateway(mode: string, db: Database, shop: SeededShop, prep
   const gateway = new Gateway(gatewayOptions(db))
   const { url } = await gateway.listen(0)
   try {
-    const { access_token: token } = await new Seeder(db, gateway.auth).signIn(shop.members.admin)
-    const first = await call(url, LIST_PATH, 'GET', token, 'count=exact')
-    if (first.status !== 206 || !first.range.endsWith(`/${SESSIONS}`)) throw new Error(`${mode}: list answered ${first.status} ${first.range}`)
-    const take = recordNext(db)
-    await call(url, LIST_PATH, 'GET', token, 'count=exact')
-    const recorded = take()
-    const headFirst = await call(url, HEAD_PATH, 'HEAD', token, 'count=exact')
-    if (!headFirst.range.endsWith(`/${SESSIONS}`)) throw new Error(`${mode}: HEAD answered ${headFirst.status} ${headFirst.range}`)
-    const list = await timed(() => call(url, LIST_PATH, 'GET', token, 'count=exact'))
-    const head = await timed(() => call(url, HEAD_PATH, 'HEAD', token, 'count=exact'))
-    return { mode, prepared, list, head, explain: prepared ? [] : await explain(db, recorded), recorded }
+    const seed = new Seeder(db, gateway.auth)
+    const kinds = {} as Record<Kind, Measured>
+    for (const kind of KINDS) {
+      const member = kind === 'history' ? shop.members.operator : shop.members.admin
+      const { access_token: token } = await seed.signIn(member)
+      const filter = kind === 'history' ? `&operator_id=eq.${member.id}` : ''
+      const listPath = `${LIST_PATH}${filter}`
+      const headPath = `${HEAD_PATH}${filter}`
+      const first = await call(url, listPath, 'GET', token, 'count=exact')
+      if (first.status !== 206 || !first.range.endsWith(`/${SESSIONS}`)) throw new Error(`${mode}: list answered ${first.status} ${first.range}`)
+      const take = recordNext(db)
+      await call(url, listPath, 'GET', token, 'count=exact')
+      const recorded = take()
+      const headFirst = await call(url, headPath, 'HEAD', token, 'count=exact')
+      if (!headFirst.range.endsWith(`/${SESSIONS}`)) throw new Error(`${mode}: HEAD answered ${headFirst.status} ${headFirst.range}`)
+      const list = await timed(() => call(url, listPath, 'GET', token, 'count=exact'))
+      const head = await timed(() => call(url, headPath, 'HEAD', token, 'count=exact'))
+      kinds[kind] = { list, head, explain: prepared ? [] : await explain(db, recorded), recorded }
+    }
+    return { mode, prepared, kinds }
   } finally {
     await gateway.close()
   }
@@ -213,7 +233,7 @@ async function measureDirect(url: string, recorded: Recorded[]): Promise<Stats> 
 }
 
 const runs: GatewayRun[] = []
-let direct: Stats | null = null
+const direct: Partial<Record<Kind, Stats>> = {}
 
 const folder = mkdtempSync(join(tmpdir(), 'orventa-list-bench-'))
 try {
@@ -245,7 +265,7 @@ if (ensurePostgresInstalled()) {
       try {
         const run = await measureGateway('PostgreSQL 15 gateway', db, shop, prepared)
         runs.push(run)
-        if (prepared) direct = await measureDirect(dbUrl, run.recorded ?? [])
+        if (prepared) for (const kind of KINDS) direct[kind] = await measureDirect(dbUrl, run.kinds[kind].recorded)
       } finally {
         await db.close()
       }
@@ -258,33 +278,45 @@ if (ensurePostgresInstalled()) {
 }
 agent.destroy()
 
-const find = (mode: string, prepared: boolean) => runs.find((r) => r.mode === mode && r.prepared === prepared)
-const emb = find('embedded gateway', true) as GatewayRun
-const ratio = direct ? emb.list.medianMs / direct.medianMs : NaN
-const headMet = runs.filter((r) => r.prepared).every((r) => r.head.medianMs <= HEAD_LIMIT_MS)
-console.log(`\n${SESSIONS} sessions in one shop, ${RUNS} runs after ${WARMUP} warm-up requests`)
-console.log('| measure | statements | median ms | p95 ms | target |\n|---|---|---|---|---|')
-for (const r of runs) {
-  const label = r.prepared ? 'prepared' : 'not prepared'
-  console.log(`| list page + count, ${r.mode} | ${label} | ${fmt(r.list.medianMs)} | ${fmt(r.list.p95Ms)} | ${r.mode.startsWith('embedded') && r.prepared ? `≤ ${LIST_LIMIT}× direct` : ''} |`)
-}
-if (direct) console.log(`| same statements directly on PostgreSQL 15 | plain | ${fmt(direct.medianMs)} | ${fmt(direct.p95Ms)} | anchor |`)
-console.log(`| embedded gateway ÷ direct | | ${fmt(ratio)}× | | ≤ ${LIST_LIMIT}× |`)
-const pgw = find('PostgreSQL 15 gateway', true)
-if (pgw && direct) console.log(`| PostgreSQL 15 gateway ÷ direct | | ${fmt(pgw.list.medianMs / direct.medianMs)}× | | |`)
-for (const r of runs) {
-  console.log(`| HEAD count, ${r.mode} | ${r.prepared ? 'prepared' : 'not prepared'} | ${fmt(r.head.medianMs)} | ${fmt(r.head.p95Ms)} | ${r.prepared ? `≤ ${HEAD_LIMIT_MS} ms` : ''} |`)
+const statementsLabel = (r: GatewayRun) => (r.prepared ? 'prepared' : 'not prepared')
+const emb = runs.find((r) => r.mode === 'embedded gateway' && r.prepared) as GatewayRun
+const pgw = runs.find((r) => r.mode === 'PostgreSQL 15 gateway' && r.prepared)
+const ratio = (kind: Kind) => (direct[kind] ? emb.kinds[kind].list.medianMs / (direct[kind] as Stats).medianMs : NaN)
+const headMet = runs.filter((r) => r.prepared).every((r) => KINDS.every((k) => r.kinds[k].head.medianMs <= HEAD_LIMIT_MS))
+console.log(`\n${SESSIONS} sessions in one shop (all by one operator), ${RUNS} runs after ${WARMUP} warm-up requests`)
+for (const kind of KINDS) {
+  console.log(`\n${KIND_LABEL[kind]}: newest first, 25 rows, Prefer: count=exact`)
+  console.log('| measure | statements | median ms | p95 ms | target |\n|---|---|---|---|---|')
+  for (const r of runs) {
+    const target = r.mode.startsWith('embedded') && r.prepared ? `≤ ${LIST_LIMIT}× direct` : ''
+    console.log(`| list page + count, ${r.mode} | ${statementsLabel(r)} | ${fmt(r.kinds[kind].list.medianMs)} | ${fmt(r.kinds[kind].list.p95Ms)} | ${target} |`)
+  }
+  const d = direct[kind]
+  if (d) console.log(`| same statements directly on PostgreSQL 15 | plain | ${fmt(d.medianMs)} | ${fmt(d.p95Ms)} | anchor |`)
+  console.log(`| embedded gateway ÷ direct | | ${fmt(ratio(kind))}× | | ≤ ${LIST_LIMIT}× |`)
+  if (pgw && d) console.log(`| PostgreSQL 15 gateway ÷ direct | | ${fmt(pgw.kinds[kind].list.medianMs / d.medianMs)}× | | |`)
+  for (const r of runs) {
+    const target = r.prepared ? `≤ ${HEAD_LIMIT_MS} ms` : ''
+    console.log(`| HEAD count, ${r.mode} | ${statementsLabel(r)} | ${fmt(r.kinds[kind].head.medianMs)} | ${fmt(r.kinds[kind].head.p95Ms)} | ${target} |`)
+  }
 }
 console.log("\nWhere the time goes (EXPLAIN ANALYZE of the gateway's statements, not prepared, one run)")
-console.log('| database | statement | planning ms | execution ms |\n|---|---|---|---|')
-for (const run of runs) for (const e of run.explain) console.log(`| ${run.mode} | ${e.sql}… | ${fmt(e.planningMs)} | ${fmt(e.executionMs)} |`)
+console.log('| database | list | statement | planning ms | execution ms |\n|---|---|---|---|---|')
+for (const run of runs) {
+  for (const kind of KINDS) {
+    for (const e of run.kinds[kind].explain) console.log(`| ${run.mode} | ${kind} | ${e.sql}… | ${fmt(e.planningMs)} | ${fmt(e.executionMs)} |`)
+  }
+}
 
 writeResult('gateway-list', {
   sessions: SESSIONS,
   runs: RUNS,
-  gateways: runs.map(({ recorded: _recorded, ...r }) => r),
+  gateways: runs.map((r) => ({
+    ...r,
+    kinds: Object.fromEntries(KINDS.map((k) => [k, { list: r.kinds[k].list, head: r.kinds[k].head, explain: r.kinds[k].explain }])),
+  })),
   directPostgres: direct,
-  listRatio: ratio,
+  listRatio: Object.fromEntries(KINDS.map((k) => [k, ratio(k)])),
   targets: { listRatio: LIST_LIMIT, headMs: HEAD_LIMIT_MS },
-  met: { list: ratio <= LIST_LIMIT, head: headMet },
+  met: { list: KINDS.every((k) => ratio(k) <= LIST_LIMIT), head: headMet },
 })
