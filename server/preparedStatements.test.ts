@@ -5,7 +5,7 @@
 // never breaks a later request. One request connection, so every request meets the same set.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RequestContext, Tx } from './database.ts'
+import { Database, type RequestContext, type Tx } from './database.ts'
 import { startTestGateway, type SeededShop, type TestGateway } from './harness.ts'
 import { anonClient, signedInClient } from './testing.ts'
 
@@ -154,5 +154,21 @@ describe('after the schema or the session changes', () => {
       }),
     ).rejects.toMatchObject({ code: '42P01' })
     expect(await cast('10')).toBe(10)
+  })
+})
+
+describe.skipIf(Boolean(process.env.ORVENTA_TEST_PG_URL))('on the embedded database\'s own thread (as the server runs it)', () => {
+  it('a table that gained a column is read with it', async () => {
+    const db = await Database.open({ worker: true, statementCacheSize: CAPACITY })
+    try {
+      await db.asOwner((tx) => tx.exec('create table public.thread_probe (a int); insert into public.thread_probe values (1); grant select on public.thread_probe to service_role'))
+      const read = () => db.asRequest(SERVICE, async (tx) => (await tx.query('select * from public.thread_probe')).rows)
+      expect(await read()).toEqual([{ a: 1 }])
+      expect(await read()).toEqual([{ a: 1 }])
+      await db.asOwner((tx) => tx.exec("alter table public.thread_probe add column b text not null default 'x'"))
+      expect(await read()).toEqual([{ a: 1, b: 'x' }])
+    } finally {
+      await db.close()
+    }
   })
 })

@@ -199,15 +199,20 @@ function isPattern(c: Condition): boolean {
   return c.kind === 'op' && (c.op === 'like' || c.op === 'ilike')
 }
 
-/** Whether a read filters by a like or ilike pattern anywhere. */
+/** Whether a read filters by a like or ilike pattern anywhere (a malformed filter is refused later, in its turn). */
 function filtersByPattern(req: RestRequest): boolean {
   const walk = (t: LogicTree): boolean => (t.kind === 'cond' ? isPattern(t.condition) : t.children.some(walk))
-  for (const [key, value] of req.query) {
-    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-      if (walk(parseLogic(key, value))) return true
-    } else if (!RESERVED.has(key) && key !== 'apikey' && isPattern(parseFilter(key, value))) {
-      return true
+  try {
+    for (const [key, value] of req.query) {
+      if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+        if (walk(parseLogic(key, value))) return true
+      } else if (!RESERVED.has(key) && key !== 'apikey' && isPattern(parseFilter(key, value))) {
+        return true
+      }
     }
+  } catch (error) {
+    if (error instanceof RequestError) return false
+    throw error
   }
   return false
 }
