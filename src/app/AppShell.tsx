@@ -17,6 +17,7 @@ import { GuestBanner } from './GuestBanner'
 import { NavIndicator } from './NavIndicator'
 import { CAMERA_NAV_PATH, isShellItemActive, navIndicatorKey, shellNavItems, type NavItem } from './navigation'
 import { shellPlatformAdminQuery } from './platformAdmin'
+import { loadVault } from './lazyVault'
 import { isConsoleContext } from './routeHelpers'
 import { mergeClassNames } from './shared'
 import { setStatusBarDark } from './statusBar'
@@ -41,6 +42,12 @@ export function announceSalvage(notice: SalvageNotice): void {
 /** Runs the shell's duties that do not draw anything. */
 function useShellDuties(onPacking: boolean, pendingCount: number, resolvedTheme: 'light' | 'dark') {
   const queryClient = useQueryClient()
+
+  // The signed-in area works with the evidence vault: its first load also watches for a newer
+  // version taking the database over and asks to keep the database.
+  useEffect(() => {
+    loadVault().catch(() => undefined)
+  }, [])
 
   // The status bar stays dark over the packing screen and follows the look elsewhere.
   const wasOnPacking = useRef(false)
