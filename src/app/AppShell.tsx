@@ -9,7 +9,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { ChevronRight, MapPin, ScanLine, WifiOff } from 'lucide-react'
 import { Badge } from '@/components/ui'
 import { useAuth } from '@/features/auth'
-import { isRecordingState, useStationController, type SalvageNotice } from '@/features/packing'
+import { clearStationSalvageNotice, isRecordingState, releaseSuspendedStation, useStationStatus, type SalvageNotice } from '@/features/packing'
 import { useTheme } from '@/features/settings'
 import { useQueueStatus } from '@/features/vault'
 import { Wordmark } from './brand'
@@ -58,13 +58,7 @@ function useShellDuties(onPacking: boolean, pendingCount: number, resolvedTheme:
   }, [onPacking, resolvedTheme])
 
   // Leaving the signed-in area frees a camera that is only waiting for its release delay.
-  useEffect(
-    () => () => {
-      const station = useStationController.getState()
-      if (station.suspended) station.release()
-    },
-    [],
-  )
+  useEffect(() => () => releaseSuspendedStation(), [])
 
   // Fewer waiting recordings means some were registered: show them in the lists.
   const lastPending = useRef(pendingCount)
@@ -73,13 +67,12 @@ function useShellDuties(onPacking: boolean, pendingCount: number, resolvedTheme:
     lastPending.current = pendingCount
   }, [pendingCount, queryClient])
 
-  const salvageNotice = useStationController((s) => s.salvageNotice)
-  const clearSalvageNotice = useStationController((s) => s.clearSalvageNotice)
+  const salvageNotice = useStationStatus((s) => s.salvageNotice)
   useEffect(() => {
     if (!salvageNotice) return
     announceSalvage(salvageNotice)
-    clearSalvageNotice()
-  }, [salvageNotice, clearSalvageNotice])
+    clearStationSalvageNotice()
+  }, [salvageNotice])
 }
 
 /** The router's own active marking follows the shell's rule (the console overview only on itself). */
@@ -242,7 +235,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   const pathname = useLocation({ select: (location) => location.pathname })
   const consoleContext = isConsoleContext()
   const { pendingCount, isOnline } = useQueueStatus()
-  const stationState = useStationController((s) => s.state)
+  const stationState = useStationStatus((s) => s.state)
   const branchName = useWorkspaceStore((s) => s.branchName)
   const stationName = useWorkspaceStore((s) => s.stationName)
   const { data: isPlatformAdmin = false } = useQuery(shellPlatformAdminQuery(Boolean(profile?.id)))
