@@ -25,7 +25,8 @@ function chromiumPath(): string | undefined {
 // Modules that only define components or re-export: when nothing of one is used, the bundler may
 // leave it, and what only it imports, out of a chunk. The UI kit's modules set display names and
 // the features' entries re-export their internals, which the bundler would otherwise have to keep
-// (and with them the whole packing station and the vault in the first download).
+// (and with them the whole packing station and the vault in the first download). A feature's entry
+// therefore only re-exports: a statement of its own would make the bundler keep everything it imports.
 const SIDE_EFFECT_FREE_MODULES = [/\/src\/components\/ui\/[^/]+\.tsx?$/, /\/src\/features\/[^/]+\/index\.ts$/]
 
 const backendTarget = process.env.ORVENTA_GATEWAY ?? 'http://127.0.0.1:54321'

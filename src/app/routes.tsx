@@ -3,16 +3,7 @@
 // route loads. On the seller-console host every page outside /platform leads to /platform.
 import { Outlet, createRootRouteWithContext, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router'
 import { rememberInvitation } from '@/features/auth'
-import {
-  allStationsQuery,
-  auditFiltersOf,
-  auditLogQuery,
-  branchesQuery,
-  historyListParams,
-  sessionDetailQuery,
-  sessionEventsQuery,
-  sessionListQuery,
-} from '@/features/console'
+import { loadConsoleRouteQueries, type ConsoleRouteQueries } from '@/features/console'
 import { NotFoundPage } from './NotFoundPage'
 import { prefetchInBackground } from './routePrefetch'
 import { requireAuth, requireOrganization, requireRole, type RouterContext } from './routeGuards'
@@ -41,6 +32,12 @@ const settingsPage = lazyRouteComponent(() => import('@/features/settings/Settin
 const teamMembersPage = lazyRouteComponent(() => import('@/features/console/team/TeamPage'), 'AdminUsersPage')
 const teamBranchesPage = lazyRouteComponent(() => import('@/features/console/places/PlacesPage'), 'AdminBranchesPage')
 const retentionPage = lazyRouteComponent(() => import('@/features/console/retention/RetentionPage'), 'AdminRetentionPage')
+
+// A loader starts its page's reads without being awaited, once the console's query definitions
+// (loaded beside the page's chunk) are there; the page shows its own loading and error states.
+const startReads = (start: (queries: ConsoleRouteQueries) => void): void => {
+  loadConsoleRouteQueries().then(start, () => undefined)
+}
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({
   component: Outlet,
@@ -135,7 +132,8 @@ const stationRoute = createRoute({
   path: 'station',
   staticData: { title: 'Pilih meja packing' },
   // The shop's branches start loading with the route; the page shows its own states.
-  loader: ({ context }) => prefetchInBackground(context.queryClient, branchesQuery(context.auth.profile?.organization_id ?? null)),
+  loader: ({ context }) =>
+    startReads(({ branchesQuery }) => prefetchInBackground(context.queryClient, branchesQuery(context.auth.profile?.organization_id ?? null))),
   component: stationSelectPage,
 })
 const packingRoute = createRoute({
@@ -167,10 +165,11 @@ const sessionRoute = createRoute({
   path: 'session/$sessionId',
   staticData: { title: 'Detail sesi' },
   // The session and its timeline start loading with the route; the page shows their states.
-  loader: ({ context, params }) => {
-    prefetchInBackground(context.queryClient, sessionDetailQuery(params.sessionId))
-    prefetchInBackground(context.queryClient, sessionEventsQuery(params.sessionId))
-  },
+  loader: ({ context, params }) =>
+    startReads(({ sessionDetailQuery, sessionEventsQuery }) => {
+      prefetchInBackground(context.queryClient, sessionDetailQuery(params.sessionId))
+      prefetchInBackground(context.queryClient, sessionEventsQuery(params.sessionId))
+    }),
   component: lazyRouteComponent(() => import('@/features/console/sessionDetail/SessionDetailPage'), 'SessionDetailPage'),
 })
 
@@ -180,10 +179,11 @@ const historyRoute = createRoute({
   validateSearch: validateHistorySearch,
   staticData: { title: 'Rekaman' },
   loaderDeps: ({ search }) => search,
-  loader: ({ context, deps }) => {
-    const operatorId = context.auth.profile?.id
-    prefetchInBackground(context.queryClient, sessionListQuery(historyListParams(deps, operatorId), Boolean(operatorId)))
-  },
+  loader: ({ context, deps }) =>
+    startReads(({ historyListParams, sessionListQuery }) => {
+      const operatorId = context.auth.profile?.id
+      prefetchInBackground(context.queryClient, sessionListQuery(historyListParams(deps, operatorId), Boolean(operatorId)))
+    }),
   component: historyPage,
 })
 
@@ -241,11 +241,12 @@ const teamBranchesRoute = createRoute({
   path: 'gudang',
   staticData: { title: 'Gudang & meja' },
   // Branches and desks start loading with the route; the page shows its own states.
-  loader: ({ context }) => {
-    const organizationId = context.auth.profile?.organization_id ?? null
-    prefetchInBackground(context.queryClient, branchesQuery(organizationId, true))
-    prefetchInBackground(context.queryClient, allStationsQuery(organizationId))
-  },
+  loader: ({ context }) =>
+    startReads(({ allStationsQuery, branchesQuery }) => {
+      const organizationId = context.auth.profile?.organization_id ?? null
+      prefetchInBackground(context.queryClient, branchesQuery(organizationId, true))
+      prefetchInBackground(context.queryClient, allStationsQuery(organizationId))
+    }),
   component: teamBranchesPage,
 })
 
@@ -264,7 +265,8 @@ const auditRoute = createRoute({
   staticData: { title: 'Jejak audit' },
   beforeLoad: ({ context }) => requireRole(context, 'admin'),
   loaderDeps: ({ search }) => search,
-  loader: ({ context, deps }) => prefetchInBackground(context.queryClient, auditLogQuery(auditFiltersOf(deps))),
+  loader: ({ context, deps }) =>
+    startReads(({ auditFiltersOf, auditLogQuery }) => prefetchInBackground(context.queryClient, auditLogQuery(auditFiltersOf(deps)))),
   component: lazyRouteComponent(() => import('@/features/console/audit/AdminAuditPage'), 'AdminAuditPage'),
 })
 
