@@ -166,8 +166,13 @@ async function measureApp() {
       `Probe ${fmt(medians.probeMs, 0)} ms = ${fmt((medians.probeMs / medians.totalMs) * 100, 0)} % of ${fmt(medians.totalMs, 0)} ms; ` +
         `other than the probe ${fmt(medians.otherThanProbeMs, 0)} ms; target ≤ ${fmt(target, 0)} ms: ${medians.totalMs <= target ? 'met' : 'MISSED'}`,
     )
+    const fromRequest = median(runs.map((run) => run.totalMs - run.screenToCameraRequestMs))
+    console.log(
+      `From the first camera request (the screen's mount left out): ${fmt(fromRequest, 0)} ms, the probe + ${fmt(fromRequest - medians.probeMs, 0)} ms: ` +
+        `${fromRequest <= target ? 'met' : 'MISSED'}`,
+    )
     return {
-      summary: { browser, runs: RUNS, medianMs: medians, probeShare: medians.probeMs / medians.totalMs, targetMs: target, targetMet: medians.totalMs <= target, perRun: runs },
+      summary: { browser, runs: RUNS, medianMs: medians, fromCameraRequestMs: fromRequest, probeShare: medians.probeMs / medians.totalMs, targetMs: target, targetMet: medians.totalMs <= target, perRun: runs },
       offsite,
     }
   } finally {
