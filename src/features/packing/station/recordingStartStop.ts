@@ -5,8 +5,9 @@
  * already recorded (on this device, then briefly on the backend), creates the recording record,
  * starts the recorder on the stamped picture (or the native camera) and asks the backend for a
  * packing session. When the machine asks to stop, the stop path assembles the video, fingerprints
- * it and hands it to the evidence vault as queued; a stop that fails rebuilds the video from the
- * chunks kept on the device. The watcher that follows the vault's work afterwards is the
+ * it and hands it to the evidence vault as queued. The recorder stores each chunk on the device
+ * as it comes and lets go of it once stored, so the video is joined at the stop from the stored
+ * chunks (and the few still held); a stop that fails rebuilds it the same way. The watcher that follows the vault's work afterwards is the
  * recording run's.
  */
 import { errorMessage, randomUuid } from '@/app/shared'
@@ -16,6 +17,8 @@ import type { BarcodeFormat } from '../reading/barcodeReading'
 import { maskTrackingNumber } from '../reading/barcodeReading'
 import type { StopReason } from './packingSession'
 import { STAMP_SEPARATOR, STAMP_TITLE, STAMP_TITLE_COLORS } from '../capture/stampCompositor'
+import { baseMimeTypeOf, type RecorderChunkStore } from '../capture/videoRecorder'
+import { videoSoFar } from './salvage'
 import {
   ACTIVE_RECORDING_META_KEY,
   clearActiveRecordingMeta,
@@ -283,9 +286,15 @@ async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promi
   const { key, code, kind, generation, quality } = plan
   const current = rt.get()
   const { recorder, stamp } = deps
-  recorder.onChunk((chunk, index) => {
-    void deps.recordings.appendChunk(key, index, chunk).catch((error) => rt.log.warn('Potongan rekaman gagal disimpan', { error: errorMessage(error), index }))
-  })
+  recorder.onChunk(null)
+  const chunkStore: RecorderChunkStore = {
+    store: (chunk, index) =>
+      deps.recordings.appendChunk(key, index, chunk).catch((error: unknown) => {
+        rt.log.warn('Potongan rekaman gagal disimpan', { error: errorMessage(error), index })
+        throw error
+      }),
+    stored: () => deps.recordings.listChunks(key),
+  }
   recorder.onError((error) => rt.log.warn('Perekam bermasalah', error))
   const stamped = stamp.start(
     rt.res.camera.video,
@@ -304,6 +313,7 @@ async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promi
       videoBitsPerSecond: quality.bitrate,
       timesliceMs: RECORDER_CHUNK_MS,
       mimeChoice: rt.res.camera.probe ?? null,
+      chunkStore,
     })
   } catch (error) {
     stamp.stop()
@@ -354,17 +364,19 @@ function startStillWanted(rt: StationRuntime, generation: number, code: string):
  */
 async function undoLateStart(rt: StationRuntime, key: string): Promise<void> {
   const { recorder, stamp, recordings } = rt.deps
+  const held = recorder.heldChunks()
+  const type = recorder.mimeChoice.baseMimeType
   if (recorder.currentState !== 'inactive') recorder.abort()
   stamp.stop()
   removeLeaveGuard(rt)
   try {
-    const chunks = await recordings.listChunks(key)
-    if (chunks.length === 0) {
+    const soFar = await videoSoFar(rt, key, held, type)
+    if (!soFar) {
       await recordings.remove(key)
       await clearActiveRecordingMeta(rt, key)
       return
     }
-    await recordings.patch(key, { endedAt: Date.now(), stopReason: 'page_unload', lastError: null })
+    await recordings.patch(key, { blob: soFar, sizeBytes: soFar.size, endedAt: Date.now(), stopReason: 'page_unload', lastError: null })
     const record = await recordings.get(key)
     if (record) await rt.deps.handover.salvageRecording(rt, record)
   } catch (error) {
@@ -459,8 +471,10 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
     }
     rt.dispatch({ type: 'RECORDING_STOPPED', now: end })
 
+    // The fingerprint is taken of the copy the database now holds.
+    const storedCopy = (await recordings.get(key))?.blob ?? result.blob
     rt.set({ hashProgress: { ratio: 0, active: true } })
-    const sha256 = await rt.deps.sha256(result.blob, (ratio) => rt.set({ hashProgress: { ratio, active: true } }))
+    const sha256 = await rt.deps.sha256(storedCopy, (ratio) => rt.set({ hashProgress: { ratio, active: true } }))
     rt.set({ hashProgress: { ratio: 1, active: false } })
     await recordings.patch(key, { sha256, status: 'queued' })
     await clearActiveRecordingMeta(rt, key)
@@ -504,7 +518,7 @@ async function recoverFailedStop(rt: StationRuntime, key: string | null, error: 
         rt.dispatch({ type: 'FAIL', message })
         return
       }
-      if (!video) video = await recordings.assembleFromChunks(key, mimeType)
+      if (!video) video = await videoSoFar(rt, key, rt.deps.recorder.heldChunks(), baseMimeTypeOf(mimeType))
       if (record && video && video.size > 0) {
         const kept = await recordings.patch(key, {
           blob: video,

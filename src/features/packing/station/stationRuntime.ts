@@ -129,6 +129,8 @@ export interface StationRecorder {
   stop(): Promise<RecordingResult>
   abort(): void
   snapshotBlob(): Blob | null
+  /** The chunks still in memory, by index (null where a chunk was stored and let go). */
+  heldChunks(): Array<Blob | null>
 }
 
 /** What the controller needs of the stamp compositor. */
