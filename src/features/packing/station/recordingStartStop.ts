@@ -38,6 +38,7 @@ import {
   watchEvidenceStatus,
   stopTick,
   takeNativeKey,
+  trackWork,
 } from './recordingRun'
 
 export const NO_SCOPE_MESSAGE = 'Cabang dan meja packing belum dipilih.'
@@ -410,7 +411,7 @@ async function askServerSession(rt: StationRuntime, key: string): Promise<void> 
 /** Runs for STOP_RECORDING: a stop by label records 2 s more first; other reasons stop at once. */
 export function requestStop(rt: StationRuntime, reason: StopReason): void {
   if (reason !== 'barcode_match') {
-    void runStopPath(rt, rt.get().context.recordingEndedAt ?? undefined)
+    void trackWork(rt, runStopPath(rt, rt.get().context.recordingEndedAt ?? undefined))
     return
   }
   const key = rt.get().activeClientKey
@@ -418,7 +419,7 @@ export function requestStop(rt: StationRuntime, reason: StopReason): void {
   startTail(rt, STOP_TAIL_MS, () => {
     rt.set({ ekorRekaman: false })
     if (rt.get().activeClientKey !== key) return
-    void runStopPath(rt, Date.now())
+    void trackWork(rt, runStopPath(rt, Date.now()))
   })
 }
 

@@ -25,6 +25,7 @@ import {
   stopTick,
   tailRunning,
   takeNativeKey,
+  trackWork,
 } from './recordingRun'
 import type { StopReason } from './packingSession'
 import { joinChunks } from '../capture/videoRecorder'
@@ -104,9 +105,12 @@ export function createInterruptedRecovery(rt: StationRuntime): (now?: number) =>
   let running: Promise<RecoveryResult> | null = null
   return (now = Date.now()) => {
     if (running) return running
-    running = salvageInterruptedRecordings(rt, now).finally(() => {
-      running = null
-    })
+    running = trackWork(
+      rt,
+      salvageInterruptedRecordings(rt, now).finally(() => {
+        running = null
+      }),
+    )
     return running
   }
 }

@@ -270,6 +270,8 @@ export interface StationDeps {
   defaultFrameRate: number
   /** Called after a recording was handed over by the stop path (counts it for the review prompt). */
   onRecordingHandedOver(): void
+  /** Sets the work the evidence database waits for before it gives way to a newer version of the app. */
+  guardDatabaseClose(guard: (() => Promise<void>) | null): void
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -336,6 +336,7 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     uri: `${request.trackingNumber}.${request.extension}`,
   }))
   let offline = false
+  let closeGuard: (() => Promise<void>) | null = null
   const store = createStationController({
     scanner,
     tracker: new BarcodeStabilityTracker(),
@@ -355,6 +356,7 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     appVersion: '9.9.9',
     defaultFrameRate: 30,
     onRecordingHandedOver: handedOver,
+    guardDatabaseClose: (guard) => void (closeGuard = guard),
     ...overrides,
   })
   made.add(store)
@@ -376,6 +378,11 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     video,
     setOffline(value: boolean) {
       offline = value
+    },
+    /** What the evidence database runs before it gives way to a newer version of the app. */
+    closeGuard(): Promise<void> {
+      if (!closeGuard) throw new Error('the station set no close guard')
+      return closeGuard()
     },
     /** Configures the desk, attaches the preview and opens the camera. */
     async open() {
