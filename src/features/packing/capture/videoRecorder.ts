@@ -435,6 +435,11 @@ export class VideoRecorder {
       }
     })
     this.stopPromise = promise
+    // Once settled, the result (and the stored chunks it is joined from) is the caller's alone.
+    const forget = () => {
+      if (this.stopPromise === promise) this.stopPromise = null
+    }
+    promise.then(forget, forget)
     return promise
   }
 
