@@ -442,6 +442,8 @@ export async function runStopPath(rt: StationRuntime, endedAt?: number): Promise
 async function browserStop(rt: StationRuntime, key: string | null, endedAt?: number): Promise<void> {
   const { recorder, stamp, recordings } = rt.deps
   let stopped: StoppedVideo | null = null
+  // A fingerprint still running once the stop failed reports no more progress.
+  let reportProgress = true
   try {
     const result = await recorder.stop()
     stopped = { blob: result.blob, mimeType: result.mimeType, extension: result.extension }
@@ -453,6 +455,12 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
     }
     const { context } = rt.get()
     const end = endedAt ?? context.recordingEndedAt ?? Date.now()
+    // The fingerprint is taken while the video is written: both read the same joined chunks.
+    rt.set({ hashProgress: { ratio: 0, active: true } })
+    const fingerprint = rt.deps.sha256(result.blob, (ratio) => {
+      if (reportProgress) rt.set({ hashProgress: { ratio, active: true } })
+    })
+    fingerprint.catch(() => undefined)
     const kept = await recordings.patch(key, {
       status: 'ready',
       blob: result.blob,
@@ -465,23 +473,22 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
       mismatchCount: context.mismatchCount,
     })
     if (!kept) throw new Error(RECORD_MISSING_MESSAGE)
+    rt.dispatch({ type: 'RECORDING_STOPPED', now: end })
+
+    const sha256 = await fingerprint
+    rt.set({ hashProgress: { ratio: 1, active: false } })
+    await recordings.patch(key, { sha256, status: 'queued' })
+    // The chunks go once the record holds its video and fingerprint (the fingerprint read them).
     try {
       await recordings.clearChunks(key)
     } catch (error) {
       rt.log.debug('Potongan rekaman tidak bisa dibersihkan', error)
     }
-    rt.dispatch({ type: 'RECORDING_STOPPED', now: end })
-
-    // The fingerprint is taken of the copy the database now holds.
-    const storedCopy = (await recordings.get(key))?.blob ?? result.blob
-    rt.set({ hashProgress: { ratio: 0, active: true } })
-    const sha256 = await rt.deps.sha256(storedCopy, (ratio) => rt.set({ hashProgress: { ratio, active: true } }))
-    rt.set({ hashProgress: { ratio: 1, active: false } })
-    await recordings.patch(key, { sha256, status: 'queued' })
     await clearActiveRecordingMeta(rt, key)
     removeLeaveGuard(rt)
     handedOver(rt, key)
   } catch (error) {
+    reportProgress = false
     await recoverFailedStop(rt, key, error, stopped)
   }
 }
