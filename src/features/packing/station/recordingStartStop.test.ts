@@ -412,6 +412,24 @@ describe('recordings that do not end the normal way', () => {
     expect(unloadIsGuarded()).toBe(false)
   })
 
+  it('shows no fingerprint progress once the video could not be written', async () => {
+    let report: (ratio: number) => void = () => undefined
+    const station = makeStation({
+      sha256: (_blob, onProgress) => {
+        report = onProgress
+        return new Promise<string>(() => undefined)
+      },
+    })
+    await recordFor(station, 12)
+    vi.spyOn(station.recordings, 'patch').mockRejectedValue(new Error('tulis gagal'))
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(station.store.getState().state).toBe('failed')
+    report(0.5)
+    expect(station.store.getState().hashProgress).toEqual({ ratio: 0, active: false })
+  })
+
   it('leaves the record ready with its video when fingerprinting fails', async () => {
     const station = makeStation({ sha256: () => Promise.reject(new Error('hash gagal')) })
     await recordFor(station, 12)
