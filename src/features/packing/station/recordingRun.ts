@@ -8,6 +8,7 @@ import { errorMessage } from '@/app/shared'
 import type { RecordingRecord } from '@/features/vault'
 import { elapsedRecordingMs } from './packingSession'
 import type { StationEvidenceState, StationRuntime } from './stationRuntime'
+import type { RunningFingerprint } from './runningFingerprint'
 
 export const EVIDENCE_FAILED_MESSAGE = 'Penyimpanan bukti gagal. Buka tab Galeri.'
 
@@ -24,10 +25,23 @@ export interface RecordingRun {
   stopping: boolean
   /** Start, stop and cut paths under way; each leaves the set once it settled. */
   work: Set<Promise<unknown>>
+  /** The fingerprint of the running browser recording, taken chunk by chunk. */
+  fingerprint: RunningFingerprint | null
 }
 
 export function createRecordingRun(): RecordingRun {
-  return { nativeKey: null, tailTimer: null, tickTimer: null, leaveGuard: null, watchers: new Map(), starting: false, stopping: false, work: new Set() }
+  return { nativeKey: null, tailTimer: null, tickTimer: null, leaveGuard: null, watchers: new Map(), starting: false, stopping: false, work: new Set(), fingerprint: null }
+}
+
+export function setFingerprint(rt: StationRuntime, fingerprint: RunningFingerprint | null): void {
+  rt.res.run.fingerprint = fingerprint
+}
+
+/** Takes and forgets the running recording's fingerprint. */
+export function takeFingerprint(rt: StationRuntime): RunningFingerprint | null {
+  const fingerprint = rt.res.run.fingerprint
+  rt.res.run.fingerprint = null
+  return fingerprint
 }
 
 /** Counts a start, stop or cut path as under way until it settles; answers the same promise. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RecordingRecord } from '@/features/vault'
+import { Sha256, type RecordingRecord } from '@/features/vault'
 import { ACTIVE_RECORDING_META_KEY } from './stationRuntime'
+import { createRunningFingerprint } from './runningFingerprint'
 import { earlierRecord, makeStation, releaseStations, settle, unloadIsGuarded, type Station } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
@@ -137,6 +138,23 @@ describe('a recording from a steady label to the vault', () => {
     expect(new Uint8Array(await record.blob!.arrayBuffer())).toEqual(new Uint8Array(whole))
     expect(record.sha256).toBe('sha-of-6500')
     expect(station.recordings.chunks).toHaveLength(0)
+  })
+
+  it('takes the fingerprint chunk by chunk while recording, so the stop does not read the video again', async () => {
+    const sha256 = vi.fn(async () => 'whole-video-read')
+    const station = makeStation({ sha256, runningFingerprint: createRunningFingerprint })
+    vi.spyOn(station.recordings, 'appendChunk').mockRejectedValueOnce(new Error('tulis gagal'))
+    await recordFor(station, 12)
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(1900)
+    station.recorder.emitChunk(300)
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    const record = station.recordings.only()
+    const expected = new Sha256().update(new Uint8Array(await new Blob(station.recorder.chunks).arrayBuffer())).hex()
+    expect(record).toMatchObject({ status: 'queued', sizeBytes: 6300, sha256: expected })
+    expect(sha256).not.toHaveBeenCalled()
+    expect(station.store.getState().hashProgress).toEqual({ ratio: 1, active: false })
   })
 
   it('hands over while offline as waiting for a connection', async () => {

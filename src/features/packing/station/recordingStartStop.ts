@@ -31,8 +31,10 @@ import {
   installLeaveGuard,
   removeLeaveGuard,
   setNativeKey,
+  setFingerprint,
   setStarting,
   setStopping,
+  takeFingerprint,
   startTail,
   startTick,
   watchEvidenceStatus,
@@ -288,12 +290,15 @@ async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promi
   const current = rt.get()
   const { recorder, stamp } = deps
   recorder.onChunk(null)
+  const fingerprint = deps.runningFingerprint()
   const chunkStore: RecorderChunkStore = {
-    store: (chunk, index) =>
-      deps.recordings.appendChunk(key, index, chunk).catch((error: unknown) => {
+    store: (chunk, index) => {
+      fingerprint.add(chunk, index)
+      return deps.recordings.appendChunk(key, index, chunk).catch((error: unknown) => {
         rt.log.warn('Potongan rekaman gagal disimpan', { error: errorMessage(error), index })
         throw error
-      }),
+      })
+    },
     stored: () => deps.recordings.listChunks(key),
   }
   recorder.onError((error) => rt.log.warn('Perekam bermasalah', error))
@@ -348,6 +353,7 @@ async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promi
     await undoLateStart(rt, key)
     return null
   }
+  setFingerprint(rt, fingerprint)
   beginRecording(rt, key, mimeType, plan.startedAt)
   return key
 }
@@ -444,6 +450,7 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
   let stopped: StoppedVideo | null = null
   // A fingerprint still running once the stop failed reports no more progress.
   let reportProgress = true
+  const running = takeFingerprint(rt)
   try {
     const result = await recorder.stop()
     stopped = { blob: result.blob, mimeType: result.mimeType, extension: result.extension }
@@ -455,11 +462,16 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
     }
     const { context } = rt.get()
     const end = endedAt ?? context.recordingEndedAt ?? Date.now()
-    // The fingerprint is taken while the video is written: both read the same joined chunks.
+    // The fingerprint taken chunk by chunk is finished; without one (a chunk it missed), the
+    // joined video is fingerprinted while it is written.
     rt.set({ hashProgress: { ratio: 0, active: true } })
-    const fingerprint = rt.deps.sha256(result.blob, (ratio) => {
-      if (reportProgress) rt.set({ hashProgress: { ratio, active: true } })
-    })
+    const fingerprint = (running ? running.finish(result.chunkCount, result.blob.size).catch(() => null) : Promise.resolve(null)).then(
+      (digest) =>
+        digest ??
+        rt.deps.sha256(result.blob, (ratio) => {
+          if (reportProgress) rt.set({ hashProgress: { ratio, active: true } })
+        }),
+    )
     fingerprint.catch(() => undefined)
     const kept = await recordings.patch(key, {
       status: 'ready',
@@ -501,8 +513,8 @@ interface StoppedVideo {
 }
 
 /**
- * A failed browser stop: the video (the recorder's whole one, else the chunks on the device) is
- * kept in the record when it can be written. When it cannot (the storage is full), the video is
+ * A failed browser stop: the video (the recorder's whole one, else the chunks on the device
+ * joined with those the recorder still holds) is kept in the record when it can be written. When it cannot (the storage is full), the video is
  * handed to the device save before the stop fails, the chunks stay, and the message says where
  * the video went.
  */

@@ -30,6 +30,7 @@ import { stationBackend } from './stationBackend'
 import { createCameraLifecycle, createCameraResources } from './stationCamera'
 import { createRecordingRun, trackWork } from './recordingRun'
 import { createDatabaseCloseGuard } from './databaseCloseGuard'
+import { createRunningFingerprint } from './runningFingerprint'
 import { createNativeCamera } from '../capture/nativeCamera'
 import { stationHandover } from './salvage'
 import type {
@@ -154,6 +155,7 @@ export function defaultStationDeps(): StationDeps {
     workspace: useWorkspaceStore,
     deviceId: () => getDeviceIdentity().then((identity) => identity.id),
     sha256: (blob, onProgress) => sha256Blob(blob, (progress) => onProgress(progress.ratio)),
+    runningFingerprint: createRunningFingerprint,
     saveToDevice: saveEvidenceToDevice,
     isOffline: isPlatformOffline,
     playCue,

@@ -7,6 +7,7 @@
 import type { Logger } from '@/app/logger'
 import type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/camera'
 import type { RecordingRun } from './recordingRun'
+import type { RunningFingerprint } from './runningFingerprint'
 import type { RecoveryResult } from './salvage'
 import type { CameraResources } from './stationCamera'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
@@ -260,6 +261,8 @@ export interface StationDeps {
   /** This device's id; null when it cannot be read. */
   deviceId(): Promise<string | null>
   sha256(blob: Blob, onProgress: (ratio: number) => void): Promise<string>
+  /** A fingerprint fed chunk by chunk while a browser recording runs. */
+  runningFingerprint(): RunningFingerprint
   /** Saves a video outside the app (gallery, else a download); used when the app cannot keep it. */
   saveToDevice(request: DeviceSaveRequest): Promise<DeviceSaveResult>
   isOffline(): boolean

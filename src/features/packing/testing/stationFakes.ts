@@ -349,6 +349,8 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     workspace,
     deviceId: async () => 'device-1',
     sha256: async (blob) => `sha-of-${blob.size}`,
+    // The fingerprint of the whole video (deps.sha256) unless a test gives the running one.
+    runningFingerprint: () => ({ add: () => undefined, finish: async () => null }),
     saveToDevice,
     isOffline: () => offline,
     playCue,
