@@ -60,7 +60,7 @@ function writeBusyVideo(path: string): void {
 
 function duBytes(folder: string): number {
   try {
-    return Number(execFileSync('du', ['-sb', folder], { encoding: 'utf8' }).split('\t')[0]) || 0
+    return Number(execFileSync('du', ['-sb', folder], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).split('\t')[0]) || 0
   } catch {
     return 0
   }
@@ -110,6 +110,8 @@ function chromiumRssBytes(profile: string): number {
   for (const pid of tree) total += rss.get(pid) ?? 0
   return total
 }
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length
 
 interface Sample {
   atMs: number
@@ -204,7 +206,7 @@ async function run(origin: string, fakeVideo: string, seconds: number) {
     sampling = false
     await sampler
     const chunksLeft = await call<number>('chunksLeft', stop.key)
-    const fingerprint = await call<{ bestMs: number; times: number[] }>('fingerprintStored', stop.key, 3)
+    const fingerprint = await call<{ bestMs: number; times: number[]; matches: boolean }>('fingerprintStored', stop.key, 3)
     const estimateBytes = await call<number>('estimate')
     const size = Number(stop.sizeBytes)
     const peak = (which: Sample['phase'][]) => Math.max(0, ...samples.filter((s) => which.includes(s.phase)).map((s) => s.dbBytes))
@@ -220,6 +222,7 @@ async function run(origin: string, fakeVideo: string, seconds: number) {
       stop,
       fingerprintStoredMs: fingerprint.bestMs,
       fingerprintStoredTimes: fingerprint.times,
+      fingerprintMatchesRecord: fingerprint.matches,
       chunksLeftInDatabase: chunksLeft,
       database: {
         peakDuringRecordingBytes: peak(['recording']),
@@ -234,6 +237,8 @@ async function run(origin: string, fakeVideo: string, seconds: number) {
         rssStartBytes: rss[0],
         rssMaxGrowthBytes: Math.max(...rss) - rss[0],
         rssEndGrowthBytes: rss[rss.length - 1] - rss[0],
+        // Garbage collection makes a sawtooth; the trend compares the first and last quarter.
+        rssTrendBytes: mean(rss.slice(-Math.max(1, Math.floor(rss.length / 4)))) - mean(rss.slice(0, Math.max(1, Math.floor(rss.length / 4)))),
         heapStartBytes: heap[0],
         heapMaxGrowthBytes: Math.max(...heap) - heap[0],
         heldChunksMax: Math.max(...memory.map((m) => m.heldChunks)),
@@ -271,7 +276,8 @@ async function main() {
           'app work ms': fmt(app, 0),
           'of it: recorder stop ms': fmt(Number(r.stop.recorderStopMs), 0),
           'video write ms': fmt(Number(r.stop.videoWriteMs), 0),
-          'fingerprint in path ms': fmt(Number(r.stop.fingerprintInPathMs), 0),
+          'fingerprint at stop ms': fmt(Number(r.stop.fingerprintInPathMs), 0),
+          'taken while recording': r.stop.fingerprintTakenWhileRecording ? 'yes' : 'no',
           'fingerprint alone ms': fmt(r.fingerprintStoredMs, 0),
           'app - fingerprint ms': fmt(app - r.fingerprintStoredMs, 0),
           target: app <= r.fingerprintStoredMs + 200 ? 'met' : 'MISSED',
@@ -300,6 +306,7 @@ async function main() {
         'Chromium RSS start MB': fmt(r.memory.rssStartBytes / MB, 0),
         'RSS max growth MB': fmt(r.memory.rssMaxGrowthBytes / MB, 1),
         'RSS growth at end MB': fmt(r.memory.rssEndGrowthBytes / MB, 1),
+        'RSS trend (last - first quarter) MB': fmt(r.memory.rssTrendBytes / MB, 1),
         'JS heap max growth MB': fmt(r.memory.heapMaxGrowthBytes / MB, 1),
         'chunks held (max)': r.memory.heldChunksMax,
         target: r.memory.rssMaxGrowthBytes <= 20 * MB ? 'met' : 'MISSED',
@@ -309,6 +316,7 @@ async function main() {
     const offsite = runs.flatMap((r) => r.offsite)
     if (offsite.length > 0) throw new Error(`requests left this machine: ${offsite.join(', ')}`)
     for (const r of runs) if (r.stop.status !== 'queued') throw new Error(`the ${r.seconds} s recording ended ${r.stop.status}`)
+    for (const r of runs) if (!r.fingerprintMatchesRecord) throw new Error(`the ${r.seconds} s recording's fingerprint differs from its stored video's`)
   } finally {
     await server.close()
     rmSync(folder, { recursive: true, force: true })

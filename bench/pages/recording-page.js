@@ -3,9 +3,11 @@
 // the scanner, the backend and the evidence processor stood in for. The driver shows the label
 // (as scanner reads), lets the recording run, shows the label again and reads the marks of the
 // stop: when the recorder was asked to stop, when the video was written, when the record was
-// queued with its fingerprint, and how long the fingerprint took.
+// queued with its fingerprint, and how long the fingerprint took at the stop (finishing the one
+// taken chunk by chunk, or reading the whole video when that one missed a chunk).
 import { createStationController } from '../../src/features/packing/station/stationController.ts'
 import { VideoRecorder } from '../../src/features/packing/capture/videoRecorder.ts'
+import { createRunningFingerprint } from '../../src/features/packing/station/runningFingerprint.ts'
 import { recordingStore, sha256Blob } from '../../src/features/vault/index.ts'
 import { sleep } from './bench-stats.js'
 
@@ -87,6 +89,19 @@ window.recordingBench = {
         marks.shaMs = performance.now() - began
         return digest
       },
+      runningFingerprint: () => {
+        const running = createRunningFingerprint()
+        return {
+          add: (chunk, index) => running.add(chunk, index),
+          finish: async (count, size) => {
+            const began = performance.now()
+            const digest = await running.finish(count, size)
+            marks.finishMs = performance.now() - began
+            marks.runningDigest = digest !== null
+            return digest
+          },
+        }
+      },
       playCue: () => undefined,
       unlockAudio: async () => true,
       guardDatabaseClose: () => undefined,
@@ -138,7 +153,8 @@ window.recordingBench = {
       appWorkMs: marks.queued - marks.stopCalled,
       recorderStopMs: marks.stopResolved - marks.stopCalled,
       videoWriteMs: marks.videoWriteMs ?? null,
-      fingerprintInPathMs: marks.shaMs ?? null,
+      fingerprintInPathMs: marks.shaMs ?? marks.finishMs ?? null,
+      fingerprintTakenWhileRecording: marks.runningDigest === true,
       status: record?.status,
       sizeBytes: record?.sizeBytes ?? 0,
       durationMs: record?.durationMs ?? 0,
@@ -146,7 +162,7 @@ window.recordingBench = {
     }
   },
 
-  /** The fingerprint alone over the video read back from the database. */
+  /** The fingerprint alone over the video read back from the database; it must match the record's. */
   async fingerprintStored(key, repeats) {
     const times = []
     let digest = null
@@ -156,7 +172,8 @@ window.recordingBench = {
       digest = await sha256Blob(record.blob)
       times.push(performance.now() - began)
     }
-    return { bestMs: Math.min(...times), times, digest }
+    const record = await recordingStore.getRow(key)
+    return { bestMs: Math.min(...times), times, digest, matches: digest === record?.sha256 }
   },
 
   async estimate() {

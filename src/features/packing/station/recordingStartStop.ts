@@ -7,8 +7,9 @@
  * packing session. When the machine asks to stop, the stop path assembles the video, fingerprints
  * it and hands it to the evidence vault as queued. The recorder stores each chunk on the device
  * as it comes and lets go of it once stored, so the video is joined at the stop from the stored
- * chunks (and the few still held); a stop that fails rebuilds it the same way. The watcher that follows the vault's work afterwards is the
- * recording run's.
+ * chunks (and the few still held), and its fingerprint is taken chunk by chunk while it runs; a
+ * stop that fails rebuilds the video the same way. The watcher that follows the vault's work
+ * afterwards is the recording run's.
  */
 import { errorMessage, randomUuid } from '@/app/shared'
 import { resolveRecordingQuality, type RecordingKind, type RecordingQuality } from '@/app/workspaceStore'
@@ -514,9 +515,9 @@ interface StoppedVideo {
 
 /**
  * A failed browser stop: the video (the recorder's whole one, else the chunks on the device
- * joined with those the recorder still holds) is kept in the record when it can be written. When it cannot (the storage is full), the video is
- * handed to the device save before the stop fails, the chunks stay, and the message says where
- * the video went.
+ * joined with those the recorder still holds) is kept in the record when it can be written.
+ * When it cannot (the storage is full), the video is handed to the device save before the stop
+ * fails, the chunks stay, and the message says where the video went.
  */
 async function recoverFailedStop(rt: StationRuntime, key: string | null, error: unknown, stopped: StoppedVideo | null): Promise<void> {
   const { recordings, stamp } = rt.deps
