@@ -88,6 +88,17 @@ describe('before the evidence database gives way to a newer version of the app',
     expect(station.store.getState()).toMatchObject({ state: 'uploading', salvageNotice: null })
   })
 
+  it('cuts a recorder that the stop could not end, and still lets go', async () => {
+    const station = makeStation()
+    await recordFor(station, 12)
+    // The platform recorder hangs on: its stop fails and it keeps running.
+    vi.spyOn(station.recorder, 'stop').mockRejectedValue(new Error('Perekam macet'))
+    const { guard } = await runGuard(station)
+    await guard
+    expect(station.recorder.currentState).toBe('inactive')
+    expect(station.recordings.only()).toMatchObject({ status: 'queued', sizeBytes: 6000 })
+  })
+
   it('waits for a stop under way to hand the recording over, and cuts nothing', async () => {
     const { station, fingerprinted } = slowStation()
     await recordFor(station, 12)

@@ -15,6 +15,7 @@ export const TAIL_POLL_MS = 100
 
 export function createDatabaseCloseGuard(rt: StationRuntime, release: () => void): () => Promise<void> {
   return async () => {
+    let stopAsked = false
     for (;;) {
       await settleWork(rt)
       if (tailRunning(rt)) {
@@ -22,13 +23,17 @@ export function createDatabaseCloseGuard(rt: StationRuntime, release: () => void
         continue
       }
       if (!isRecorderBusy(rt)) return
-      if (isRecordingState(rt.get().state) && rt.get().isRecorderActive) {
+      if (!stopAsked && isRecordingState(rt.get().state) && rt.get().isRecorderActive) {
+        stopAsked = true
         rt.log.warn('Versi baru aplikasi dibuka di tab lain; rekaman yang berjalan dihentikan dan disimpan dulu')
         rt.dispatch({ type: 'PAGE_CLOSING', now: Date.now() })
         // The stop path is under way now (or was refused): the next round waits for it.
-        if (rt.res.run.work.size > 0) continue
+        continue
       }
+      // A recorder still running (a start caught half-way, or a stop that did not end it) is cut.
       release()
+      await settleWork(rt)
+      return
     }
   }
 }
