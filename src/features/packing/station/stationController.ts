@@ -33,6 +33,7 @@ import { createDatabaseCloseGuard } from './databaseCloseGuard'
 import { createRunningFingerprint } from './runningFingerprint'
 import { createNativeCamera } from '../capture/nativeCamera'
 import { stationHandover } from './salvage'
+import { linkStationStatus, useStationStatus } from './stationStatus'
 import type {
   StationController,
   StationControllerState,
@@ -359,3 +360,20 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
 
 /** The page's station controller. */
 export const useStationController = createStationController()
+
+// The app's frame follows the page's station through its small status store.
+function mirrorStationStatus({ state, suspended, salvageNotice }: StationControllerState): void {
+  const shown = useStationStatus.getState()
+  if (shown.state !== state || shown.suspended !== suspended || shown.salvageNotice !== salvageNotice) {
+    useStationStatus.setState({ state, suspended, salvageNotice })
+  }
+}
+mirrorStationStatus(useStationController.getState())
+useStationController.subscribe(mirrorStationStatus)
+linkStationStatus({
+  releaseIfSuspended() {
+    const station = useStationController.getState()
+    if (station.suspended) station.release()
+  },
+  clearSalvageNotice: () => useStationController.getState().clearSalvageNotice(),
+})
