@@ -24,6 +24,7 @@ import {
   removeLeaveGuard,
   stopTick,
   tailRunning,
+  trackWork,
 } from './recordingRun'
 
 export const CAMERA_RELEASE_DELAY_MS = 60_000
@@ -151,9 +152,12 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
     const tailWasRunning = tailRunning(rt)
     cancelStopTail(rt)
     // Takes the recorder's data at once, while the stream still lives; saving goes on afterwards.
-    const cut = deps.handover.cutOnRelease(rt, tailWasRunning).catch((error) => {
-      rt.log.warn('Gagal menuntaskan potongan rekaman', { error: errorMessage(error) })
-    })
+    const cut = trackWork(
+      rt,
+      deps.handover.cutOnRelease(rt, tailWasRunning).catch((error) => {
+        rt.log.warn('Gagal menuntaskan potongan rekaman', { error: errorMessage(error) })
+      }),
+    )
     deps.native.stop(cut)
     deps.camera.stopStream(res.camera.stream)
     res.camera.stream = null

@@ -10,7 +10,7 @@ import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { errorMessage } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import { evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
+import { evidenceDatabase, evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
 import { maskTrackingNumber, type BarcodeReading } from '../reading/barcodeReading'
 import { BarcodeScanner, captureVideoFrame } from '../reading/barcodeScanner'
 import { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
@@ -28,7 +28,9 @@ import { requestStop, runStartPath } from './recordingStartStop'
 import { countFinishedRecording } from './reviewPrompt'
 import { stationBackend } from './stationBackend'
 import { createCameraLifecycle, createCameraResources } from './stationCamera'
-import { createRecordingRun } from './recordingRun'
+import { createRecordingRun, trackWork } from './recordingRun'
+import { createDatabaseCloseGuard } from './databaseCloseGuard'
+import { createRunningFingerprint } from './runningFingerprint'
 import { createNativeCamera } from '../capture/nativeCamera'
 import { stationHandover } from './salvage'
 import { linkStationStatus, useStationStatus } from './stationStatus'
@@ -154,6 +156,7 @@ export function defaultStationDeps(): StationDeps {
     workspace: useWorkspaceStore,
     deviceId: () => getDeviceIdentity().then((identity) => identity.id),
     sha256: (blob, onProgress) => sha256Blob(blob, (progress) => onProgress(progress.ratio)),
+    runningFingerprint: createRunningFingerprint,
     saveToDevice: saveEvidenceToDevice,
     isOffline: isPlatformOffline,
     playCue,
@@ -162,6 +165,7 @@ export function defaultStationDeps(): StationDeps {
     appVersion: appConfig.appVersion,
     defaultFrameRate: appConfig.recording.videoFps,
     onRecordingHandedOver: countFinishedRecording,
+    guardDatabaseClose: (guard) => evidenceDatabase.setCloseGuard(guard),
   }
 }
 
@@ -228,7 +232,7 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
           set({ activeClientKey: null, sessionId: null, elapsedMs: 0, hashProgress: { ratio: 0, active: false } })
           return
         case 'START_RECORDING':
-          void runStartPath(rt, effect)
+          void trackWork(rt, runStartPath(rt, effect))
           return
         case 'STOP_RECORDING':
           requestStop(rt, effect.reason)
@@ -288,6 +292,7 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
     }
 
     const camera = createCameraLifecycle(rt, (reading) => onReading(reading))
+    deps.guardDatabaseClose(createDatabaseCloseGuard(rt, () => camera.release()))
     deps.tracker.configure({ requiredFrames: initialStationState().config.requiredStableFrames })
 
     return {

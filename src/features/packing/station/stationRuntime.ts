@@ -7,6 +7,7 @@
 import type { Logger } from '@/app/logger'
 import type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/camera'
 import type { RecordingRun } from './recordingRun'
+import type { RunningFingerprint } from './runningFingerprint'
 import type { RecoveryResult } from './salvage'
 import type { CameraResources } from './stationCamera'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
@@ -131,6 +132,8 @@ export interface StationRecorder {
   stop(): Promise<RecordingResult>
   abort(): void
   snapshotBlob(): Blob | null
+  /** The chunks still in memory, by index (null where a chunk was stored and let go). */
+  heldChunks(): Array<Blob | null>
 }
 
 /** What the controller needs of the stamp compositor. */
@@ -260,6 +263,8 @@ export interface StationDeps {
   /** This device's id; null when it cannot be read. */
   deviceId(): Promise<string | null>
   sha256(blob: Blob, onProgress: (ratio: number) => void): Promise<string>
+  /** A fingerprint fed chunk by chunk while a browser recording runs. */
+  runningFingerprint(): RunningFingerprint
   /** Saves a video outside the app (gallery, else a download); used when the app cannot keep it. */
   saveToDevice(request: DeviceSaveRequest): Promise<DeviceSaveResult>
   isOffline(): boolean
@@ -272,6 +277,8 @@ export interface StationDeps {
   defaultFrameRate: number
   /** Called after a recording was handed over by the stop path (counts it for the review prompt). */
   onRecordingHandedOver(): void
+  /** Sets the work the evidence database waits for before it gives way to a newer version of the app. */
+  guardDatabaseClose(guard: (() => Promise<void>) | null): void
 }
 
 // ---------------------------------------------------------------------------------------------
