@@ -66,7 +66,7 @@ describe('EvidenceDatabase', () => {
       backupToServer: true,
       serverBackupAt: NOW,
     })
-    expect(await (await db.videos.get('uploaded-copy'))?.blob.text()).toBe('video')
+    expect(await (await db.videos.get('uploaded-copy'))?.blob?.text()).toBe('video')
     expect(byKey['uploaded-gone']).toMatchObject({ status: 'stored', blobEvicted: true, registeredAt: NOW })
     expect(byKey['uploading']).toMatchObject({
       ...emptySave,

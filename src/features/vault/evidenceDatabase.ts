@@ -94,10 +94,25 @@ export interface RecordingRow extends Omit<RecordingRecord, 'blob'> {
   heldBytes: number
 }
 
-/** The app copy of one recording's video. */
+/**
+ * The app copy of one recording's video: its bytes in `blob`, or, for a browser recording, a
+ * reference to the recording's stored chunks (`chunked`), which then are the copy itself and
+ * stay until the copy is released.
+ */
 export interface VideoRow {
   clientSessionKey: string
-  blob: Blob
+  /** The video's bytes; absent when the chunks are the copy. */
+  blob?: Blob
+  chunked?: true
+  /** Of a chunked copy: its size, type and number of chunks. */
+  size?: number
+  mimeType?: string
+  chunkCount?: number
+}
+
+/** A chunked app copy's reference row. */
+export function chunkedVideoRow(clientSessionKey: string, size: number, mimeType: string, chunkCount: number): VideoRow {
+  return { clientSessionKey, chunked: true, size, mimeType, chunkCount }
 }
 
 export interface MetaEntry {
@@ -142,10 +157,13 @@ export function splitRecord(record: RecordingRecord): { row: RecordingRow; video
   return { row, video: blob ? { clientSessionKey: record.clientSessionKey, blob } : null }
 }
 
-/** Joins a metadata row with its app copy into the record callers see. */
-export function joinRecord(row: RecordingRow, video: VideoRow | undefined): RecordingRecord {
+/**
+ * Joins a metadata row with its app copy into the record callers see; a chunked copy is given
+ * as its video already joined from the chunks.
+ */
+export function joinRecord(row: RecordingRow, video: VideoRow | undefined, joined: Blob | null = null): RecordingRecord {
   const { appCopyBytes: _bytes, heldBytes: _held, ...rest } = row
-  return { ...rest, blob: video?.blob ?? null }
+  return { ...rest, blob: video?.chunked ? joined : (video?.blob ?? null) }
 }
 
 /** Rewrites a version-3 row (its video inside it) as a metadata row and its app copy. */

@@ -9,6 +9,7 @@
 import Dexie from 'dexie'
 import { createLogger } from '@/app/logger'
 import {
+  chunkedVideoRow,
   evidenceDatabase,
   type EvidenceDatabase,
   joinRecord,
@@ -18,6 +19,7 @@ import {
   type RecordingChunk,
   type RecordingRecord,
   type RecordingStatus,
+  type VideoRow,
 } from './evidenceDatabase'
 
 const log = createLogger('queue')
@@ -121,6 +123,13 @@ function isBlankMeta(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
+/** What the stop knows of the whole video, to check the stored chunks against. */
+export interface ChunkedVideoExpectation {
+  /** Left out where the number of chunks is not known (a cut recording). */
+  chunkCount?: number
+  sizeBytes: number
+}
+
 type EvictOutcome =
   | { kind: 'missing' | 'nowhere-else' | 'not-stored' | 'no-copy' }
   | { kind: 'released'; bytes: number }
@@ -129,6 +138,10 @@ export class RecordingStore {
   readonly database: EvidenceDatabase
   private spaceReliever: SpaceReliever | null = null
   private relieving = false
+  /** Videos this store joined from a recording's chunks, with the recording they belong to. */
+  private readonly joinedVideos = new WeakMap<Blob, string>()
+  /** Chunk writes still under way, by recording. */
+  private readonly chunkWrites = new Map<string, Set<Promise<unknown>>>()
 
   constructor(database: EvidenceDatabase = evidenceDatabase) {
     this.database = database
@@ -179,13 +192,21 @@ export class RecordingStore {
     const db = this.database
     const { row, video } = splitRecord({ ...record })
     await this.spaceWrite(record.blob?.size ?? 0, () =>
-      db.transaction('rw', db.recordings, db.videos, async () => {
-        const current = await db.recordings.get(record.clientSessionKey)
+      db.transaction('rw', db.recordings, db.videos, db.chunks, async () => {
+        const key = record.clientSessionKey
+        const current = await db.recordings.get(key)
         const next: RecordingRow = { ...row, updatedAt: Date.now() }
         if (current?.status === 'stored' && next.status !== 'stored') next.status = 'stored'
+        const previous = await db.videos.get(key)
+        if (this.isSameChunkedCopy(key, record.blob, previous)) {
+          next.appCopyBytes = current?.appCopyBytes ?? null
+          next.heldBytes = next.appCopyBytes ?? (next.sizeBytes || 0)
+        } else {
+          if (video) await db.videos.put(video)
+          else await db.videos.delete(key)
+          if (previous?.chunked) await this.deleteChunks(key)
+        }
         await db.recordings.put(next)
-        if (video) await db.videos.put(video)
-        else await db.videos.delete(record.clientSessionKey)
       }),
     )
   }
@@ -207,11 +228,43 @@ export class RecordingStore {
 
   async get(clientSessionKey: string): Promise<RecordingRecord | undefined> {
     const db = this.database
-    return db.transaction('r', db.recordings, db.videos, async () => {
+    return db.transaction('r', db.recordings, db.videos, db.chunks, async () => {
       const row = await db.recordings.get(clientSessionKey)
       if (!row) return undefined
-      return joinRecord(row, row.appCopyBytes == null ? undefined : await db.videos.get(clientSessionKey))
+      const video = row.appCopyBytes == null ? undefined : await db.videos.get(clientSessionKey)
+      return joinRecord(row, video, await this.joinChunkedCopy(clientSessionKey, video))
     })
+  }
+
+  /**
+   * The video of a chunked app copy joined from its chunks (null for any other row). The join
+   * holds the stored chunks themselves: no bytes are read or copied.
+   */
+  private async joinChunkedCopy(clientSessionKey: string, video: VideoRow | undefined): Promise<Blob | null> {
+    if (!video?.chunked) return null
+    const count = video.chunkCount ?? 0
+    // In index order; a chunk stored after the copy was made is no part of it.
+    const chunks = (await this.listChunks(clientSessionKey)).slice(0, count)
+    const size = chunks.reduce((sum, chunk) => sum + chunk.blob.size, 0)
+    if (chunks.length !== count || size !== video.size) {
+      log.error('Potongan salinan aplikasi tidak lengkap', { clientSessionKey, chunks: chunks.length, expected: count, size })
+      return null
+    }
+    const blob = new Blob(
+      chunks.map((chunk) => chunk.blob),
+      { type: video.mimeType || 'video/webm' },
+    )
+    this.joinedVideos.set(blob, clientSessionKey)
+    return blob
+  }
+
+  /** The blob is this recording's chunked app copy as this store joined it. */
+  private isSameChunkedCopy(clientSessionKey: string, blob: Blob | null | undefined, video: VideoRow | undefined): boolean {
+    return !!blob && !!video?.chunked && this.joinedVideos.get(blob) === clientSessionKey
+  }
+
+  private deleteChunks(clientSessionKey: string): Promise<number> {
+    return this.database.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
   }
 
   /** A record's metadata only (no video is read); its app copy's size is `appCopyBytes`. */
@@ -225,13 +278,15 @@ export class RecordingStore {
     if (kept.length === 0) return rows.map((row) => joinRecord(row, undefined))
     const videos = await this.database.videos.bulkGet(kept)
     const byKey = new Map(kept.map((key, i) => [key, videos[i]]))
-    return rows.map((row) => joinRecord(row, byKey.get(row.clientSessionKey)))
+    const joined = new Map<string, Blob | null>()
+    for (const [key, video] of byKey) if (video?.chunked) joined.set(key, await this.joinChunkedCopy(key, video))
+    return rows.map((row) => joinRecord(row, byKey.get(row.clientSessionKey), joined.get(row.clientSessionKey) ?? null))
   }
 
   /** Rows read and joined with their videos inside one read transaction. */
   private readRecords(read: () => Promise<RecordingRow[]>): Promise<RecordingRecord[]> {
     const db = this.database
-    return db.transaction('r', db.recordings, db.videos, async () => this.withVideos(await read()))
+    return db.transaction('r', db.recordings, db.videos, db.chunks, async () => this.withVideos(await read()))
   }
 
   /**
@@ -250,15 +305,19 @@ export class RecordingStore {
     const { blob, ...metadata } = fields
     const videoChanged = 'blob' in fields
     return this.spaceWrite(blob?.size ?? 0, () =>
-      db.transaction('rw', db.recordings, db.videos, async () => {
+      db.transaction('rw', db.recordings, db.videos, db.chunks, async () => {
         const current = await db.recordings.get(clientSessionKey)
         if (!current) return false
         if (expected && !expected.includes(current.status)) return false
         const next: RecordingRow = { ...current, ...metadata, clientSessionKey, updatedAt: Date.now() }
-        if (videoChanged) {
+        const previous = videoChanged ? await db.videos.get(clientSessionKey) : undefined
+        // The video read back from a chunked copy is that copy: nothing to write.
+        if (videoChanged && !this.isSameChunkedCopy(clientSessionKey, blob, previous)) {
           next.appCopyBytes = blob ? blob.size : null
           if (blob) await db.videos.put({ clientSessionKey, blob })
           else await db.videos.delete(clientSessionKey)
+          // The chunks were the copy replaced or released.
+          if (previous?.chunked) await this.deleteChunks(clientSessionKey)
         }
         next.heldBytes = next.appCopyBytes ?? (next.sizeBytes || 0)
         let whole = true
@@ -270,6 +329,48 @@ export class RecordingStore {
         await db.recordings.put(next)
         return whole
       }),
+    )
+  }
+
+  /**
+   * Makes the recording's stored chunks its app copy and merges the changes, in one transaction:
+   * no video bytes are written, and the chunks stay until the copy is released. Chunk writes
+   * still under way are awaited first. With `expected`, the stored chunks must be the whole video
+   * (that many, that size); answers 'incomplete' and changes nothing when they are not (or when
+   * there are none), else answers as `patch`.
+   */
+  async keepChunksAsVideo(
+    clientSessionKey: string,
+    changes: Omit<RecordingChanges, 'blob'>,
+    expected: ChunkedVideoExpectation | null,
+    options: PatchOptions = {},
+  ): Promise<boolean | 'incomplete'> {
+    const writes = this.chunkWrites.get(clientSessionKey)
+    if (writes) await Promise.allSettled([...writes])
+    const { clientSessionKey: _ignoredKey, blob: _ignoredBlob, ...given } = changes as RecordingChanges & { clientSessionKey?: string }
+    const metadata = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as RecordingChanges
+    const expectedStatus = statusList(options.ifStatus)
+    const db = this.database
+    return this.spaceWrite(0, () =>
+      db.transaction('rw', db.recordings, db.videos, db.chunks, async (): Promise<boolean | 'incomplete'> => {
+      const current = await db.recordings.get(clientSessionKey)
+      if (!current) return false
+      if (expectedStatus && !expectedStatus.includes(current.status)) return false
+      const chunks = await this.listChunks(clientSessionKey)
+      const size = chunks.reduce((sum, chunk) => sum + chunk.blob.size, 0)
+      if (chunks.length === 0 || size === 0) return 'incomplete'
+      if (expected && ((expected.chunkCount !== undefined && chunks.length !== expected.chunkCount) || size !== expected.sizeBytes)) return 'incomplete'
+      const next: RecordingRow = { ...current, ...metadata, clientSessionKey, updatedAt: Date.now(), appCopyBytes: size, heldBytes: size }
+      const mimeType = next.mimeType || 'video/webm'
+      await db.videos.put(chunkedVideoRow(clientSessionKey, size, mimeType, chunks.length))
+      let whole = true
+      if (current.status === 'stored' && next.status !== 'stored') {
+        next.status = 'stored'
+        whole = false
+      }
+      await db.recordings.put(next)
+      return whole
+    }),
     )
   }
 
@@ -363,7 +464,7 @@ export class RecordingStore {
   async remove(clientSessionKey: string): Promise<void> {
     const db = this.database
     await db.transaction('rw', db.recordings, db.chunks, db.videos, async () => {
-      await db.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
+      await this.deleteChunks(clientSessionKey)
       await db.recordings.delete(clientSessionKey)
       await db.videos.delete(clientSessionKey)
     })
@@ -395,7 +496,8 @@ export class RecordingStore {
         stopSnapshot: record.stopSnapshot == null ? record.stopSnapshot : '',
         updatedAt: Date.now(),
       })
-      await db.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
+      // A chunked copy is its chunks; any other copy's chunks are left-overs.
+      await this.deleteChunks(clientSessionKey)
       return { kind: 'released', bytes }
     })
     switch (outcome.kind) {
@@ -462,7 +564,16 @@ export class RecordingStore {
 
   async appendChunk(clientSessionKey: string, index: number, blob: Blob): Promise<void> {
     const db = this.database
-    await this.spaceWrite(blob.size, () => db.chunks.add({ clientSessionKey, index, blob, createdAt: Date.now() }))
+    const write = this.spaceWrite(blob.size, () => db.chunks.add({ clientSessionKey, index, blob, createdAt: Date.now() }))
+    const writes = this.chunkWrites.get(clientSessionKey) ?? new Set<Promise<unknown>>()
+    this.chunkWrites.set(clientSessionKey, writes)
+    writes.add(write)
+    try {
+      await write
+    } finally {
+      writes.delete(write)
+      if (writes.size === 0 && this.chunkWrites.get(clientSessionKey) === writes) this.chunkWrites.delete(clientSessionKey)
+    }
   }
 
   /** The recording's chunks in index order. */
@@ -483,8 +594,13 @@ export class RecordingStore {
     )
   }
 
+  /** Deletes the recording's left-over chunks; chunks that are its app copy stay. */
   async clearChunks(clientSessionKey: string): Promise<void> {
-    await this.database.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
+    const db = this.database
+    await db.transaction('rw', db.chunks, db.videos, async () => {
+      if ((await db.videos.get(clientSessionKey))?.chunked) return
+      await this.deleteChunks(clientSessionKey)
+    })
   }
 
   async setMeta(key: string, value: unknown): Promise<void> {

@@ -73,6 +73,7 @@ describe('a recording from a steady label to the vault', () => {
       station.recorder.emitChunk()
     }
     expect(station.recordings.chunks).toHaveLength(6)
+    const patch = vi.spyOn(station.recordings, 'patch')
     const stopScanAt = Date.now()
     await station.showLabel(CODE)
     expect(station.store.getState()).toMatchObject({ state: 'finalizing', ekorRekaman: true })
@@ -92,7 +93,10 @@ describe('a recording from a steady label to the vault', () => {
       mismatchCount: 0,
       stopSnapshot: 'data:image/jpeg;base64,AAAA',
     })
-    expect(station.recordings.chunks).toHaveLength(0)
+    // The stored chunks are the app copy: they stay, and no video was written at the stop.
+    expect(station.recordings.chunks).toHaveLength(7)
+    expect(station.recordings.chunkCopies.has(key)).toBe(true)
+    expect(patch.mock.calls.filter(([, changes]) => 'blob' in changes)).toEqual([])
     expect(station.recordings.meta.has(ACTIVE_RECORDING_META_KEY)).toBe(false)
     expect(station.store.getState()).toMatchObject({
       state: 'uploading',
@@ -370,7 +374,9 @@ describe('recordings that do not end the normal way', () => {
     const station = makeStation()
     await recordFor(station, 12)
     station.saveToDevice.mockResolvedValue({ ok: false, confirmed: false, method: null, filename: 'x.webm', uri: null, reason: 'Perangkat menolak menyimpan berkas.' })
-    vi.spyOn(station.recordings, 'patch').mockRejectedValue(Object.assign(new Error('full'), { name: 'QuotaExceededError' }))
+    const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' })
+    vi.spyOn(station.recordings, 'keepChunksAsVideo').mockRejectedValue(full)
+    vi.spyOn(station.recordings, 'patch').mockRejectedValue(full)
     await station.showLabel(CODE)
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
@@ -439,6 +445,7 @@ describe('recordings that do not end the normal way', () => {
       },
     })
     await recordFor(station, 12)
+    vi.spyOn(station.recordings, 'keepChunksAsVideo').mockRejectedValue(new Error('tulis gagal'))
     vi.spyOn(station.recordings, 'patch').mockRejectedValue(new Error('tulis gagal'))
     await station.showLabel(CODE)
     await vi.advanceTimersByTimeAsync(2000)

@@ -474,9 +474,8 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
         }),
     )
     fingerprint.catch(() => undefined)
-    const kept = await recordings.patch(key, {
-      status: 'ready',
-      blob: result.blob,
+    const stoppedFields = {
+      status: 'ready' as const,
       sizeBytes: result.blob.size,
       durationMs: result.durationMs,
       mimeType: result.mimeType,
@@ -484,18 +483,26 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
       endedAt: end,
       stopReason: context.stopReason,
       mismatchCount: context.mismatchCount,
-    })
+    }
+    // The stored chunks become the app copy, so no video bytes are written; only when some chunk
+    // never reached the device is the whole video written.
+    let kept = await recordings.keepChunksAsVideo(key, stoppedFields, { chunkCount: result.chunkCount, sizeBytes: result.blob.size })
+    const chunksAreCopy = kept === true
+    if (kept === 'incomplete') kept = await recordings.patch(key, { ...stoppedFields, blob: result.blob })
     if (!kept) throw new Error(RECORD_MISSING_MESSAGE)
     rt.dispatch({ type: 'RECORDING_STOPPED', now: end })
 
     const sha256 = await fingerprint
     rt.set({ hashProgress: { ratio: 1, active: false } })
     await recordings.patch(key, { sha256, status: 'queued' })
-    // The chunks go once the record holds its video and fingerprint (the fingerprint read them).
-    try {
-      await recordings.clearChunks(key)
-    } catch (error) {
-      rt.log.debug('Potongan rekaman tidak bisa dibersihkan', error)
+    // A video written whole leaves its chunks over; they go once the record holds its video and
+    // fingerprint (the fingerprint read them).
+    if (!chunksAreCopy) {
+      try {
+        await recordings.clearChunks(key)
+      } catch (error) {
+        rt.log.debug('Potongan rekaman tidak bisa dibersihkan', error)
+      }
     }
     await clearActiveRecordingMeta(rt, key)
     removeLeaveGuard(rt)

@@ -51,7 +51,9 @@ describe('recovery of interrupted recordings', () => {
     const record = await station.recordings.get('REC-A')
     expect(record).toMatchObject({ status: 'queued', stopReason: 'page_unload', sizeBytes: 1000, sha256: 'sha-of-1000' })
     expect(record?.blob?.size).toBe(1000)
-    expect(station.recordings.chunks).toEqual([])
+    // The cut recording's chunks became its app copy as they were.
+    expect(station.recordings.chunkCopies.has('REC-A')).toBe(true)
+    expect(station.recordings.chunks).toHaveLength(2)
     expect(station.recordings.meta.has(ACTIVE_RECORDING_META_KEY)).toBe(false)
     expect(station.evidence.kick).toHaveBeenCalled()
   })

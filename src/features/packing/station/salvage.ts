@@ -280,8 +280,8 @@ export async function videoSoFar(rt: StationRuntime, key: string, held: Readonly
 export async function salvageRecording(rt: StationRuntime, record: RecordingRecord): Promise<boolean> {
   const { recordings } = rt.deps
   const key = record.clientSessionKey
-  const video =
-    record.blob && record.blob.size > 0 ? record.blob : await recordings.assembleFromChunks(key, record.mimeType || 'video/webm')
+  const inRecord = record.blob && record.blob.size > 0 ? record.blob : null
+  const video = inRecord ?? (await recordings.assembleFromChunks(key, record.mimeType || 'video/webm'))
   if (!video || video.size === 0) {
     await recordings.patch(key, { status: 'failed', lastError: NO_VIDEO_DATA_MESSAGE })
     await clearActiveRecordingMeta(rt, key)
@@ -290,15 +290,18 @@ export async function salvageRecording(rt: StationRuntime, record: RecordingReco
   const sha256 = record.sha256 ?? (await rt.deps.sha256(video, () => undefined))
   const now = Date.now()
   const endedAt = record.endedAt ?? now
-  await recordings.patch(key, {
-    status: 'queued',
-    blob: video,
+  const salvaged = {
+    status: 'queued' as const,
     sizeBytes: video.size,
     sha256,
     endedAt,
     stopReason: record.stopReason ?? 'page_unload',
     durationMs: record.durationMs ? record.durationMs : Math.max(0, endedAt - record.startedAt),
-  })
+  }
+  // A cut recording's stored chunks become its app copy as they are; only a video already in
+  // the record, or chunks that changed meanwhile, go through a write of the whole video.
+  const kept = inRecord ? 'incomplete' : await recordings.keepChunksAsVideo(key, salvaged, { sizeBytes: video.size })
+  if (kept === 'incomplete') await recordings.patch(key, { ...salvaged, blob: video })
   try {
     await recordings.clearChunks(key)
   } catch (error) {

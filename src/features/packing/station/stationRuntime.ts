@@ -156,7 +156,7 @@ export interface StationCameraServices {
 
 export type StationRecordings = Pick<
   RecordingStore,
-  'create' | 'patch' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'withTrackingNumber' | 'pending' | 'listChunks'
+  'create' | 'patch' | 'keepChunksAsVideo' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'withTrackingNumber' | 'pending' | 'listChunks'
 >
 
 /** The part of the evidence processor's published state the station follows. */

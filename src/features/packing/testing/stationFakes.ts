@@ -206,12 +206,27 @@ export class MemoryRecordings implements StationRecordings {
     this.records.set(key, { ...current, ...fields, updatedAt: Date.now() })
     return true
   }
+  /** Records whose stored chunks are their app copy. */
+  chunkCopies = new Set<string>()
+  async keepChunksAsVideo(key: string, changes: Partial<RecordingRecord>, expected: { chunkCount?: number; sizeBytes: number } | null) {
+    const current = this.records.get(key)
+    if (!current) return false
+    const mine = this.chunks.filter((c) => c.clientSessionKey === key).sort((a, b) => a.index - b.index)
+    const size = mine.reduce((sum, c) => sum + c.blob.size, 0)
+    if (mine.length === 0 || (expected && ((expected.chunkCount !== undefined && mine.length !== expected.chunkCount) || size !== expected.sizeBytes))) return 'incomplete' as const
+    const fields = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined))
+    const blob = new Blob(mine.map((c) => c.blob), { type: String(fields.mimeType ?? current.mimeType) || 'video/webm' })
+    this.records.set(key, { ...current, ...fields, blob, updatedAt: Date.now() })
+    this.chunkCopies.add(key)
+    return true
+  }
   async get(key: string) {
     const record = this.records.get(key)
     return record ? { ...record } : undefined
   }
   async remove(key: string) {
     this.records.delete(key)
+    this.chunkCopies.delete(key)
     this.chunks = this.chunks.filter((c) => c.clientSessionKey !== key)
   }
   async appendChunk(key: string, index: number, blob: Blob) {
@@ -222,6 +237,7 @@ export class MemoryRecordings implements StationRecordings {
     return mine.length ? new Blob(mine.map((c) => c.blob), { type: mimeType }) : null
   }
   async clearChunks(key: string) {
+    if (this.chunkCopies.has(key)) return
     this.chunks = this.chunks.filter((c) => c.clientSessionKey !== key)
   }
   async setMeta(key: string, value: unknown) {
