@@ -50,3 +50,26 @@ it('keeps a recording from its chunks to a released app copy', async () => {
   expect(await store.evictBlob(key)).toBe(true)
   expect(await store.get(key)).toMatchObject({ blob: null, blobEvicted: true, status: 'stored', sha256: expected })
 })
+
+it('keeps the stored chunks as the app copy: read back byte for byte after every move, gone with the copy', async () => {
+  store = new RecordingStore(new EvidenceDatabase(`orventa-browser-chunked-${Date.now()}`))
+  const key = 'chunked-key'
+  await store.create(makeRecord({ clientSessionKey: key, sessionId: 'session-9', status: 'recording' }))
+  const parts = [chunk(0, 400_000), chunk(1, 380_000), chunk(2, 54_321)]
+  await Promise.all(parts.map((part, index) => store!.appendChunk(key, index, part)))
+  const size = 400_000 + 380_000 + 54_321
+  const expected = await sha256Blob(new Blob(parts))
+  expect(await store.keepChunksAsVideo(key, { status: 'ready', sizeBytes: size }, { chunkCount: 3, sizeBytes: size })).toBe(true)
+
+  for (const changes of [{ status: 'queued' as const, sha256: expected }, { status: 'saving' as const }, { status: 'stored' as const, registeredAt: 1, savedToDeviceAt: 1, saveConfirmed: true }]) {
+    await store.patch(key, changes)
+    const record = await store.get(key)
+    expect(record?.blob?.size).toBe(size)
+    expect(await sha256Blob(record!.blob!)).toBe(expected)
+  }
+  expect(await sha256Blob((await store.getBySessionId('session-9'))!.blob!)).toBe(expected)
+  expect(await store.storedBytes()).toBe(size)
+  expect(await store.evictBlob(key)).toBe(true)
+  expect(await store.listChunks(key)).toEqual([])
+  expect(await store.get(key)).toMatchObject({ blob: null, blobEvicted: true })
+})

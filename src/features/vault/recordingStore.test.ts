@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordingRecord, RecordingStatus } from './evidenceDatabase'
-import { isQuotaExceededError, type RecordingStore } from './recordingStore'
+import { isQuotaExceededError, type RecordingChanges, type RecordingStore } from './recordingStore'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
 
 const quotaError = () => new DOMException('The storage is full', 'QuotaExceededError')
@@ -454,6 +454,129 @@ describe('chunks and removal', () => {
     expect(await store.ensureMeta('orventa.active-recording', () => 'new')).toBe('k')
     await store.deleteMeta('orventa.active-recording')
     expect(await store.getMeta('orventa.active-recording')).toBeNull()
+  })
+})
+
+describe('a chunked app copy', () => {
+  const KEY = 'chunked'
+  /** Chunk i holds `sizes[i]` bytes of value i + 1. */
+  const SIZES = [700, 650, 123]
+  const TOTAL = 700 + 650 + 123
+  const expectedBytes = () => Uint8Array.from(SIZES.flatMap((size, i) => Array<number>(size).fill(i + 1)))
+
+  /** A stopped browser recording whose stored chunks were kept as its app copy. */
+  async function stoppedRecording(overrides: Partial<RecordingRecord> = {}) {
+    await store.create(makeRecord({ clientSessionKey: KEY, sessionId: 'session-c', status: 'recording', blob: null, ...overrides }))
+    // Stored out of order, as concurrent writes may land.
+    await Promise.all([2, 0, 1].map((i) => store.appendChunk(KEY, i, bytes(SIZES[i], i + 1))))
+    const kept = await store.keepChunksAsVideo(
+      KEY,
+      { status: 'ready', sizeBytes: TOTAL, mimeType: 'video/webm;codecs=vp9' },
+      { chunkCount: 3, sizeBytes: TOTAL },
+    )
+    expect(kept).toBe(true)
+  }
+
+  async function videoBytes(blob: Blob | null | undefined): Promise<Uint8Array | null> {
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null
+  }
+
+  it('keeps the chunks as the video, read back whole in order by every reader and after every status move', async () => {
+    await stoppedRecording()
+    const moves: Array<[RecordingChanges, RecordingStatus]> = [
+      [{ status: 'queued', sha256: 'abc' }, 'queued'],
+      [{ status: 'saving' }, 'saving'],
+      [{ status: 'uploading', savedToDeviceAt: 1, saveConfirmed: true }, 'uploading'],
+      [{ status: 'failed', lastError: 'x' }, 'failed'],
+      [{ status: 'queued', lastError: null }, 'queued'],
+      [{ status: 'stored', registeredAt: 2 }, 'stored'],
+    ]
+    for (const [changes, status] of [[{}, 'ready'], ...moves] as Array<[RecordingChanges, RecordingStatus]>) {
+      if (Object.keys(changes).length > 0) expect(await store.patch(KEY, changes)).toBe(true)
+      const record = await store.get(KEY)
+      expect(record?.status).toBe(status)
+      expect(record?.blob?.type).toBe('video/webm;codecs=vp9')
+      expect(await videoBytes(record?.blob)).toEqual(expectedBytes())
+    }
+    const readers = [
+      await store.getPlayable(KEY),
+      await store.getBySessionId('session-c'),
+      ...(await store.stored()),
+      ...(await store.all()),
+      ...(await store.releasableCopies()),
+      ...(await store.withTrackingNumber('JX1234567890')),
+    ]
+    expect(readers).toHaveLength(6)
+    for (const record of readers) expect(await videoBytes(record?.blob)).toEqual(expectedBytes())
+    expect(await store.database.chunks.count()).toBe(3)
+  })
+
+  it('writes no video bytes when the stop keeps the chunks, nor when the video read back is given again', async () => {
+    const put = vi.spyOn(store.database.videos, 'put')
+    await stoppedRecording()
+    const record = (await store.get(KEY))!
+    await store.patch(KEY, { blob: record.blob, status: 'queued' })
+    await store.put({ ...record, status: 'saving' })
+    expect(put.mock.calls.map(([row]) => row)).toEqual([{ clientSessionKey: KEY, chunked: true, size: TOTAL, mimeType: 'video/webm;codecs=vp9', chunkCount: 3 }])
+    expect(await store.database.chunks.count()).toBe(3)
+    expect(await videoBytes((await store.get(KEY))?.blob)).toEqual(expectedBytes())
+  })
+
+  it('changes nothing when the stored chunks are not the whole video', async () => {
+    await store.create(makeRecord({ clientSessionKey: KEY, status: 'recording', blob: null }))
+    expect(await store.keepChunksAsVideo(KEY, { status: 'ready' }, { chunkCount: 1, sizeBytes: 5 })).toBe('incomplete')
+    await store.appendChunk(KEY, 0, bytes(5))
+    expect(await store.keepChunksAsVideo(KEY, { status: 'ready' }, { chunkCount: 2, sizeBytes: 10 })).toBe('incomplete')
+    expect(await store.keepChunksAsVideo(KEY, { status: 'ready' }, { sizeBytes: 6 })).toBe('incomplete')
+    expect(await store.get(KEY)).toMatchObject({ status: 'recording', blob: null })
+    expect(await store.getRow(KEY)).toMatchObject({ appCopyBytes: null })
+    expect(await store.keepChunksAsVideo('missing', { status: 'ready' }, null)).toBe(false)
+  })
+
+  it('counts the copy once in the byte totals', async () => {
+    await stoppedRecording({ sizeBytes: 0 })
+    expect(await store.pendingBytes()).toBe(TOTAL)
+    expect(await store.storedBytes()).toBe(0)
+    await store.patch(KEY, { status: 'stored', savedToDeviceAt: 1, saveConfirmed: true })
+    expect(await store.pendingBytes()).toBe(0)
+    expect(await store.storedBytes()).toBe(TOTAL)
+    expect((await store.releaseAppCopies({ now: 0, maxAgeMs: Infinity, budgetBytes: 0, budgetTargetBytes: 0, freeBytes: 0 })).freedBytes).toBe(TOTAL)
+  })
+
+  it.each([
+    ['evictBlob', () => store.evictBlob(KEY)],
+    ['freeSpace', () => store.freeSpace(1)],
+    ['releaseAppCopies', () => store.releaseAppCopies({ now: 0, maxAgeMs: Infinity, budgetBytes: 1e12, budgetTargetBytes: 1e12, freeBytes: 1 })],
+    ['remove', () => store.remove(KEY)],
+    ['a patch releasing the copy', () => store.patch(KEY, { blob: null })],
+    ['a patch replacing the copy', () => store.patch(KEY, { blob: bytes(4) })],
+  ] as const)('%s deletes its chunks with the copy', async (_name, release) => {
+    await stoppedRecording()
+    await store.patch(KEY, { status: 'stored', savedToDeviceAt: 1, saveConfirmed: true })
+    await release()
+    expect(await store.database.chunks.count()).toBe(0)
+    const row = await store.getRow(KEY)
+    expect(row?.appCopyBytes ?? null).toBe(_name === 'a patch replacing the copy' ? 4 : null)
+    expect(await store.storedBytes()).toBe(row?.appCopyBytes ?? 0)
+  })
+
+  it('keeps the chunks that are a copy from the left-over tidy, which still clears other records’ chunks', async () => {
+    await stoppedRecording()
+    await store.create(makeRecord({ clientSessionKey: 'written', blob: bytes(3) }))
+    await store.appendChunk('written', 0, bytes(3))
+    await store.clearChunks(KEY)
+    await store.clearChunks('written')
+    expect((await store.listChunks(KEY)).length).toBe(3)
+    expect(await store.listChunks('written')).toEqual([])
+    expect(await videoBytes((await store.get(KEY))?.blob)).toEqual(expectedBytes())
+  })
+
+  it('still reads a copy stored as one blob beside a chunked one', async () => {
+    await stoppedRecording()
+    await seed(store, [makeRecord({ clientSessionKey: 'old', blob: bytes(9, 7), status: 'stored' })])
+    const [old] = (await store.stored()).filter((r) => r.clientSessionKey === 'old')
+    expect(await videoBytes(old.blob)).toEqual(new Uint8Array(9).fill(7))
+    expect(await store.storedBytes()).toBe(9)
   })
 })
 
