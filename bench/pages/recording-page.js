@@ -52,6 +52,7 @@ const scanner = {
   isRunning: false,
   start: async () => ({ nativeAvailable: false, nativeFormats: [], engine: 'decoder' }),
   stop: () => undefined,
+  warmUp: () => undefined,
 }
 
 let store = null
