@@ -1,7 +1,7 @@
 // A parcel recording through the app's own packing station in headless Chromium, at the default
 // quality on a fake camera with a busy picture (so the encoder meets a real bit rate):
 // - stop label -> stored: the app's own work after the 2 s tail (recorder stop, the video kept
-//   to the database, the fingerprint, the queued record), beside the fingerprint's own time over
+//   in the database, the fingerprint, the queued record), beside the fingerprint's own time over
 //   the same video read back from the database, for each duration (target: at most the
 //   fingerprint + 0.2 s);
 // - the database on disk (the profile's IndexedDB folder) during and for a while after the

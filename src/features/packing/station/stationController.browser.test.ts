@@ -88,11 +88,15 @@ describe('the station on a live camera', () => {
     expect(record.mismatchCount).toBeGreaterThan(0)
     expect(record.startSnapshot).toMatch(/^data:image\/jpeg;base64,/)
     expect(record.stopSnapshot).toMatch(/^data:image\/jpeg;base64,/)
-    expect(await recordingStore.listChunks(key)).toHaveLength(0)
+    // The stored chunks are the app copy: they stay, and the video is them joined.
+    const chunks = await recordingStore.listChunks(key)
+    expect(chunks.length).toBeGreaterThan(1)
+    expect(await sha256Hex(new Blob(chunks.map((chunk) => chunk.blob)))).toBe(record.sha256)
     expect(await recordingStore.getMeta(ACTIVE_RECORDING_META_KEY)).toBeNull()
     expect(kicks).toHaveBeenCalled()
     expect(station.getState()).toMatchObject({ isRecorderActive: false, lastCompletedTracking: LABEL, hashProgress: { ratio: 1, active: false } })
 
     await recordingStore.remove(key)
+    expect(await recordingStore.listChunks(key)).toHaveLength(0)
   }, 60_000)
 })
