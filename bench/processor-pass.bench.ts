@@ -1,0 +1,77 @@
+// The evidence processor's pass over a long queue: the real processor on the store in Node (fake
+// IndexedDB) carries 100 / 1,000 / 5,000 queued records to the local backend (the in-memory
+// gateway, through the app's backend client), alone, with the queue figure (count and bytes) live
+// as the home card and the desk keep it, and with the queue screen's lists live; each live read
+// re-runs on every change. Per-record time must stay flat (within 1.5x from the smallest to the
+// largest queue). Beside it, the same passes against a backend answered in memory (no request):
+// the vault's own share. Prints a table and writes bench/results/processor-pass.json.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { createServer } from 'vite'
+import { startTestGateway } from '../server/harness.ts'
+import { signedInClient } from '../server/testing.ts'
+import type { PassBackend, PassRun, PassWatcher } from '../src/features/vault/testing/processorPassMeasure.ts'
+
+const SIZES = (process.env.BENCH_QUEUE_SIZES ?? '100,1000,5000').split(',').map(Number)
+const WATCHERS = (process.env.BENCH_WATCHERS ?? 'none,queue figure,queue screen lists').split(',') as PassWatcher[]
+const BACKENDS = (process.env.BENCH_BACKENDS ?? 'gateway,in memory').split(',')
+const FLAT = 1.5
+
+// The processor logs every record; the table is what this benchmark prints.
+for (const level of ['info', 'debug', 'warn'] as const) console[level] = () => undefined
+
+const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
+const gw = await startTestGateway()
+try {
+  const measure = await vite.ssrLoadModule('/src/features/vault/testing/processorPassMeasure.ts')
+  const runProcessorPass = measure.runProcessorPass as (size: number, watcher: PassWatcher, backendFor: () => Promise<PassBackend>) => Promise<PassRun>
+  const inMemoryBackend = measure.inMemoryBackend as () => PassBackend
+
+  const gatewayBackend = async (): Promise<PassBackend> => {
+    await gw.reset()
+    const shop = await gw.seed.shop({ name: 'Toko Antrean' })
+    const client = await signedInClient(gw, shop.members.operator)
+    return {
+      client,
+      identity: { operatorId: shop.members.operator.id, organizationId: shop.organization.id },
+      branchId: shop.branch.id,
+      stationId: shop.station.id,
+    }
+  }
+
+  const runs: (PassRun & { backend: string })[] = []
+  for (const backend of BACKENDS) {
+    for (const watcher of WATCHERS) {
+      for (const size of SIZES) {
+        const run = await runProcessorPass(size, watcher, backend === 'gateway' ? gatewayBackend : async () => inMemoryBackend())
+        if (run.stored !== size) throw new Error(`${backend}, ${watcher}, ${size}: only ${run.stored} of ${size} records stored`)
+        runs.push({ backend, ...run })
+        console.log(`  ${backend}, ${watcher}, ${size} queued: ${run.msPerRecord.toFixed(2)} ms per record`)
+      }
+    }
+  }
+
+  const rows = runs.map((run) => {
+    const first = runs.find((r) => r.backend === run.backend && r.watcher === run.watcher && r.queued === SIZES[0])!
+    const growth = run.msPerRecord / first.msPerRecord
+    return {
+      backend: run.backend,
+      'live on screen': run.watcher,
+      queued: run.queued,
+      'pass s': +(run.totalMs / 1000).toFixed(2),
+      'ms per record': +run.msPerRecord.toFixed(2),
+      [`vs ${SIZES[0]}`]: `${growth.toFixed(2)}x${run.queued === SIZES[0] ? '' : growth <= FLAT ? ' flat' : ' NOT FLAT'}`,
+      'live reads': run.liveReads,
+    }
+  })
+  console.log(`Processor pass over queued records (${SIZES.join(' / ')}), per-record time flat within ${FLAT}x`)
+  console.table(rows)
+
+  mkdirSync('bench/results', { recursive: true })
+  writeFileSync(
+    'bench/results/processor-pass.json',
+    `${JSON.stringify({ at: new Date().toISOString(), sizes: SIZES, flatWithin: FLAT, runs: rows, raw: runs }, null, 2)}\n`,
+  )
+} finally {
+  await gw.close()
+  await vite.close()
+}
