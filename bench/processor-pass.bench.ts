@@ -9,7 +9,23 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'vite'
 import { startTestGateway } from '../server/harness.ts'
 import { signedInClient } from '../server/testing.ts'
-import type { PassBackend, PassRun, PassWatcher } from '../src/features/vault/testing/processorPassMeasure.ts'
+
+// The shapes of the measuring module (loaded through Vite below, so its types stay there).
+type PassWatcher = 'none' | 'queue figure' | 'queue screen lists'
+interface PassBackend {
+  client: unknown
+  identity: { operatorId: string; organizationId: string | null }
+  branchId: string
+  stationId: string
+}
+interface PassRun {
+  queued: number
+  watcher: PassWatcher
+  totalMs: number
+  msPerRecord: number
+  liveReads: number
+  stored: number
+}
 
 const SIZES = (process.env.BENCH_QUEUE_SIZES ?? '100,1000,5000').split(',').map(Number)
 const WATCHERS = (process.env.BENCH_WATCHERS ?? 'none,queue figure,queue screen lists').split(',') as PassWatcher[]

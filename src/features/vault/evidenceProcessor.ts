@@ -475,6 +475,11 @@ export class EvidenceProcessor {
   }
 
   private async afterPass(): Promise<void> {
+    try {
+      await this.queue.recountPendingTotals()
+    } catch (error) {
+      log.warn('Gagal menghitung ulang antrean', error)
+    }
     await this.refreshPendingCount()
     try {
       const times = (await this.queue.pendingRows())
