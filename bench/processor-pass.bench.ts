@@ -6,6 +6,7 @@
 // largest queue). Beside it, the same passes against a backend answered in memory (no request):
 // the vault's own share. Prints a table and writes bench/results/processor-pass.json.
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
 import { createServer } from 'vite'
 import { startTestGateway } from '../server/harness.ts'
 import { signedInClient } from '../server/testing.ts'
@@ -29,8 +30,12 @@ interface PassRun {
 
 const SIZES = (process.env.BENCH_QUEUE_SIZES ?? '100,1000,5000').split(',').map(Number)
 const WATCHERS = (process.env.BENCH_WATCHERS ?? 'none,queue figure,queue screen lists').split(',') as PassWatcher[]
+// The queue screen's lists are read whole on every change (the screen lists every recording),
+// so that row grows with the queue; it runs on the smaller queues only.
+const LIST_SIZES = (process.env.BENCH_LIST_SIZES ?? '100,300').split(',').map(Number)
 const BACKENDS = (process.env.BENCH_BACKENDS ?? 'gateway,in memory').split(',')
 const FLAT = 1.5
+const os = `Node ${process.versions.node}, fake IndexedDB, ${cpus().length} cores`
 
 // The processor logs every record; the table is what this benchmark prints.
 for (const level of ['info', 'debug', 'warn'] as const) console[level] = () => undefined
@@ -57,7 +62,7 @@ try {
   const runs: (PassRun & { backend: string })[] = []
   for (const backend of BACKENDS) {
     for (const watcher of WATCHERS) {
-      for (const size of SIZES) {
+      for (const size of watcher === 'queue screen lists' ? LIST_SIZES : SIZES) {
         const run = await runProcessorPass(size, watcher, backend === 'gateway' ? gatewayBackend : async () => inMemoryBackend())
         if (run.stored !== size) throw new Error(`${backend}, ${watcher}, ${size}: only ${run.stored} of ${size} records stored`)
         runs.push({ backend, ...run })
@@ -67,7 +72,7 @@ try {
   }
 
   const rows = runs.map((run) => {
-    const first = runs.find((r) => r.backend === run.backend && r.watcher === run.watcher && r.queued === SIZES[0])!
+    const first = runs.find((r) => r.backend === run.backend && r.watcher === run.watcher)!
     const growth = run.msPerRecord / first.msPerRecord
     return {
       backend: run.backend,
@@ -75,11 +80,11 @@ try {
       queued: run.queued,
       'pass s': +(run.totalMs / 1000).toFixed(2),
       'ms per record': +run.msPerRecord.toFixed(2),
-      [`vs ${SIZES[0]}`]: `${growth.toFixed(2)}x${run.queued === SIZES[0] ? '' : growth <= FLAT ? ' flat' : ' NOT FLAT'}`,
+      'vs smallest': `${growth.toFixed(2)}x${run.queued === first.queued ? '' : growth <= FLAT ? ' flat' : ' NOT FLAT'}`,
       'live reads': run.liveReads,
     }
   })
-  console.log(`Processor pass over queued records (${SIZES.join(' / ')}), per-record time flat within ${FLAT}x`)
+  console.log(`Processor pass over queued records (${SIZES.join(' / ')}), per-record time flat within ${FLAT}x; ${os}`)
   console.table(rows)
 
   mkdirSync('bench/results', { recursive: true })
