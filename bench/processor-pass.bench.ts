@@ -40,7 +40,7 @@ const os = `Node ${process.versions.node}, fake IndexedDB, ${cpus().length} core
 // The processor logs every record; the table is what this benchmark prints.
 for (const level of ['info', 'debug', 'warn'] as const) console[level] = () => undefined
 
-const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
+const vite = await createServer({ server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' })
 const gw = await startTestGateway()
 try {
   const measure = await vite.ssrLoadModule('/src/features/vault/testing/processorPassMeasure.ts')

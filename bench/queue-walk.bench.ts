@@ -10,7 +10,7 @@ import { createServer } from 'vite'
 const SIZES = (process.env.BENCH_QUEUE_SIZES ?? '100,1000,5000').split(',').map(Number)
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3)
 
-const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
+const vite = await createServer({ server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' })
 try {
   const measure = await vite.ssrLoadModule('/src/features/vault/testing/queueWalkMeasure.ts')
   const runQueueWalk = measure.runQueueWalk as (sizes: number[], repeats: number) => Promise<Record<string, unknown>[]>
