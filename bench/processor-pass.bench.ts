@@ -4,7 +4,9 @@
 // as the home card and the desk keep it, and with the queue screen's lists live; each live read
 // re-runs on every change. Per-record time must stay flat (within 1.5x from the smallest to the
 // largest queue). Beside it, the same passes against a backend answered in memory (no request):
-// the vault's own share. Prints a table and writes bench/results/processor-pass.json.
+// the vault's own share. Each row also gives the per-record time over the first and the last
+// tenth of its pass (one run, so the machine's load bears on both alike). Prints a table and
+// writes bench/results/processor-pass.json.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { createServer } from 'vite'
@@ -24,6 +26,8 @@ interface PassRun {
   watcher: PassWatcher
   totalMs: number
   msPerRecord: number
+  firstTenthMsPerRecord: number
+  lastTenthMsPerRecord: number
   liveReads: number
   stored: number
 }
@@ -81,6 +85,8 @@ try {
       'pass s': +(run.totalMs / 1000).toFixed(2),
       'ms per record': +run.msPerRecord.toFixed(2),
       'vs smallest': `${growth.toFixed(2)}x${run.queued === first.queued ? '' : growth <= FLAT ? ' flat' : ' NOT FLAT'}`,
+      'first tenth ms/rec': +run.firstTenthMsPerRecord.toFixed(2),
+      'last tenth ms/rec': +run.lastTenthMsPerRecord.toFixed(2),
       'live reads': run.liveReads,
     }
   })

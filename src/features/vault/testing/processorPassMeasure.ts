@@ -27,6 +27,9 @@ export interface PassRun {
   watcher: PassWatcher
   totalMs: number
   msPerRecord: number
+  /** Per-record time over the first and over the last tenth of the records the pass took. */
+  firstTenthMsPerRecord: number
+  lastTenthMsPerRecord: number
   /** Times the live read ran during the pass (0 without one). */
   liveReads: number
   stored: number
@@ -110,12 +113,26 @@ export async function runProcessorPass(size: number, watcher: PassWatcher, backe
     try {
       await settled(live.reads, watcher)
       const readsBefore = live.reads()
+      // When the processor took up each record, to compare the start of the pass with its end.
+      const takenAt: number[] = []
+      let taking: string | null = null
+      const unsubscribe = processor.subscribe((state) => {
+        const key = state.active?.clientSessionKey ?? null
+        if (key === null || key === taking) return
+        taking = key
+        takenAt.push(performance.now())
+      })
       const started = performance.now()
       await processor.process()
       const totalMs = performance.now() - started
+      unsubscribe()
+      const tenth = Math.max(1, Math.floor(takenAt.length / 10))
+      const span = (from: number, to: number) => (takenAt[to] - takenAt[from]) / (to - from)
+      const firstTenthMsPerRecord = takenAt.length > tenth ? span(0, tenth) : Number.NaN
+      const lastTenthMsPerRecord = takenAt.length > tenth ? span(takenAt.length - 1 - tenth, takenAt.length - 1) : Number.NaN
       const liveReads = live.reads() - readsBefore
       const stored = await store.database.recordings.where('status').equals('stored').count()
-      return { queued: size, watcher, totalMs, msPerRecord: totalMs / size, liveReads, stored }
+      return { queued: size, watcher, totalMs, msPerRecord: totalMs / size, firstTenthMsPerRecord, lastTenthMsPerRecord, liveReads, stored }
     } finally {
       live.close()
     }
