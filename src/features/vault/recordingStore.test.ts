@@ -462,7 +462,7 @@ describe('the queue figure', () => {
     await store.recountPendingTotals()
     await db.recordings.put(splitRecord(makeRecord({ clientSessionKey: 'c', status: 'failed', blob: null, sizeBytes: 70 })).row)
     expect(await store.pendingTotals()).toEqual({ count: 1, bytes: 10 })
-    expect(await store.recountPendingTotals()).toEqual({ count: 2, bytes: 80 })
+    expect(await store.recountPendingTotals()).toMatchObject({ count: 2, bytes: 80 })
     expect(await store.pendingTotals()).toEqual({ count: 2, bytes: 80 })
   })
 

@@ -636,16 +636,17 @@ export class RecordingStore {
   /**
    * Recounts the running pending totals from the pending rows in one write transaction (and
    * creates the entry when there is none): a writer that did not keep it (an older copy of the
-   * app in another tab) leaves it right again. Answers the totals.
+   * app in another tab) leaves it right again. Answers the totals and the pending rows read.
    */
-  async recountPendingTotals(): Promise<PendingTotals> {
+  async recountPendingTotals(): Promise<PendingTotals & { rows: RecordingRow[] }> {
     const db = this.database
     return db.transaction('rw', db.recordings, db.meta, async () => {
-      const totals = totalsOf(await this.pendingRows())
+      const rows = await this.pendingRows()
+      const totals = totalsOf(rows)
       const entry = await db.meta.get(PENDING_TOTALS_META_KEY)
       const same = entry && isPendingTotals(entry.value) && entry.value.count === totals.count && entry.value.bytes === totals.bytes
       if (!same) await db.meta.put({ key: PENDING_TOTALS_META_KEY, value: totals, updatedAt: Date.now() })
-      return totals
+      return { ...totals, rows }
     })
   }
 
