@@ -72,11 +72,16 @@ export default tseslint.config(
     files: ['src/app/shared.ts', 'src/app/motion.ts', 'src/app/logMask.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', './*', '../*'], message: 'A leaf module of the shared layer imports nothing of the app.' }] }] },
   },
-  // A feature's entry names what it offers; `export *` would publish every module whole.
+  // A feature's entry names what it offers; `export *` would publish every module whole. It only
+  // re-exports: code of its own would make the bundler keep all the entry imports in every chunk
+  // that uses any of it (see the side-effect-free modules in vite.config.ts).
   {
     files: ['src/features/*/index.ts'],
     rules: {
-      'no-restricted-syntax': ['error', { selector: 'ExportAllDeclaration', message: 'List the exports of a feature\'s entry by name.' }],
+      'no-restricted-syntax': ['error',
+        { selector: 'ExportAllDeclaration', message: 'List the exports of a feature\'s entry by name.' },
+        { selector: 'Program > :not(ExportNamedDeclaration[source])', message: 'A feature\'s entry only re-exports; put code in a module of its own.' },
+      ],
     },
   },
   {

@@ -22,6 +22,13 @@ function chromiumPath(): string | undefined {
   }
 }
 
+// Modules that only define components or re-export: when nothing of one is used, the bundler may
+// leave it, and what only it imports, out of a chunk. The UI kit's modules set display names and
+// the features' entries re-export their internals, which the bundler would otherwise have to keep
+// (and with them the whole packing station and the vault in the first download). A feature's entry
+// therefore only re-exports: a statement of its own would make the bundler keep everything it imports.
+const SIDE_EFFECT_FREE_MODULES = [/\/src\/components\/ui\/[^/]+\.tsx?$/, /\/src\/features\/[^/]+\/index\.ts$/]
+
 const backendTarget = process.env.ORVENTA_GATEWAY ?? 'http://127.0.0.1:54321'
 
 export default defineConfig({
@@ -30,6 +37,10 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
+    {
+      name: 'orventa-side-effect-free',
+      transform: (code, id) => (SIDE_EFFECT_FREE_MODULES.some((m) => m.test(id)) ? { code, map: null, moduleSideEffects: false } : null),
+    },
     // The stored theme is applied by the page itself, first thing in its body, before any paint.
     { name: 'orventa-theme-boot', transformIndexHtml: () => [{ tag: 'script', children: THEME_BOOT_SCRIPT, injectTo: 'body-prepend' }] },
     // The offline worker (src/sw.ts) at the app's base, with the precache list of the app's own

@@ -5,6 +5,7 @@
 import { createServer, request as forward, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
+import { signInThroughForm } from './auth-helpers'
 import { expect, test } from './fixtures'
 
 interface Front {
@@ -120,6 +121,36 @@ test('offline, a reload after a newer page was fetched but not yet applied still
   front.down = true
   await page.reload()
   await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible({ timeout: 15_000 })
+})
+
+test('after the first visit, pages never opened before open offline from the worker\'s files', async ({ page, backend }) => {
+  const org = await backend.seed.organization()
+  const member = await backend.seed.user({ organizationId: org.id, role: 'admin', fullName: 'Admin Luring' })
+  const failed: string[] = []
+  page.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/app/assets/')) failed.push(request.url())
+  })
+  await page.goto(`${front.url}/app/login`)
+  await controlled(page)
+  await expect(page.getByRole('status').filter({ hasText: 'ORVENTA siap dipakai offline' })).toBeVisible()
+  await signInThroughForm(page, member)
+  await expect(page).toHaveURL(/\/app\/dashboard/)
+
+  front.down = true
+  for (const [label, path, heading] of [
+    ['Pengaturan', '/app/settings', 'Pengaturan'],
+    ['Galeri Video', '/app/queue', 'Galeri Video'],
+    ['Tim', '/app/tim', 'Manajemen pengguna'],
+  ] as const) {
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).first().getByRole('link', { name: label }).click()
+    await expect(page).toHaveURL(new RegExp(`${path}$`))
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible()
+  }
+  // The packing screen and the station it loads: without a chosen desk it asks for one.
+  await page.getByRole('navigation', { name: 'Navigasi utama' }).first().getByRole('link', { name: 'Mulai Packing' }).click()
+  await expect(page).toHaveURL(/\/app\/(packing|station)$/)
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+  expect(failed).toEqual([])
 })
 
 test('a page load offline before any page was kept shows the offline page', async ({ page }) => {

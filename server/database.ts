@@ -8,12 +8,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
-import { PGlite } from '@electric-sql/pglite'
+import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import pg from 'pg'
 import type { WorkerReply, WorkerRequest } from './embeddedWorker.ts'
+import { DEFAULT_STATEMENT_CACHE_SIZE, EmbeddedStatements, ServerStatements, isStaleStatementError, markStale } from './preparedStatements.ts'
 import { WorkQueue } from './workQueue.ts'
 
 export const SUPABASE_DIR = fileURLToPath(new URL('../supabase/', import.meta.url))
@@ -44,6 +45,8 @@ export interface RequestContext {
   role: ApiRole
   claims: Record<string, unknown> | null
   readOnly?: boolean
+  /** Plan the transaction's statements once for any values (generic plans kept with the prepared statements). */
+  reusePlans?: boolean
   method?: string
   path?: string
   headers?: Record<string, string>
@@ -66,6 +69,8 @@ export interface DatabaseOptions {
   worker?: boolean
   /** Requests that may wait for a turn before new ones are turned away with 503 (default 512). */
   maxWaiting?: number
+  /** Prepared statements kept per connection (default 256; 0 prepares none). */
+  statementCacheSize?: number
 }
 
 /** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
@@ -80,16 +85,30 @@ interface Engine {
 
 class EmbeddedEngine implements Engine {
   readonly kind = 'embedded'
-  constructor(private readonly pg: PGlite) {}
+  private readonly statements: EmbeddedStatements
+
+  constructor(
+    private readonly pg: PGlite,
+    statementCacheSize: number,
+  ) {
+    this.statements = new EmbeddedStatements(pg, statementCacheSize)
+  }
+
+  private prepared(tx: Transaction): Tx {
+    return {
+      query: <R>(sql: string, params: unknown[] = []) => this.statements.query<R>(sql, params, () => tx.query<R>(sql, params)),
+      exec: (sql: string) => tx.exec(sql),
+    }
+  }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.pg.transaction((tx) => fn(tx))
+    return this.pg.transaction((tx) => fn(this.prepared(tx)))
   }
 
   ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.pg.transaction(async (tx) => {
       await tx.query('set local session authorization postgres')
-      return fn(tx)
+      return fn(this.prepared(tx))
     })
   }
 
@@ -110,7 +129,11 @@ class WorkerEngine implements Engine {
       if (!waiter) return
       this.pending.delete(reply.id)
       if (reply.ok) waiter.resolve(reply)
-      else waiter.reject(Object.assign(new Error(reply.error.message), reply.error))
+      else {
+        const { stale, ...fields } = reply.error
+        const error = Object.assign(new Error(fields.message), fields)
+        waiter.reject(stale ? (markStale(error) as Error) : error)
+      }
     })
     worker.on('error', (error) => {
       for (const w of this.pending.values()) w.reject(error)
@@ -118,11 +141,11 @@ class WorkerEngine implements Engine {
     })
   }
 
-  static async start(dataDir: string | undefined): Promise<WorkerEngine> {
+  static async start(dataDir: string | undefined, statementCacheSize: number): Promise<WorkerEngine> {
     // The thread loads the TypeScript source through the loader the server itself runs with.
     const entry = new URL('./embeddedWorker.ts', import.meta.url).href
     const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
-    const worker = new Worker(boot, { eval: true, workerData: { dataDir } })
+    const worker = new Worker(boot, { eval: true, workerData: { dataDir, statementCacheSize } })
     await new Promise<void>((resolve, reject) => {
       worker.once('error', reject)
       worker.once('message', (reply: WorkerReply) => {
@@ -191,9 +214,10 @@ export async function openEmbedded(dataDir?: string): Promise<PGlite> {
   return pglite
 }
 
-function pgTx(client: pg.PoolClient): Tx {
+function pgTx(client: pg.ClientBase, statements?: ServerStatements): Tx {
   return {
     async query<T>(sql: string, params: unknown[] = []) {
+      if (statements) return statements.query<T>(sql, params)
       const r = await client.query(sql, params)
       return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 }
     },
@@ -201,18 +225,37 @@ function pgTx(client: pg.PoolClient): Tx {
   }
 }
 
-async function inPgTransaction<T>(pool: pg.Pool, fn: (tx: Tx) => Promise<T>): Promise<T> {
+/** Each pooled connection's prepared statements, for as long as the pool keeps the connection. */
+class PoolStatements {
+  private readonly byClient = new WeakMap<pg.PoolClient, ServerStatements>()
+  constructor(private readonly capacity: number) {}
+
+  for(client: pg.PoolClient): ServerStatements {
+    let statements = this.byClient.get(client)
+    if (!statements) {
+      statements = new ServerStatements(client, this.capacity)
+      this.byClient.set(client, statements)
+    }
+    return statements
+  }
+}
+
+async function inPgTransaction<T>(pool: pg.Pool, statements: PoolStatements, fn: (tx: Tx) => Promise<T>): Promise<T> {
   const client = await pool.connect()
+  const prepared = statements.for(client)
   let broken: Error | undefined
   try {
     await client.query('begin')
     try {
-      const out = await fn(pgTx(client))
+      const out = await fn(pgTx(client, prepared))
       await client.query('commit')
       return out
     } catch (error) {
       await client.query('rollback').catch((e: Error) => (broken = e))
       throw error
+    } finally {
+      // Statements dropped during the transaction are deallocated now it is over.
+      if (!broken) await prepared.settle().catch((e: Error) => (broken = e))
     }
   } finally {
     client.release(broken)
@@ -225,17 +268,22 @@ async function inPgTransaction<T>(pool: pg.Pool, fn: (tx: Tx) => Promise<T>): Pr
  */
 class PostgresEngine implements Engine {
   readonly kind = 'postgres'
+  private readonly statements: PoolStatements
+
   constructor(
     private readonly owner: pg.Pool,
     private readonly requests: pg.Pool,
-  ) {}
+    statementCacheSize: number,
+  ) {
+    this.statements = new PoolStatements(statementCacheSize)
+  }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return inPgTransaction(this.requests, fn)
+    return inPgTransaction(this.requests, this.statements, fn)
   }
 
   ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return inPgTransaction(this.owner, fn)
+    return inPgTransaction(this.owner, this.statements, fn)
   }
 
   async close(): Promise<void> {
@@ -277,16 +325,19 @@ export class Database {
 
   static async open(options: DatabaseOptions = {}): Promise<Database> {
     const maxWaiting = options.maxWaiting ?? 512
+    const statementCacheSize = options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE
     if (options.url) {
       const poolSize = options.poolSize ?? 20
-      return new Database(await Database.openPostgres(options.url, poolSize), poolSize, maxWaiting)
+      return new Database(await Database.openPostgres(options.url, poolSize, statementCacheSize), poolSize, maxWaiting)
     }
-    const engine = options.worker ? await WorkerEngine.start(options.dataDir) : new EmbeddedEngine(await openEmbedded(options.dataDir))
+    const engine = options.worker
+      ? await WorkerEngine.start(options.dataDir, statementCacheSize)
+      : new EmbeddedEngine(await openEmbedded(options.dataDir), statementCacheSize)
     // One connection: transactions take turns.
     return new Database(engine, 1, maxWaiting)
   }
 
-  private static async openPostgres(url: string, poolSize: number): Promise<Engine> {
+  private static async openPostgres(url: string, poolSize: number, statementCacheSize: number): Promise<Engine> {
     const owner = new pg.Pool(poolConfig(url, 4))
     owner.on('error', () => {}) // a dropped idle connection is replaced on next use
     const password = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || randomBytes(24).toString('base64url')
@@ -329,12 +380,12 @@ export class Database {
     target.password = password
     const requests = new pg.Pool(poolConfig(target.href, poolSize))
     requests.on('error', () => {})
-    return new PostgresEngine(owner, requests)
+    return new PostgresEngine(owner, requests, statementCacheSize)
   }
 
   /** Runs `fn` in one transaction as the request's role, with its claims. */
   async asRequest<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.queue.run(() => this.requestTransaction(ctx, fn))
+    return this.queue.run(() => againIfStale(() => this.requestTransaction(ctx, fn)))
   }
 
   private requestTransaction<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -346,7 +397,8 @@ export class Database {
         `select set_config('request.jwt.claims', $1, true),
                 set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
                 set_config('request.method', $4, true), set_config('request.path', $5, true),
-                set_config('request.headers', $6, true), set_config('search_path', 'public, extensions', true)`,
+                set_config('request.headers', $6, true), set_config('search_path', 'public, extensions', true),
+                set_config('plan_cache_mode', coalesce(nullif($7, ''), current_setting('plan_cache_mode')), true)`,
         [
           JSON.stringify(claims),
           typeof claims.sub === 'string' ? claims.sub : '',
@@ -354,6 +406,7 @@ export class Database {
           ctx.method ?? '',
           ctx.path ?? '',
           JSON.stringify(ctx.headers ?? {}),
+          ctx.reusePlans ? 'force_generic_plan' : '',
         ],
       )
       if (ctx.role === 'authenticated' && typeof claims.session_id === 'string') {
@@ -366,11 +419,25 @@ export class Database {
 
   /** Runs `fn` as the database owner, for seeding and resetting in tests and tools. */
   async asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.queue.run(() => this.engine.ownerTransaction(fn))
+    return this.queue.run(() => againIfStale(() => this.engine.ownerTransaction(fn)))
   }
 
   async close(): Promise<void> {
     await this.engine.close()
+  }
+}
+
+/**
+ * Runs a transaction once more when it failed on a prepared statement that a schema change
+ * made unusable (the statement is dropped by then and is prepared afresh). It was rolled back,
+ * so nothing of the first run remains.
+ */
+async function againIfStale<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (error) {
+    if (!isStaleStatementError(error)) throw error
+    return run()
   }
 }
 

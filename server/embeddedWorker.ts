@@ -3,6 +3,7 @@
 // thread sends one transaction's statements at a time; see WorkerEngine in database.ts.
 import { parentPort, workerData } from 'node:worker_threads'
 import { openEmbedded } from './database.ts'
+import { EmbeddedStatements, isStaleStatementError } from './preparedStatements.ts'
 
 export type WorkerRequest =
   | { id: number; op: 'begin'; owner: boolean }
@@ -12,13 +13,14 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; ok: true; rows?: unknown[]; affectedRows?: number }
-  | { id: number; ok: false; error: { name: string; message: string; code?: string; detail?: string; hint?: string } }
+  | { id: number; ok: false; error: { name: string; message: string; code?: string; detail?: string; hint?: string; stale?: boolean } }
 
 const port = parentPort!
-const { dataDir } = workerData as { dataDir?: string }
+const { dataDir, statementCacheSize } = workerData as { dataDir?: string; statementCacheSize?: number }
 
 try {
   const pg = await openEmbedded(dataDir)
+  const statements = new EmbeddedStatements(pg, statementCacheSize)
   port.on('message', async (msg: WorkerRequest) => {
     try {
       switch (msg.op) {
@@ -27,7 +29,7 @@ try {
           port.postMessage({ id: msg.id, ok: true } satisfies WorkerReply)
           break
         case 'query': {
-          const r = await pg.query(msg.sql, msg.params)
+          const r = await statements.query(msg.sql, msg.params, () => pg.query(msg.sql, msg.params))
           port.postMessage({ id: msg.id, ok: true, rows: r.rows, affectedRows: r.affectedRows } satisfies WorkerReply)
           break
         }
@@ -50,7 +52,10 @@ try {
       port.postMessage({
         id: msg.id,
         ok: false,
-        error: { name: e.name ?? 'Error', message: e.message ?? String(error), code: e.code, detail: e.detail, hint: e.hint },
+        error: {
+          name: e.name ?? 'Error', message: e.message ?? String(error), code: e.code, detail: e.detail, hint: e.hint,
+          stale: isStaleStatementError(error),
+        },
       } satisfies WorkerReply)
     }
   })

@@ -48,6 +48,8 @@ export interface TestGatewayOptions {
   rateLimits?: Partial<RateLimitOptions>
   /** bcrypt cost of passwords set through the interface (4 unless a test asks for more). */
   bcryptCost?: number
+  /** Prepared statements kept per connection, and connections for requests on a PostgreSQL server (10). */
+  database?: { statementCacheSize?: number; poolSize?: number }
 }
 
 export const TEST_PASSWORD = 'sandi-uji-123'
@@ -239,9 +241,9 @@ export interface TestGateway {
  * server's maintenance database) a new database copied from the migrated template database
  * ORVENTA_TEST_PG_TEMPLATE, dropped again when the gateway closes.
  */
-async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+async function freshDatabase(options: TestGatewayOptions['database'] = {}): Promise<{ db: Database; drop: () => Promise<void> }> {
   const server = process.env.ORVENTA_TEST_PG_URL
-  if (!server) return { db: await Database.open(), drop: async () => {} }
+  if (!server) return { db: await Database.open({ statementCacheSize: options.statementCacheSize }), drop: async () => {} }
   const template = process.env.ORVENTA_TEST_PG_TEMPLATE || 'orventa_template'
   const name = `orventa_test_${randomUUID().replace(/-/g, '')}`
   const admin = new pg.Client({ connectionString: server })
@@ -253,7 +255,7 @@ async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void
   }
   const url = new URL(server)
   url.pathname = `/${name}`
-  const db = await Database.open({ url: url.href, poolSize: 10 })
+  const db = await Database.open({ url: url.href, poolSize: options.poolSize ?? 10, statementCacheSize: options.statementCacheSize })
   return {
     db,
     drop: async () => {
@@ -270,7 +272,7 @@ async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void
 
 export async function startTestGateway(options: TestGatewayOptions = {}): Promise<TestGateway> {
   const secret = options.secret ?? newSecret()
-  const { db, drop } = await freshDatabase()
+  const { db, drop } = await freshDatabase(options.database)
   const gateway = new Gateway({
     db,
     secret,

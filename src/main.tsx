@@ -1,9 +1,9 @@
 import './index.css'
-import { recordingStore } from './app/processObjects'
+import './app/processObjects'
 import { startApp } from './app/boot'
 import { initErrorReporting } from './app/errorReporting'
 
+// Persistent storage for the evidence database is requested when the vault loads (./app/lazyVault).
 startApp(document, {
   initErrorReporting: () => initErrorReporting(),
-  requestPersistentStorage: () => recordingStore.requestPersistentStorage(),
 })

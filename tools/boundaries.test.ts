@@ -20,6 +20,7 @@ describe('boundary lint rules', { timeout: 60_000 }, () => {
     ['the route tree loading a feature internal that is no page', 'src/app/routes.tsx', "import { rememberInvitation } from '@/features/auth/invitation'\nexport const a = rememberInvitation"],
     ['a feature reaching into another', 'src/features/auth/zz.ts', "import { unlockAudio } from '@/features/packing/station/cueSounds'\nexport const a = unlockAudio"],
     ['a feature entry exporting a module whole', 'src/features/vault/index.ts', "export * from './vaultHooks'"],
+    ['a feature entry with code of its own', 'src/features/console/index.ts', "export const loadPage = () => import('./history/HistoryPage')"],
     ['a shared leaf module importing the app', 'src/app/shared.ts', "import { appConfig } from './config'\nexport const a = appConfig"],
   ])('refuses %s', async (_case, file, code) => {
     expect((await problems(file, code)).join('\n')).toMatch(/no-restricted-(imports|syntax)/)

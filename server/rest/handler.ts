@@ -195,6 +195,28 @@ function buildFilters(req: RestRequest, rel: Relation, params: unknown[], prefix
   return where
 }
 
+function isPattern(c: Condition): boolean {
+  return c.kind === 'op' && (c.op === 'like' || c.op === 'ilike')
+}
+
+/** Whether a read filters by a like or ilike pattern anywhere (a malformed filter is refused later, in its turn). */
+function filtersByPattern(req: RestRequest): boolean {
+  const walk = (t: LogicTree): boolean => (t.kind === 'cond' ? isPattern(t.condition) : t.children.some(walk))
+  try {
+    for (const [key, value] of req.query) {
+      if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+        if (walk(parseLogic(key, value))) return true
+      } else if (!RESERVED.has(key) && key !== 'apikey' && isPattern(parseFilter(key, value))) {
+        return true
+      }
+    }
+  } catch (error) {
+    if (error instanceof RequestError) return false
+    throw error
+  }
+  return false
+}
+
 function selectList(rel: Relation, select: SelectItem[] | '*', prefix = ''): string {
   if (select === '*') return `${prefix}*`
   return select
@@ -503,7 +525,11 @@ export async function handleRest(db: Database, catalog: Catalog, req: RestReques
     switch (req.method) {
       case 'GET':
       case 'HEAD':
-        return await db.asRequest({ ...req.context, readOnly: true }, (tx) => readRows(tx, req, rel))
+        // A read's plan is kept with its prepared statement and used again whatever the values
+        // (the window, ids, dates): planning the session view costs more than reading a page of
+        // it. Not for a pattern search, whose best plan depends on the pattern (the trigram
+        // index for a rare one, the list order for a common one).
+        return await db.asRequest({ ...req.context, readOnly: true, reusePlans: !filtersByPattern(req) }, (tx) => readRows(tx, req, rel))
       case 'POST':
         return await db.asRequest({ ...req.context, readOnly: false }, (tx) => insertRows(tx, req, rel))
       case 'PATCH':

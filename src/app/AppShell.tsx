@@ -9,7 +9,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { ChevronRight, MapPin, ScanLine, WifiOff } from 'lucide-react'
 import { Badge } from '@/components/ui'
 import { useAuth } from '@/features/auth'
-import { isRecordingState, useStationController, type SalvageNotice } from '@/features/packing'
+import { clearStationSalvageNotice, isRecordingState, releaseSuspendedStation, useStationStatus, type SalvageNotice } from '@/features/packing'
 import { useTheme } from '@/features/settings'
 import { useQueueStatus } from '@/features/vault'
 import { Wordmark } from './brand'
@@ -17,6 +17,7 @@ import { GuestBanner } from './GuestBanner'
 import { NavIndicator } from './NavIndicator'
 import { CAMERA_NAV_PATH, isShellItemActive, navIndicatorKey, shellNavItems, type NavItem } from './navigation'
 import { shellPlatformAdminQuery } from './platformAdmin'
+import { loadVault } from './lazyVault'
 import { isConsoleContext } from './routeHelpers'
 import { mergeClassNames } from './shared'
 import { setStatusBarDark } from './statusBar'
@@ -42,6 +43,12 @@ export function announceSalvage(notice: SalvageNotice): void {
 function useShellDuties(onPacking: boolean, pendingCount: number, resolvedTheme: 'light' | 'dark') {
   const queryClient = useQueryClient()
 
+  // The signed-in area works with the evidence vault: its first load also watches for a newer
+  // version taking the database over and asks to keep the database.
+  useEffect(() => {
+    loadVault().catch(() => undefined)
+  }, [])
+
   // The status bar stays dark over the packing screen and follows the look elsewhere.
   const wasOnPacking = useRef(false)
   useEffect(() => {
@@ -51,13 +58,7 @@ function useShellDuties(onPacking: boolean, pendingCount: number, resolvedTheme:
   }, [onPacking, resolvedTheme])
 
   // Leaving the signed-in area frees a camera that is only waiting for its release delay.
-  useEffect(
-    () => () => {
-      const station = useStationController.getState()
-      if (station.suspended) station.release()
-    },
-    [],
-  )
+  useEffect(() => () => releaseSuspendedStation(), [])
 
   // Fewer waiting recordings means some were registered: show them in the lists.
   const lastPending = useRef(pendingCount)
@@ -66,13 +67,12 @@ function useShellDuties(onPacking: boolean, pendingCount: number, resolvedTheme:
     lastPending.current = pendingCount
   }, [pendingCount, queryClient])
 
-  const salvageNotice = useStationController((s) => s.salvageNotice)
-  const clearSalvageNotice = useStationController((s) => s.clearSalvageNotice)
+  const salvageNotice = useStationStatus((s) => s.salvageNotice)
   useEffect(() => {
     if (!salvageNotice) return
     announceSalvage(salvageNotice)
-    clearSalvageNotice()
-  }, [salvageNotice, clearSalvageNotice])
+    clearStationSalvageNotice()
+  }, [salvageNotice])
 }
 
 /** The router's own active marking follows the shell's rule (the console overview only on itself). */
@@ -235,7 +235,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   const pathname = useLocation({ select: (location) => location.pathname })
   const consoleContext = isConsoleContext()
   const { pendingCount, isOnline } = useQueueStatus()
-  const stationState = useStationController((s) => s.state)
+  const stationState = useStationStatus((s) => s.state)
   const branchName = useWorkspaceStore((s) => s.branchName)
   const stationName = useWorkspaceStore((s) => s.stationName)
   const { data: isPlatformAdmin = false } = useQuery(shellPlatformAdminQuery(Boolean(profile?.id)))

@@ -2,7 +2,10 @@ import { act, render, screen } from '@testing-library/react'
 import { AppUpdateHost, PENDING_POLL_MS, UpdatePrompt, removeOfflineWorkers, type OfflineWorkerEvents } from './AppUpdateHost'
 import { addLogSink } from './logger'
 
-vi.mock('@/features/vault', () => ({ recordingStore: { countPending: async () => 0, getMeta: async () => null } }))
+vi.mock('@/features/vault', () => ({
+  evidenceDatabase: { onOutdated: () => () => {} },
+  recordingStore: { countPending: async () => 0, getMeta: async () => null, requestPersistentStorage: async () => false },
+}))
 
 /** A stand-in for the worker registration facility that tests drive by hand. */
 function fakeFacility() {

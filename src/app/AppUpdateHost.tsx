@@ -6,8 +6,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { RefreshCw, WifiOff, X } from 'lucide-react'
 import { Workbox } from 'workbox-window'
 import { Button } from '@/components/ui'
-import { recordingStore } from '@/features/vault'
 import { isNativeApp } from './isNativeApp'
+import { loadVault } from './lazyVault'
 import { createLogger } from './logger'
 
 const log = createLogger('pwa')
@@ -95,12 +95,13 @@ export interface UpdatePromptProps {
   isRecording?: () => Promise<boolean>
 }
 
-const countPendingRecordings = () => recordingStore.countPending()
+const countPendingRecordings = () => loadVault().then((vault) => vault.recordingStore.countPending())
 
 /** The local-database entry the station keeps while a recording runs (in any tab of this origin). */
 const ACTIVE_RECORDING_META_KEY = 'orventa.active-recording'
 
 const stationIsRecording = async () => {
+  const { recordingStore } = await loadVault()
   const key = await recordingStore.getMeta<string>(ACTIVE_RECORDING_META_KEY)
   return typeof key === 'string' && key !== ''
 }

@@ -10,9 +10,9 @@ import { RouterProvider } from '@tanstack/react-router'
 import { useQueryClient } from '@tanstack/react-query'
 import { useAuth } from '@/features/auth'
 import { setCueHapticsEnabled, setCueSoundEnabled } from '@/features/packing'
-import { evidenceProcessor, type EvidenceProcessor } from '@/features/vault'
 import { listenForOAuthCallback as defaultOAuthListener } from '@/features/auth'
 import { AppUpdateHost } from './AppUpdateHost'
+import { lazyEvidenceProcessor, type ProcessorControl } from './lazyVault'
 import { setErrorReportingUser } from './errorReporting'
 import { authStateKey } from './routeHelpers'
 import { followRouteChanges } from './pageFocus'
@@ -20,8 +20,6 @@ import { createAppRouter, type AppRouter } from './router'
 import { SplashScreen } from './SplashScreen'
 import { toast } from './toast'
 import { useWorkspaceStore } from './workspaceStore'
-
-type ProcessorControl = Pick<EvidenceProcessor, 'start' | 'stop' | 'setIdentity'>
 
 export interface RouterHostProps {
   /** For tests: the router to host, the callback listener to install and the evidence processor to run. */
@@ -33,7 +31,7 @@ export interface RouterHostProps {
 export function RouterHost({
   createRouter = createAppRouter,
   listenForOAuthCallback = defaultOAuthListener,
-  processor = evidenceProcessor,
+  processor = lazyEvidenceProcessor,
 }: RouterHostProps = {}) {
   const auth = useAuth()
   const queryClient = useQueryClient()

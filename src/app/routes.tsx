@@ -3,26 +3,7 @@
 // route loads. On the seller-console host every page outside /platform leads to /platform.
 import { Outlet, createRootRouteWithContext, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router'
 import { rememberInvitation } from '@/features/auth'
-import { LoginPage } from '@/features/auth/LoginPage'
-import { OnboardingPage } from '@/features/auth/OnboardingPage'
-import { RegisterPage } from '@/features/auth/RegisterPage'
-import {
-  HistoryPage,
-  allStationsQuery,
-  auditFiltersOf,
-  auditLogQuery,
-  branchesQuery,
-  historyListParams,
-  sessionDetailQuery,
-  sessionEventsQuery,
-  sessionListQuery,
-} from '@/features/console'
-import { HomePage } from '@/features/console/home/HomePage'
-import { PackingPage } from '@/features/packing/screen/PackingPage'
-import { StationSelectPage } from '@/features/packing/screen/WorkspacePicker'
-import { SettingsPage } from '@/features/settings/SettingsPage'
-import { QueuePage } from '@/features/vault/QueuePage'
-import { AppShellLayout } from './AppShell'
+import { loadConsoleRouteQueries, type ConsoleRouteQueries } from '@/features/console'
 import { NotFoundPage } from './NotFoundPage'
 import { prefetchInBackground } from './routePrefetch'
 import { requireAuth, requireOrganization, requireRole, type RouterContext } from './routeGuards'
@@ -35,9 +16,28 @@ import {
   validateTokenSearch,
 } from './routeSearch'
 
+// Every page, and the frame of the signed-in area, is its own chunk: the first download carries
+// the router, the guards and the page being opened, not the whole app. The guards run before a
+// page's chunk is fetched; the offline worker keeps every chunk after the first visit.
+const loginPage = lazyRouteComponent(() => import('@/features/auth/LoginPage'), 'LoginPage')
+const registerPage = lazyRouteComponent(() => import('@/features/auth/RegisterPage'), 'RegisterPage')
+const onboardingPage = lazyRouteComponent(() => import('@/features/auth/OnboardingPage'), 'OnboardingPage')
+const shellLayout = lazyRouteComponent(() => import('./AppShell'), 'AppShellLayout')
+const homePage = lazyRouteComponent(() => import('@/features/console/home/HomePage'), 'HomePage')
+const historyPage = lazyRouteComponent(() => import('@/features/console/history/HistoryPage'), 'HistoryPage')
+const stationSelectPage = lazyRouteComponent(() => import('@/features/packing/screen/WorkspacePicker'), 'StationSelectPage')
+const packingPage = lazyRouteComponent(() => import('@/features/packing/screen/PackingPage'), 'PackingPage')
+const queuePage = lazyRouteComponent(() => import('@/features/vault/QueuePage'), 'QueuePage')
+const settingsPage = lazyRouteComponent(() => import('@/features/settings/SettingsPage'), 'SettingsPage')
 const teamMembersPage = lazyRouteComponent(() => import('@/features/console/team/TeamPage'), 'AdminUsersPage')
 const teamBranchesPage = lazyRouteComponent(() => import('@/features/console/places/PlacesPage'), 'AdminBranchesPage')
 const retentionPage = lazyRouteComponent(() => import('@/features/console/retention/RetentionPage'), 'AdminRetentionPage')
+
+// A loader starts its page's reads without being awaited, once the console's query definitions
+// (loaded beside the page's chunk) are there; the page shows its own loading and error states.
+const startReads = (start: (queries: ConsoleRouteQueries) => void): void => {
+  loadConsoleRouteQueries().then(start, () => undefined)
+}
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({
   component: Outlet,
@@ -58,7 +58,7 @@ const loginRoute = createRoute({
     if (search.redirect) throw redirect({ href: search.redirect, replace: true })
     throw redirect({ to: homeRoute(), replace: true })
   },
-  component: LoginPage,
+  component: loginPage,
 })
 
 const demoRoute = createRoute({
@@ -76,7 +76,7 @@ const registerRoute = createRoute({
   beforeLoad: ({ context }) => {
     if (signedInWithProfile(context)) throw redirect({ to: '/dashboard' })
   },
-  component: RegisterPage,
+  component: registerPage,
 })
 
 const joinRoute = createRoute({
@@ -99,7 +99,7 @@ const onboardingRoute = createRoute({
     requireAuth(context, location)
     if (context.auth.profile?.organization_id) throw redirect({ to: '/dashboard' })
   },
-  component: OnboardingPage,
+  component: onboardingPage,
 })
 
 // ---------------------------------------------------------------- signed-in area
@@ -116,7 +116,7 @@ const appRoute = createRoute({
     }
     requireOrganization(context)
   },
-  component: AppShellLayout,
+  component: shellLayout,
 })
 
 const indexRoute = createRoute({
@@ -132,42 +132,44 @@ const stationRoute = createRoute({
   path: 'station',
   staticData: { title: 'Pilih meja packing' },
   // The shop's branches start loading with the route; the page shows its own states.
-  loader: ({ context }) => prefetchInBackground(context.queryClient, branchesQuery(context.auth.profile?.organization_id ?? null)),
-  component: StationSelectPage,
+  loader: ({ context }) =>
+    startReads(({ branchesQuery }) => prefetchInBackground(context.queryClient, branchesQuery(context.auth.profile?.organization_id ?? null))),
+  component: stationSelectPage,
 })
 const packingRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'packing',
   staticData: { title: 'Mulai Packing' },
-  component: PackingPage,
+  component: packingPage,
 })
 const dashboardRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'dashboard',
   staticData: { title: 'Beranda' },
-  component: HomePage,
+  component: homePage,
 })
 const queueRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'queue',
   staticData: { title: 'Galeri Video' },
-  component: QueuePage,
+  component: queuePage,
 })
 const settingsRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'settings',
   staticData: { title: 'Pengaturan' },
-  component: SettingsPage,
+  component: settingsPage,
 })
 const sessionRoute = createRoute({
   getParentRoute: () => appRoute,
   path: 'session/$sessionId',
   staticData: { title: 'Detail sesi' },
   // The session and its timeline start loading with the route; the page shows their states.
-  loader: ({ context, params }) => {
-    prefetchInBackground(context.queryClient, sessionDetailQuery(params.sessionId))
-    prefetchInBackground(context.queryClient, sessionEventsQuery(params.sessionId))
-  },
+  loader: ({ context, params }) =>
+    startReads(({ sessionDetailQuery, sessionEventsQuery }) => {
+      prefetchInBackground(context.queryClient, sessionDetailQuery(params.sessionId))
+      prefetchInBackground(context.queryClient, sessionEventsQuery(params.sessionId))
+    }),
   component: lazyRouteComponent(() => import('@/features/console/sessionDetail/SessionDetailPage'), 'SessionDetailPage'),
 })
 
@@ -177,11 +179,12 @@ const historyRoute = createRoute({
   validateSearch: validateHistorySearch,
   staticData: { title: 'Rekaman' },
   loaderDeps: ({ search }) => search,
-  loader: ({ context, deps }) => {
-    const operatorId = context.auth.profile?.id
-    prefetchInBackground(context.queryClient, sessionListQuery(historyListParams(deps, operatorId), Boolean(operatorId)))
-  },
-  component: HistoryPage,
+  loader: ({ context, deps }) =>
+    startReads(({ historyListParams, sessionListQuery }) => {
+      const operatorId = context.auth.profile?.id
+      prefetchInBackground(context.queryClient, sessionListQuery(historyListParams(deps, operatorId), Boolean(operatorId)))
+    }),
+  component: historyPage,
 })
 
 // The seller console: its gate stands around the console pages.
@@ -238,11 +241,12 @@ const teamBranchesRoute = createRoute({
   path: 'gudang',
   staticData: { title: 'Gudang & meja' },
   // Branches and desks start loading with the route; the page shows its own states.
-  loader: ({ context }) => {
-    const organizationId = context.auth.profile?.organization_id ?? null
-    prefetchInBackground(context.queryClient, branchesQuery(organizationId, true))
-    prefetchInBackground(context.queryClient, allStationsQuery(organizationId))
-  },
+  loader: ({ context }) =>
+    startReads(({ allStationsQuery, branchesQuery }) => {
+      const organizationId = context.auth.profile?.organization_id ?? null
+      prefetchInBackground(context.queryClient, branchesQuery(organizationId, true))
+      prefetchInBackground(context.queryClient, allStationsQuery(organizationId))
+    }),
   component: teamBranchesPage,
 })
 
@@ -261,7 +265,8 @@ const auditRoute = createRoute({
   staticData: { title: 'Jejak audit' },
   beforeLoad: ({ context }) => requireRole(context, 'admin'),
   loaderDeps: ({ search }) => search,
-  loader: ({ context, deps }) => prefetchInBackground(context.queryClient, auditLogQuery(auditFiltersOf(deps))),
+  loader: ({ context, deps }) =>
+    startReads(({ auditFiltersOf, auditLogQuery }) => prefetchInBackground(context.queryClient, auditLogQuery(auditFiltersOf(deps)))),
   component: lazyRouteComponent(() => import('@/features/console/audit/AdminAuditPage'), 'AdminAuditPage'),
 })
 

@@ -13,6 +13,11 @@ export function audioContextClass(): AudioContextClass | null {
 
 let context: AudioContext | null = null
 
+/** True once the page's shared audio context exists (creating it is what makes a first unlock slow). */
+export function hasPageAudioContext(): boolean {
+  return context !== null
+}
+
 /** The page's shared audio context, created on first use; null without audio support. */
 export function pageAudioContext(): AudioContext | null {
   if (context) return context

@@ -13,6 +13,8 @@ vi.mock('@/app/routeHelpers', async (importOriginal) => ({
   routerBasePath: () => '/app',
 }))
 vi.mock('@/app/backend', () => ({ backend: {}, backendErrorMessage: () => '' }))
+const unlockAudio = vi.hoisted(() => vi.fn(() => new Promise<boolean>(() => {})))
+vi.mock('@/platform/audio', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/audio')>()), unlockAudio }))
 
 function authValue(overrides: Partial<AuthContextValue> = {}): AuthContextValue {
   const state = { ...INITIAL_AUTH_STATE, isLoading: false, isInitialized: true }
@@ -58,6 +60,8 @@ describe('LoginPage', () => {
     await user.type(screen.getByLabelText('Kata sandi'), 'Rahasia 1!')
     await user.click(screen.getByRole('button', { name: 'Masuk' }))
     expect(auth.signIn).toHaveBeenCalledWith('Budi@Toko.id', 'Rahasia 1!')
+    // Unlocked in the click, and never waited for: the sign-in goes on while it is pending.
+    expect(unlockAudio).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(expect.objectContaining({ href: '/history?page=2', replace: true })))
   })
 

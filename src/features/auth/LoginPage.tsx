@@ -7,6 +7,7 @@ import { homeRoute, safeRedirectPath } from '@/app/routeHelpers'
 import { errorMessage } from '@/app/shared'
 import { Alert, AlertDescription, Button, Field, Input, PasswordInput, useSubmit } from '@/components/ui'
 import { useEntryPage } from '@/features/settings'
+import { unlockAudio } from '@/platform/audio'
 import { useAuth } from './authContext'
 import { AuthEntryLayout } from './AuthEntryLayout'
 import { parseOAuthCallback } from './identityProviders'
@@ -59,6 +60,8 @@ export function LoginPage() {
     async () => {
       setError(null)
       setDismissedAuthError(auth.error)
+      // The sign-in click is the gesture that lets the desk's cues sound later.
+      void unlockAudio()
       await auth.signIn(email, password)
       await goOn()
     },

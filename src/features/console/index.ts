@@ -66,3 +66,4 @@ export {
 } from './places/placesQueries'
 export { usersQuery, userQueryKeys, invitationsQuery, invitationQueryKeys, type InvitationRow, type MemberRow } from './team/teamQueries'
 export { buildInvitationLink } from './team/invitationLink'
+export { loadConsoleRouteQueries, type ConsoleRouteQueries } from './routeQueriesLoader'

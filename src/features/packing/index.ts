@@ -12,6 +12,12 @@ export {
   type SalvageNotice,
 } from './station/stationController'
 export {
+  useStationStatus,
+  releaseSuspendedStation,
+  clearStationSalvageNotice,
+  type StationStatus,
+} from './station/stationStatus'
+export {
   CUE_TABLE,
   playCue,
   unlockAudio,

@@ -294,6 +294,91 @@ describe('VideoRecorder', () => {
     expect(recorder.currentState).toBe('inactive')
   })
 
+  describe('with a chunk store', () => {
+    /** A store over a map; `refuse` makes a chunk's store fail, `hold` keeps a store pending. */
+    function chunkStore() {
+      const stored = new Map<number, Blob>()
+      const refuse = new Set<number>()
+      const pending: Array<() => void> = []
+      const store = {
+        refuse,
+        pending,
+        stored,
+        readStored: vi.fn(async () => [...stored].map(([index, blob]) => ({ index, blob }))),
+        hold: false,
+        async store(chunk: Blob, index: number) {
+          if (store.hold) await new Promise<void>((resolve) => pending.push(resolve))
+          if (refuse.has(index)) throw new Error('penuh')
+          stored.set(index, chunk)
+        },
+      }
+      return { ...store, chunkStore: { store: store.store, stored: store.readStored }, control: store }
+    }
+    const bytes = (size: number, fill: number) => new Blob([new Uint8Array(size).fill(fill)])
+    function emitBlob(blob: Blob) {
+      const event = new Event('dataavailable') as Event & { data: Blob }
+      event.data = blob
+      latest().dispatchEvent(event)
+    }
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+    it('holds no chunk once its store resolved, keeps a refused or unfinished one, and joins all of them in order at the stop', async () => {
+      const { chunkStore: given, control, readStored } = chunkStore()
+      const recorder = await startRecording(new VideoRecorder(), { chunkStore: given })
+      control.refuse.add(1)
+      for (let i = 0; i < 4; i += 1) emitBlob(bytes(10 + i, i + 1))
+      await flush()
+      expect(recorder.heldChunks().map((chunk) => chunk?.size ?? null)).toEqual([null, 11, null, null])
+      // The chunk still being stored at the stop comes from memory.
+      control.hold = true
+      emitBlob(bytes(14, 5))
+      FakeRecorder.bytesFor = () => 0
+      const result = await recorder.stop()
+      expect(readStored).toHaveBeenCalledTimes(1)
+      expect(result.chunkCount).toBe(5)
+      const expected = [1, 2, 3, 4, 5].flatMap((fill, i) => Array<number>(10 + i).fill(fill))
+      expect([...new Uint8Array(await result.blob.arrayBuffer())]).toEqual(expected)
+      expect(result.blob.type).toBe('video/mp4')
+      control.pending.forEach((resolve) => resolve())
+      await flush()
+      expect(recorder.heldChunks().every((chunk) => chunk === null || chunk.size === 11)).toBe(true)
+    })
+
+    it('reads nothing back while it still holds every chunk, and fails the stop when the stored chunks cannot be read', async () => {
+      const first = chunkStore()
+      first.control.refuse.add(0)
+      const recorder = await startRecording(new VideoRecorder(), { chunkStore: first.chunkStore })
+      emitBlob(bytes(10, 1))
+      await flush()
+      expect((await recorder.stop()).blob.size).toBe(110)
+      expect(first.readStored).not.toHaveBeenCalled()
+
+      const second = chunkStore()
+      second.readStored.mockRejectedValue(new Error('basis data tertutup'))
+      await startRecording(recorder, { chunkStore: second.chunkStore })
+      emitBlob(bytes(10, 1))
+      await flush()
+      expect(recorder.snapshotBlob()).toBeNull()
+      await expect(recorder.stop()).rejects.toThrow('basis data tertutup')
+    })
+
+    it('a store that resolves after the next recording began lets go of nothing in it', async () => {
+      const { chunkStore: given, control } = chunkStore()
+      const recorder = await startRecording(new VideoRecorder(), { chunkStore: given })
+      control.hold = true
+      emitBlob(bytes(10, 1))
+      await recorder.stop()
+      const second = chunkStore()
+      second.control.refuse.add(0)
+      await startRecording(recorder, { chunkStore: second.chunkStore })
+      const next = bytes(20, 2)
+      emitBlob(next)
+      control.pending.forEach((resolve) => resolve())
+      await flush()
+      expect(recorder.heldChunks()[0]).toBe(next)
+    })
+  })
+
   it('fails a stop without a recording', async () => {
     await expect(new VideoRecorder().stop()).rejects.toThrow('Tidak ada rekaman yang sedang berjalan')
   })

@@ -2,9 +2,12 @@
  * Video recorder and codec probe for the browser camera path.
  *
  * `VideoRecorder` owns the platform media recorder for one parcel video at a time: it records the
- * stamped stream (or the raw camera stream), hands over a chunk every 2 s so the station can store
- * each one at once, and on stop joins the chunks into one file. `probeRecorderCodec` runs at every
- * camera start and keeps the first container/codec that really yields bytes on this device.
+ * stamped stream (or the raw camera stream), hands over a chunk every 2 s, and on stop joins the
+ * chunks into one file. Given a chunk store, it stores each chunk at once and lets go of it as
+ * soon as it is stored, so a long recording does not grow in memory; the stop then joins the
+ * stored chunks with the few it still holds (those whose store failed or is still under way).
+ * `probeRecorderCodec` runs at every camera start and keeps the first container/codec that
+ * really yields bytes on this device.
  *
  * Chromium's MP4 writer only cuts a fragment at a key frame, so without a key-frame interval its
  * chunks do not follow the timeslice at all. Every recorder made here (the probe's test recorders
@@ -77,10 +80,27 @@ export interface CodecProbeResult extends RecorderMimeChoice {
 
 export type RecorderState = 'inactive' | 'recording' | 'stopping'
 
+/** One chunk as a chunk store gives it back. */
+export interface StoredChunk {
+  index: number
+  blob: Blob
+}
+
+/**
+ * Where one recording's chunks are kept while it runs. A chunk leaves the recorder's memory once
+ * `store` resolved; one whose store fails stays held until the stop, so it still reaches the video.
+ */
+export interface RecorderChunkStore {
+  store(chunk: Blob, index: number): Promise<unknown>
+  /** The chunks stored so far, in any order. */
+  stored(): Promise<StoredChunk[]>
+}
+
 export interface RecorderStartOptions {
   mimeChoice?: RecorderMimeChoice | null
   videoBitsPerSecond?: number
   timesliceMs?: number
+  chunkStore?: RecorderChunkStore | null
 }
 
 export interface RecordingResult {
@@ -97,6 +117,24 @@ export type ChunkListener = (chunk: Blob, index: number) => void
 export type RecorderErrorListener = (error: unknown) => void
 
 type PlatformRecorderOptions = MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number }
+
+/**
+ * The whole video from the stored chunks and the held ones (a held chunk, null where it was
+ * released, wins over a stored copy of the same index), in index order.
+ */
+export function joinChunks(held: ReadonlyArray<Blob | null>, stored: readonly StoredChunk[], type: string): Blob {
+  const byIndex = new Map<number, Blob>()
+  for (const chunk of stored) byIndex.set(chunk.index, chunk.blob)
+  held.forEach((chunk, index) => {
+    if (chunk) byIndex.set(index, chunk)
+  })
+  const last = Math.max(held.length - 1, ...byIndex.keys())
+  const missing: number[] = []
+  for (let index = 0; index <= last; index += 1) if (!byIndex.has(index)) missing.push(index)
+  if (missing.length > 0) log.error('Potongan rekaman hilang saat video disusun', { missing })
+  const parts = [...byIndex.entries()].sort(([a], [b]) => a - b).map(([, blob]) => blob)
+  return new Blob(parts, { type })
+}
 
 export function browserDefaultChoice(): RecorderMimeChoice {
   return { mimeType: '', baseMimeType: 'video/webm', extension: 'webm', isBrowserDefault: true }
@@ -174,7 +212,9 @@ function errorOf(event: Event): unknown {
 /** One parcel video at a time on the platform media recorder. */
 export class VideoRecorder {
   private recorder: MediaRecorder | null = null
-  private chunks: Blob[] = []
+  /** This recording's chunks by index; null once a chunk was stored and let go. */
+  private chunks: Array<Blob | null> = []
+  private chunkStore: RecorderChunkStore | null = null
   private mime: RecorderMimeChoice = browserDefaultChoice()
   private startedAt = 0
   private state: RecorderState = 'inactive'
@@ -200,6 +240,11 @@ export class VideoRecorder {
 
   get chunkCount(): number {
     return this.chunks.length
+  }
+
+  /** The chunks still in memory, by index (null where a chunk was stored and let go). */
+  heldChunks(): Array<Blob | null> {
+    return [...this.chunks]
   }
 
   onChunk(listener: ChunkListener | null): void {
@@ -229,6 +274,7 @@ export class VideoRecorder {
       ? { mimeType: given.mimeType, baseMimeType: given.baseMimeType, extension: given.extension, isBrowserDefault: given.isBrowserDefault }
       : pickRecorderMime()
     this.chunks = []
+    this.chunkStore = options.chunkStore ?? null
     this.stopPromise = null
 
     const platformOptions: PlatformRecorderOptions = { videoKeyFrameIntervalDuration: timesliceMs }
@@ -253,8 +299,10 @@ export class VideoRecorder {
       if (this.recorder !== recorder) return
       const data = event.data
       if (!data || data.size <= 0) return
-      const index = this.chunks.length
-      this.chunks.push(data)
+      const chunks = this.chunks
+      const index = chunks.length
+      chunks.push(data)
+      this.keep(this.chunkStore, chunks, data, index)
       this.onChunkListener?.(data, index)
     })
     recorder.addEventListener('error', (event: Event) => {
@@ -317,21 +365,34 @@ export class VideoRecorder {
         if (done) return
         cleanUp()
         const endedAt = Date.now()
-        const blob = new Blob(this.chunks, { type: this.mime.baseMimeType })
-        const result: RecordingResult = {
-          blob,
-          mimeType: this.mime.mimeType || this.mime.baseMimeType,
-          extension: this.mime.extension,
-          durationMs: Math.max(0, endedAt - this.startedAt),
-          startedAt: this.startedAt,
-          endedAt,
-          chunkCount: this.chunks.length,
-        }
+        const held = [...this.chunks]
+        const store = this.chunkStore
+        const mime = { ...this.mime }
+        const startedAt = this.startedAt
         this.state = 'inactive'
         this.recorder = null
-        log.info('Rekaman selesai', { durationMs: result.durationMs, sizeBytes: blob.size, chunks: result.chunkCount })
-        if (blob.size === 0) reject(new Error(EMPTY_RECORDING_MESSAGE))
-        else resolve(result)
+        const assembled = store && held.some((chunk) => chunk === null) ? store.stored() : Promise.resolve([])
+        assembled.then(
+          (stored) => {
+            const blob = joinChunks(held, stored, mime.baseMimeType)
+            const result: RecordingResult = {
+              blob,
+              mimeType: mime.mimeType || mime.baseMimeType,
+              extension: mime.extension,
+              durationMs: Math.max(0, endedAt - startedAt),
+              startedAt,
+              endedAt,
+              chunkCount: held.length,
+            }
+            log.info('Rekaman selesai', { durationMs: result.durationMs, sizeBytes: blob.size, chunks: result.chunkCount })
+            if (blob.size === 0) reject(new Error(EMPTY_RECORDING_MESSAGE))
+            else resolve(result)
+          },
+          (error: unknown) => {
+            log.error('Potongan rekaman yang tersimpan tidak bisa dibaca', error)
+            reject(error instanceof Error ? error : new Error(RECORDER_FAILED_MESSAGE, { cause: error }))
+          },
+        )
       }
       const fail = (error: unknown) => {
         if (done) return
@@ -374,6 +435,11 @@ export class VideoRecorder {
       }
     })
     this.stopPromise = promise
+    // Once settled, the result (and the stored chunks it is joined from) is the caller's alone.
+    const forget = () => {
+      if (this.stopPromise === promise) this.stopPromise = null
+    }
+    promise.then(forget, forget)
     return promise
   }
 
@@ -388,15 +454,37 @@ export class VideoRecorder {
       }
     }
     this.chunks = []
+    this.chunkStore = null
     this.state = 'inactive'
     this.stopPromise = null
     this.pendingStart?.(false)
     this.pendingStopAbort?.()
   }
 
+  /**
+   * The recording so far from memory alone: only while the recorder still holds every chunk
+   * (none was stored and let go), else null; the chunk store has the rest.
+   */
   snapshotBlob(): Blob | null {
-    if (this.chunks.length === 0) return null
-    return new Blob(this.chunks, { type: this.mime.baseMimeType })
+    if (this.chunks.length === 0 || this.chunks.some((chunk) => chunk === null)) return null
+    return new Blob(this.chunks as Blob[], { type: this.mime.baseMimeType })
+  }
+
+  /** Stores a chunk and lets go of it once stored; a chunk whose store fails stays held. */
+  private keep(store: RecorderChunkStore | null, chunks: Array<Blob | null>, chunk: Blob, index: number): void {
+    if (!store) return
+    let storing: Promise<unknown>
+    try {
+      storing = store.store(chunk, index)
+    } catch (error) {
+      storing = Promise.reject(error)
+    }
+    storing.then(
+      () => {
+        if (chunks[index] === chunk) chunks[index] = null
+      },
+      (error: unknown) => log.warn('Potongan rekaman gagal disimpan, tetap dipegang sampai berhenti', { index, error }),
+    )
   }
 }
 

@@ -1,6 +1,6 @@
 import type { BarcodeReading } from './barcodeReading'
 import { BarcodeScanner, captureVideoFrame, createNativeDetector, scanCrop, DEFAULT_SCANNER_OPTIONS } from './barcodeScanner'
-import type { DecoderWorkerClient } from './decoderWorkerClient'
+import { DecoderWorkerClient } from './decoderWorkerClient'
 
 const LIBRARY_READING: BarcodeReading = { raw: ' jp 123 ', normalized: '', format: 'CODE_128', source: 'decoder', timestamp: 1 }
 
@@ -65,6 +65,26 @@ describe('scanCrop', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(ctx.drawImage).toHaveBeenCalledWith(preview, 64, 162, 1152, 396, 0, 0, 960, 330)
     expect(decode.mock.calls[0][0]).toMatchObject({ width: 960, height: 330 })
+  })
+})
+
+describe('warming up', () => {
+  it('starts the decoding worker before any frame, and the first frame goes to that same worker', async () => {
+    stubCanvas()
+    const posted: number[] = []
+    const worker = { postMessage: vi.fn((message: { id: number }) => posted.push(message.id)), addEventListener: vi.fn(), terminate: vi.fn() }
+    const factory = vi.fn(() => worker)
+    const scanner = new BarcodeScanner({}, { decoder: new DecoderWorkerClient(factory) })
+    scanner.warmUp()
+    scanner.warmUp()
+    expect(factory).toHaveBeenCalledTimes(1)
+    expect(worker.postMessage).not.toHaveBeenCalled()
+
+    await scanner.start(video(), () => undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(factory).toHaveBeenCalledTimes(1)
+    expect(posted).toEqual([1])
+    scanner.stop()
   })
 })
 

@@ -230,6 +230,15 @@ export class BarcodeScanner {
     return this.running
   }
 
+  /**
+   * Starts the decoding worker now, so the decoding library loads while the camera's codec is
+   * still being probed instead of after the first frame. Nothing else changes: the first decode
+   * simply finds the worker already there.
+   */
+  warmUp(): void {
+    this.decoder.siapkan()
+  }
+
   /** Chooses the engine: the platform detector when it can be had, else the decoding library alone. */
   async prepare(): Promise<ScannerCapabilities> {
     const token = this.runToken

@@ -166,6 +166,21 @@ describe('DecoderWorkerClient', () => {
     expect(workers[1].posted[0].message.id).toBe(2)
   })
 
+  it('loads the page-thread decoder only when decoding moves there, once, and again after a failed load', async () => {
+    const pageDecode = vi.fn(async () => PAGE_READING)
+    const loads = [Promise.reject(new Error('offline')), Promise.resolve({ decode: pageDecode })]
+    const loadPageDecoder = vi.fn(() => loads.shift()!)
+    const client = new DecoderWorkerClient(() => {
+      throw new Error('no workers here')
+    }, loadPageDecoder)
+    expect(loadPageDecoder).not.toHaveBeenCalled()
+    expect(await client.decode(frame())).toBeNull()
+    expect(await client.decode(frame())).toEqual(PAGE_READING)
+    expect(await client.decode(frame())).toEqual(PAGE_READING)
+    expect(loadPageDecoder).toHaveBeenCalledTimes(2)
+    expect(pageDecode).toHaveBeenCalledTimes(2)
+  })
+
   it('sends only the frame bytes when its view covers part of a larger buffer', () => {
     const { client, worker } = setup()
     const backing = new Uint8ClampedArray(32)

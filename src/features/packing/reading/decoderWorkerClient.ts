@@ -6,10 +6,11 @@
  * The client numbers the requests, gives each one 4 s, and answers every request exactly once. When
  * the worker misbehaves — three unanswered requests in a row, an error event, or a failure to create
  * it or post to it — decoding moves to the page thread for the rest of the application's life.
+ * The page-thread decoder (the decoding library's script build) is loaded only then.
  */
 import { createLogger } from '@/app/logger'
 import type { BarcodeReading } from './barcodeReading'
-import { FrameBarcodeDecoder, type RgbaFrame } from './frameBarcodeDecoder'
+import type { FrameBarcodeDecoder, RgbaFrame } from './frameBarcodeDecoder'
 
 const log = createLogger('decoder-worker')
 
@@ -40,6 +41,12 @@ export interface DecoderWorkerLike {
 
 export type DecoderWorkerFactory = () => DecoderWorkerLike
 
+/** The decoder on the page thread, made when decoding first moves there. */
+export type PageDecoderFactory = () => Pick<FrameBarcodeDecoder, 'decode'> | Promise<Pick<FrameBarcodeDecoder, 'decode'>>
+
+/** The decoding library's page-thread build, fetched on first use: it stays out of the app's first download. */
+const loadPageDecoder: PageDecoderFactory = () => import('./frameBarcodeDecoder').then(({ FrameBarcodeDecoder }) => new FrameBarcodeDecoder(true))
+
 /** A new module worker running the decoding script. */
 export function createDecoderWorker(): DecoderWorkerLike {
   if (typeof Worker === 'undefined') throw new Error('Web Worker tidak tersedia')
@@ -69,13 +76,13 @@ export class DecoderWorkerClient {
   private readonly buatPekerja: DecoderWorkerFactory
   private pekerja: DecoderWorkerLike | null = null
   private rusak = false
-  private cadangan: FrameBarcodeDecoder | null = null
+  private cadangan: Promise<Pick<FrameBarcodeDecoder, 'decode'>> | null = null
   private nomor = 0
   private tanpaJawaban = 0
   private readonly menunggu = new Map<number, Pending>()
-  private readonly buatCadangan: () => FrameBarcodeDecoder
+  private readonly buatCadangan: PageDecoderFactory
 
-  constructor(buatPekerja: DecoderWorkerFactory = createDecoderWorker, buatCadangan: () => FrameBarcodeDecoder = () => new FrameBarcodeDecoder(true)) {
+  constructor(buatPekerja: DecoderWorkerFactory = createDecoderWorker, buatCadangan: PageDecoderFactory = loadPageDecoder) {
     this.buatPekerja = buatPekerja
     this.buatCadangan = buatCadangan
   }
@@ -157,8 +164,15 @@ export class DecoderWorkerClient {
 
   /** Decodes on the page thread. */
   dekodeDiSini(frame: RgbaFrame): Promise<BarcodeReading | null> {
-    if (!this.cadangan) this.cadangan = this.buatCadangan()
-    return this.cadangan.decode(frame).catch(() => null)
+    if (!this.cadangan) {
+      const made = Promise.resolve().then(() => this.buatCadangan())
+      this.cadangan = made
+      // A decoder that could not be loaded (offline before the first visit finished) is tried again.
+      made.catch(() => {
+        if (this.cadangan === made) this.cadangan = null
+      })
+    }
+    return this.cadangan.then((decoder) => decoder.decode(frame)).catch(() => null)
   }
 
   private answerAllPending(): void {

@@ -7,7 +7,7 @@
  * shared audio context, so a cue never waits on timers or blocks the station. The sound and
  * vibration switches mirror the workspace settings.
  */
-import { audioContextClass, pageAudioContext, unlockAudio as unlockPageAudio } from '@/platform/audio'
+import { audioContextClass, hasPageAudioContext, pageAudioContext, unlockAudio as unlockPageAudio } from '@/platform/audio'
 import type { CueName } from './packingSession'
 
 export type { CueName }
@@ -186,6 +186,11 @@ export function getAudioContext(): AudioContext | null {
 /** Resumes the page's shared audio context (call it from a user gesture); answers whether it runs. */
 export function unlockAudio(): Promise<boolean> {
   return unlockPageAudio()
+}
+
+/** True once the page's audio context exists, so an unlock is only a quick resume. */
+export function audioContextExists(): boolean {
+  return hasPageAudioContext()
 }
 
 export function setCueSoundEnabled(enabled: boolean): void {

@@ -359,6 +359,19 @@ const GROUPS: Record<string, Row[]> = {
       expect: { state: 'finalizing', effects: ['STOP_RECORDING:manual_supervisor', 'CAPTURE_STOP_SNAPSHOT', 'CUE:stop', 'LOG:manual_stop_approved'], changed: true },
     },
     {
+      name: 'a page that must let go of its database stops the recording at once',
+      setup: STOP_CANDIDATE,
+      event: { type: 'PAGE_CLOSING', now: at(12_050) },
+      expect: {
+        state: 'finalizing',
+        effects: ['CAPTURE_STOP_SNAPSHOT', 'STOP_RECORDING:page_unload', 'LOG:recording_stopped'],
+        changed: true,
+        context: { stopReason: 'page_unload', recordingEndedAt: at(12_050) },
+        logs: { recording_stopped: { reason: 'page_unload' } },
+      },
+    },
+    { name: 'a closing page outside a recording is refused', setup: FINALIZING, event: { type: 'PAGE_CLOSING', now: at(12_500) }, expect: { state: 'finalizing', effects: [], changed: false, context: { rejection: 'invalid_transition', rejectionAt: at(12_500) } } },
+    {
       name: 'the assembled video keeps the decided end time',
       setup: FINALIZING,
       event: stopped(at(14_100)),
@@ -616,6 +629,7 @@ describe('packingSessionReducer invariants', () => {
             'DUPLICATE_TRACKING',
             'RECORDING_STARTED',
             'MANUAL_STOP',
+            'PAGE_CLOSING',
             'RECORDING_STOPPED',
             'QUEUED_OFFLINE',
             'UPLOAD_STARTED',
@@ -643,6 +657,7 @@ describe('packingSessionReducer invariants', () => {
         return { type, now, reason: 'alasan' }
       case 'RECORDING_STARTED':
       case 'RECORDING_STOPPED':
+      case 'PAGE_CLOSING':
         return { type, now }
       default:
         return { type } as PackingSessionEvent

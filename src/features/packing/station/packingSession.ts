@@ -158,6 +158,8 @@ export type PackingSessionEvent =
   | { type: 'RECORDING_STARTED'; now: number }
   | { type: 'TICK'; now: number }
   | { type: 'MANUAL_STOP'; now: number; reason: string }
+  /** The page must let go of its database (a newer app version took it over): stop and save now. */
+  | { type: 'PAGE_CLOSING'; now: number }
   | { type: 'RECORDING_STOPPED'; now: number }
   | { type: 'QUEUED_OFFLINE' }
   | { type: 'UPLOAD_STARTED' }
@@ -526,6 +528,14 @@ export function packingSessionReducer(
         { type: 'CAPTURE_STOP_SNAPSHOT' },
         cue('stop'),
         log('manual_stop_approved', { reason: event.reason }),
+      ])
+
+    case 'PAGE_CLOSING':
+      if (!isRecordingState(state)) return refuse(current, event.now)
+      return transition('finalizing', { ...context, stopReason: 'page_unload', recordingEndedAt: event.now }, [
+        { type: 'CAPTURE_STOP_SNAPSHOT' },
+        { type: 'STOP_RECORDING', reason: 'page_unload' },
+        log('recording_stopped', { reason: 'page_unload' }),
       ])
 
     case 'RECORDING_STOPPED':

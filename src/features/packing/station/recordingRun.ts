@@ -1,13 +1,14 @@
 /**
  * One recording run of the station: the key of a running native recording, the 2 s stop tail,
- * the 250 ms tick, the page-unload guard, the evidence-status watchers and the flags of the
- * start and stop paths. Only this module writes them; the start and stop paths, the camera
+ * the 250 ms tick, the page-unload guard, the evidence-status watchers, the flags of the start
+ * and stop paths and the recording work under way (start, stop, cut). Only this module writes them; the start and stop paths, the camera
  * lifecycle and the salvage call its functions.
  */
 import { errorMessage } from '@/app/shared'
 import type { RecordingRecord } from '@/features/vault'
 import { elapsedRecordingMs } from './packingSession'
 import type { StationEvidenceState, StationRuntime } from './stationRuntime'
+import type { RunningFingerprint } from './runningFingerprint'
 
 export const EVIDENCE_FAILED_MESSAGE = 'Penyimpanan bukti gagal. Buka tab Galeri.'
 
@@ -22,10 +23,43 @@ export interface RecordingRun {
   watchers: Map<string, () => void>
   starting: boolean
   stopping: boolean
+  /** Start, stop and cut paths under way; each leaves the set once it settled. */
+  work: Set<Promise<unknown>>
+  /** The fingerprint of the running browser recording, taken chunk by chunk. */
+  fingerprint: RunningFingerprint | null
 }
 
 export function createRecordingRun(): RecordingRun {
-  return { nativeKey: null, tailTimer: null, tickTimer: null, leaveGuard: null, watchers: new Map(), starting: false, stopping: false }
+  return { nativeKey: null, tailTimer: null, tickTimer: null, leaveGuard: null, watchers: new Map(), starting: false, stopping: false, work: new Set(), fingerprint: null }
+}
+
+export function setFingerprint(rt: StationRuntime, fingerprint: RunningFingerprint | null): void {
+  rt.res.run.fingerprint = fingerprint
+}
+
+/** Takes and forgets the running recording's fingerprint. */
+export function takeFingerprint(rt: StationRuntime): RunningFingerprint | null {
+  const fingerprint = rt.res.run.fingerprint
+  rt.res.run.fingerprint = null
+  return fingerprint
+}
+
+/** Counts a start, stop or cut path as under way until it settles; answers the same promise. */
+export function trackWork<T>(rt: StationRuntime, work: Promise<T>): Promise<T> {
+  const { work: under } = rt.res.run
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  )
+  under.add(settled)
+  void settled.then(() => under.delete(settled))
+  return work
+}
+
+/** Resolves once no start, stop or cut path is under way (also those begun while waiting). */
+export async function settleWork(rt: StationRuntime): Promise<void> {
+  const { work } = rt.res.run
+  while (work.size > 0) await Promise.all([...work])
 }
 
 export const TICK_INTERVAL_MS = 250

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RecordingRecord } from '@/features/vault'
+import { Sha256, type RecordingRecord } from '@/features/vault'
 import { ACTIVE_RECORDING_META_KEY } from './stationRuntime'
+import { createRunningFingerprint } from './runningFingerprint'
 import { earlierRecord, makeStation, releaseStations, settle, unloadIsGuarded, type Station } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
@@ -58,7 +59,12 @@ describe('a recording from a steady label to the vault', () => {
       { trackingNumber: CODE, kind: 'packing', place: 'Gudang A · Meja 1', operator: 'Sari' },
       { width: 1280, height: 720, fps: 30 },
     )
-    expect(station.recorder.startCalls[0].options).toEqual({ videoBitsPerSecond: 3_500_000, timesliceMs: 2000, mimeChoice: expect.objectContaining({ extension: 'webm' }) })
+    expect(station.recorder.startCalls[0].options).toEqual({
+      videoBitsPerSecond: 3_500_000,
+      timesliceMs: 2000,
+      mimeChoice: expect.objectContaining({ extension: 'webm' }),
+      chunkStore: expect.anything(),
+    })
     expect(started.sessionId).toBe('session-1')
     expect(unloadIsGuarded()).toBe(true)
 
@@ -106,6 +112,49 @@ describe('a recording from a steady label to the vault', () => {
     await settle()
     expect(station.store.getState().state).toBe('completed')
     expect(station.playCue).toHaveBeenLastCalledWith('success')
+  })
+
+  it('lets go of every chunk once stored and joins the video at the stop from the stored chunks, in order, with the ones whose store failed', async () => {
+    const station = makeStation()
+    const append = station.recordings.appendChunk.bind(station.recordings)
+    let refuse = new Set<number>([2])
+    vi.spyOn(station.recordings, 'appendChunk').mockImplementation(async (key, index, blob) => {
+      if (refuse.has(index)) throw new Error('tulis gagal')
+      return append(key, index, blob)
+    })
+    await recordFor(station, 12)
+    // Six chunks went by; the recorder holds only the one the database refused.
+    expect(station.recorder.held.map((chunk) => chunk !== null)).toEqual([false, false, true, false, false, false])
+    refuse = new Set([6])
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(1900)
+    station.recorder.emitChunk(500)
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+
+    const record = station.recordings.only()
+    expect(record).toMatchObject({ status: 'queued', sizeBytes: 6500 })
+    const whole = await new Blob(station.recorder.chunks).arrayBuffer()
+    expect(new Uint8Array(await record.blob!.arrayBuffer())).toEqual(new Uint8Array(whole))
+    expect(record.sha256).toBe('sha-of-6500')
+    expect(station.recordings.chunks).toHaveLength(0)
+  })
+
+  it('takes the fingerprint chunk by chunk while recording, so the stop does not read the video again', async () => {
+    const sha256 = vi.fn(async () => 'whole-video-read')
+    const station = makeStation({ sha256, runningFingerprint: createRunningFingerprint })
+    vi.spyOn(station.recordings, 'appendChunk').mockRejectedValueOnce(new Error('tulis gagal'))
+    await recordFor(station, 12)
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(1900)
+    station.recorder.emitChunk(300)
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    const record = station.recordings.only()
+    const expected = new Sha256().update(new Uint8Array(await new Blob(station.recorder.chunks).arrayBuffer())).hex()
+    expect(record).toMatchObject({ status: 'queued', sizeBytes: 6300, sha256: expected })
+    expect(sha256).not.toHaveBeenCalled()
+    expect(station.store.getState().hashProgress).toEqual({ ratio: 1, active: false })
   })
 
   it('hands over while offline as waiting for a connection', async () => {
@@ -233,6 +282,22 @@ describe('recordings that do not end the normal way', () => {
     })
     expect(station.cameras[0].fakeTrack.stopped).toBe(true)
     expect(unloadIsGuarded()).toBe(false)
+  })
+
+  it('releasing the camera keeps a chunk whose store failed, in its place', async () => {
+    const station = makeStation()
+    const append = station.recordings.appendChunk.bind(station.recordings)
+    vi.spyOn(station.recordings, 'appendChunk').mockImplementation(async (key, index, blob) => {
+      if (index === 1) throw new Error('tulis gagal')
+      return append(key, index, blob)
+    })
+    await recordFor(station, 6)
+    const whole = new Blob(station.recorder.chunks)
+    station.store.getState().release()
+    await settle()
+    const record = station.recordings.only()
+    expect(record).toMatchObject({ status: 'queued', sizeBytes: 3000 })
+    expect(new Uint8Array(await record.blob!.arrayBuffer())).toEqual(new Uint8Array(await whole.arrayBuffer()))
   })
 
   it('rebuilds the video from the chunks on the device when the recorder fails to stop', async () => {
@@ -363,6 +428,24 @@ describe('recordings that do not end the normal way', () => {
     expect(station.store.getState()).toMatchObject({ state: 'failed', context: { errorMessage: 'Rekaman kosong' } })
     expect(station.recordings.only().status).toBe('recording')
     expect(unloadIsGuarded()).toBe(false)
+  })
+
+  it('shows no fingerprint progress once the video could not be written', async () => {
+    let report: (ratio: number) => void = () => undefined
+    const station = makeStation({
+      sha256: (_blob, onProgress) => {
+        report = onProgress
+        return new Promise<string>(() => undefined)
+      },
+    })
+    await recordFor(station, 12)
+    vi.spyOn(station.recordings, 'patch').mockRejectedValue(new Error('tulis gagal'))
+    await station.showLabel(CODE)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(station.store.getState().state).toBe('failed')
+    report(0.5)
+    expect(station.store.getState().hashProgress).toEqual({ ratio: 0, active: false })
   })
 
   it('leaves the record ready with its video when fingerprinting fails', async () => {

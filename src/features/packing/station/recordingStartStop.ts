@@ -5,9 +5,11 @@
  * already recorded (on this device, then briefly on the backend), creates the recording record,
  * starts the recorder on the stamped picture (or the native camera) and asks the backend for a
  * packing session. When the machine asks to stop, the stop path assembles the video, fingerprints
- * it and hands it to the evidence vault as queued; a stop that fails rebuilds the video from the
- * chunks kept on the device. The watcher that follows the vault's work afterwards is the
- * recording run's.
+ * it and hands it to the evidence vault as queued. The recorder stores each chunk on the device
+ * as it comes and lets go of it once stored, so the video is joined at the stop from the stored
+ * chunks (and the few still held), and its fingerprint is taken chunk by chunk while it runs; a
+ * stop that fails rebuilds the video the same way. The watcher that follows the vault's work
+ * afterwards is the recording run's.
  */
 import { errorMessage, randomUuid } from '@/app/shared'
 import { resolveRecordingQuality, type RecordingKind, type RecordingQuality } from '@/app/workspaceStore'
@@ -16,6 +18,8 @@ import type { BarcodeFormat } from '../reading/barcodeReading'
 import { maskTrackingNumber } from '../reading/barcodeReading'
 import type { StopReason } from './packingSession'
 import { STAMP_SEPARATOR, STAMP_TITLE, STAMP_TITLE_COLORS } from '../capture/stampCompositor'
+import { baseMimeTypeOf, type RecorderChunkStore } from '../capture/videoRecorder'
+import { videoSoFar } from './salvage'
 import {
   ACTIVE_RECORDING_META_KEY,
   clearActiveRecordingMeta,
@@ -28,13 +32,16 @@ import {
   installLeaveGuard,
   removeLeaveGuard,
   setNativeKey,
+  setFingerprint,
   setStarting,
   setStopping,
+  takeFingerprint,
   startTail,
   startTick,
   watchEvidenceStatus,
   stopTick,
   takeNativeKey,
+  trackWork,
 } from './recordingRun'
 
 export const NO_SCOPE_MESSAGE = 'Cabang dan meja packing belum dipilih.'
@@ -283,9 +290,18 @@ async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promi
   const { key, code, kind, generation, quality } = plan
   const current = rt.get()
   const { recorder, stamp } = deps
-  recorder.onChunk((chunk, index) => {
-    void deps.recordings.appendChunk(key, index, chunk).catch((error) => rt.log.warn('Potongan rekaman gagal disimpan', { error: errorMessage(error), index }))
-  })
+  recorder.onChunk(null)
+  const fingerprint = deps.runningFingerprint()
+  const chunkStore: RecorderChunkStore = {
+    store: (chunk, index) => {
+      fingerprint.add(chunk, index)
+      return deps.recordings.appendChunk(key, index, chunk).catch((error: unknown) => {
+        rt.log.warn('Potongan rekaman gagal disimpan', { error: errorMessage(error), index })
+        throw error
+      })
+    },
+    stored: () => deps.recordings.listChunks(key),
+  }
   recorder.onError((error) => rt.log.warn('Perekam bermasalah', error))
   const stamped = stamp.start(
     rt.res.camera.video,
@@ -304,6 +320,7 @@ async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promi
       videoBitsPerSecond: quality.bitrate,
       timesliceMs: RECORDER_CHUNK_MS,
       mimeChoice: rt.res.camera.probe ?? null,
+      chunkStore,
     })
   } catch (error) {
     stamp.stop()
@@ -337,6 +354,7 @@ async function startBrowserRecording(rt: StationRuntime, plan: StartPlan): Promi
     await undoLateStart(rt, key)
     return null
   }
+  setFingerprint(rt, fingerprint)
   beginRecording(rt, key, mimeType, plan.startedAt)
   return key
 }
@@ -354,17 +372,19 @@ function startStillWanted(rt: StationRuntime, generation: number, code: string):
  */
 async function undoLateStart(rt: StationRuntime, key: string): Promise<void> {
   const { recorder, stamp, recordings } = rt.deps
+  const held = recorder.heldChunks()
+  const type = recorder.mimeChoice.baseMimeType
   if (recorder.currentState !== 'inactive') recorder.abort()
   stamp.stop()
   removeLeaveGuard(rt)
   try {
-    const chunks = await recordings.listChunks(key)
-    if (chunks.length === 0) {
+    const soFar = await videoSoFar(rt, key, held, type)
+    if (!soFar) {
       await recordings.remove(key)
       await clearActiveRecordingMeta(rt, key)
       return
     }
-    await recordings.patch(key, { endedAt: Date.now(), stopReason: 'page_unload', lastError: null })
+    await recordings.patch(key, { blob: soFar, sizeBytes: soFar.size, endedAt: Date.now(), stopReason: 'page_unload', lastError: null })
     const record = await recordings.get(key)
     if (record) await rt.deps.handover.salvageRecording(rt, record)
   } catch (error) {
@@ -398,7 +418,7 @@ async function askServerSession(rt: StationRuntime, key: string): Promise<void> 
 /** Runs for STOP_RECORDING: a stop by label records 2 s more first; other reasons stop at once. */
 export function requestStop(rt: StationRuntime, reason: StopReason): void {
   if (reason !== 'barcode_match') {
-    void runStopPath(rt, rt.get().context.recordingEndedAt ?? undefined)
+    void trackWork(rt, runStopPath(rt, rt.get().context.recordingEndedAt ?? undefined))
     return
   }
   const key = rt.get().activeClientKey
@@ -406,7 +426,7 @@ export function requestStop(rt: StationRuntime, reason: StopReason): void {
   startTail(rt, STOP_TAIL_MS, () => {
     rt.set({ ekorRekaman: false })
     if (rt.get().activeClientKey !== key) return
-    void runStopPath(rt, Date.now())
+    void trackWork(rt, runStopPath(rt, Date.now()))
   })
 }
 
@@ -429,6 +449,9 @@ export async function runStopPath(rt: StationRuntime, endedAt?: number): Promise
 async function browserStop(rt: StationRuntime, key: string | null, endedAt?: number): Promise<void> {
   const { recorder, stamp, recordings } = rt.deps
   let stopped: StoppedVideo | null = null
+  // A fingerprint still running once the stop failed reports no more progress.
+  let reportProgress = true
+  const running = takeFingerprint(rt)
   try {
     const result = await recorder.stop()
     stopped = { blob: result.blob, mimeType: result.mimeType, extension: result.extension }
@@ -440,6 +463,17 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
     }
     const { context } = rt.get()
     const end = endedAt ?? context.recordingEndedAt ?? Date.now()
+    // The fingerprint taken chunk by chunk is finished; without one (a chunk it missed), the
+    // joined video is fingerprinted while it is written.
+    rt.set({ hashProgress: { ratio: 0, active: true } })
+    const fingerprint = (running ? running.finish(result.chunkCount, result.blob.size).catch(() => null) : Promise.resolve(null)).then(
+      (digest) =>
+        digest ??
+        rt.deps.sha256(result.blob, (ratio) => {
+          if (reportProgress) rt.set({ hashProgress: { ratio, active: true } })
+        }),
+    )
+    fingerprint.catch(() => undefined)
     const kept = await recordings.patch(key, {
       status: 'ready',
       blob: result.blob,
@@ -452,21 +486,22 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
       mismatchCount: context.mismatchCount,
     })
     if (!kept) throw new Error(RECORD_MISSING_MESSAGE)
+    rt.dispatch({ type: 'RECORDING_STOPPED', now: end })
+
+    const sha256 = await fingerprint
+    rt.set({ hashProgress: { ratio: 1, active: false } })
+    await recordings.patch(key, { sha256, status: 'queued' })
+    // The chunks go once the record holds its video and fingerprint (the fingerprint read them).
     try {
       await recordings.clearChunks(key)
     } catch (error) {
       rt.log.debug('Potongan rekaman tidak bisa dibersihkan', error)
     }
-    rt.dispatch({ type: 'RECORDING_STOPPED', now: end })
-
-    rt.set({ hashProgress: { ratio: 0, active: true } })
-    const sha256 = await rt.deps.sha256(result.blob, (ratio) => rt.set({ hashProgress: { ratio, active: true } }))
-    rt.set({ hashProgress: { ratio: 1, active: false } })
-    await recordings.patch(key, { sha256, status: 'queued' })
     await clearActiveRecordingMeta(rt, key)
     removeLeaveGuard(rt)
     handedOver(rt, key)
   } catch (error) {
+    reportProgress = false
     await recoverFailedStop(rt, key, error, stopped)
   }
 }
@@ -479,10 +514,10 @@ interface StoppedVideo {
 }
 
 /**
- * A failed browser stop: the video (the recorder's whole one, else the chunks on the device) is
- * kept in the record when it can be written. When it cannot (the storage is full), the video is
- * handed to the device save before the stop fails, the chunks stay, and the message says where
- * the video went.
+ * A failed browser stop: the video (the recorder's whole one, else the chunks on the device
+ * joined with those the recorder still holds) is kept in the record when it can be written.
+ * When it cannot (the storage is full), the video is handed to the device save before the stop
+ * fails, the chunks stay, and the message says where the video went.
  */
 async function recoverFailedStop(rt: StationRuntime, key: string | null, error: unknown, stopped: StoppedVideo | null): Promise<void> {
   const { recordings, stamp } = rt.deps
@@ -504,7 +539,7 @@ async function recoverFailedStop(rt: StationRuntime, key: string | null, error: 
         rt.dispatch({ type: 'FAIL', message })
         return
       }
-      if (!video) video = await recordings.assembleFromChunks(key, mimeType)
+      if (!video) video = await videoSoFar(rt, key, rt.deps.recorder.heldChunks(), baseMimeTypeOf(mimeType))
       if (record && video && video.size > 0) {
         const kept = await recordings.patch(key, {
           blob: video,

@@ -25,8 +25,10 @@ import {
   stopTick,
   tailRunning,
   takeNativeKey,
+  trackWork,
 } from './recordingRun'
 import type { StopReason } from './packingSession'
+import { joinChunks } from '../capture/videoRecorder'
 
 export const NATIVE_SAVE_FAILED_MESSAGE = 'Rekaman gagal disimpan di HP.'
 export const NO_VIDEO_DATA_MESSAGE = 'Rekaman terputus sebelum ada data video yang tersimpan.'
@@ -103,9 +105,12 @@ export function createInterruptedRecovery(rt: StationRuntime): (now?: number) =>
   let running: Promise<RecoveryResult> | null = null
   return (now = Date.now()) => {
     if (running) return running
-    running = salvageInterruptedRecordings(rt, now).finally(() => {
-      running = null
-    })
+    running = trackWork(
+      rt,
+      salvageInterruptedRecordings(rt, now).finally(() => {
+        running = null
+      }),
+    )
     return running
   }
 }
@@ -260,6 +265,17 @@ export async function handleNativeInterruption(rt: StationRuntime, result: Nativ
   )
 }
 
+/**
+ * A recording's video so far: the chunks stored on the device joined with the ones the recorder
+ * still held (given by index, taken before the recorder let go of them); null when there are none.
+ */
+export async function videoSoFar(rt: StationRuntime, key: string, held: ReadonlyArray<Blob | null>, type: string): Promise<Blob | null> {
+  const stored = await rt.deps.recordings.listChunks(key)
+  if (stored.length === 0 && !held.some((chunk) => chunk !== null)) return null
+  const video = joinChunks(held, stored, type)
+  return video.size > 0 ? video : null
+}
+
 /** Keeps the record's video (or its chunks joined) as a queued, fingerprinted record; false when there was none. */
 export async function salvageRecording(rt: StationRuntime, record: RecordingRecord): Promise<boolean> {
   const { recordings } = rt.deps
@@ -295,7 +311,8 @@ export async function salvageRecording(rt: StationRuntime, record: RecordingReco
 
 /**
  * Cuts the browser recording that runs while the camera is released and saves it as far as it
- * got. The recorder's data is taken before the first wait, while the stream still lives. Only a
+ * got. The chunks the recorder still holds are taken before the first wait, while the stream
+ * still lives, and joined with the stored ones. Only a
  * recording that has begun (its record exists) is kept; a start still waiting for the recorder
  * is simply aborted, so an earlier recording's record is never touched.
  */
@@ -307,12 +324,14 @@ async function cutBrowserRecording(rt: StationRuntime, tailWasRunning: boolean):
   const startCode = current.context.startBarcode ?? ''
   const mismatchCount = current.context.mismatchCount
   const stopReason = tailWasRunning ? 'barcode_match' : 'page_unload'
-  const soFar = recorder.snapshotBlob()
+  const held = recorder.heldChunks()
+  const type = recorder.mimeChoice.baseMimeType
   recorder.abort()
   stamp.stop()
   if (!key) return
   rt.res.salvaging.add(key)
   try {
+    const soFar = await videoSoFar(rt, key, held, type)
     await recordings.patch(key, {
       ...(soFar && soFar.size > 0 ? { blob: soFar, sizeBytes: soFar.size } : {}),
       endedAt: Date.now(),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CameraError } from '../capture/cameraAcquisition'
-import { fakeCamera, fakeVideo, makeStation, releaseStations, settle } from '../testing/stationFakes'
+import type { CodecProbeResult } from '../capture/videoRecorder'
+import { fakeCamera, fakeVideo, makeStation, PROBE, releaseStations, SCOPE, settle } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'
@@ -41,6 +42,37 @@ describe('opening the camera', () => {
     })
     expect(station.video.srcObject).toBe(station.cameras[0].stream)
     expect(station.scanner.isRunning).toBe(true)
+  })
+
+  it('gets the decoder loading while the probe runs, and counts as ready only once the probe answered', async () => {
+    const station = makeStation()
+    let answerProbe: (result: CodecProbeResult) => void = () => undefined
+    station.camera.probeCodec.mockImplementationOnce(() => new Promise((resolve) => (answerProbe = resolve)))
+    const warmUpsAtRequest: number[] = []
+    station.camera.acquire.mockImplementationOnce(async () => {
+      warmUpsAtRequest.push(station.scanner.warmUps)
+      const opened = fakeCamera()
+      station.cameras.push(opened)
+      return opened
+    })
+    station.store.getState().configure(SCOPE)
+    station.store.getState().attachVideo(station.video)
+    const starting = station.store.getState().start()
+    await vi.advanceTimersByTimeAsync(5000)
+
+    expect(warmUpsAtRequest).toEqual([0])
+    expect(station.scanner.warmUps).toBe(1)
+    expect(station.camera.probeCodec).toHaveBeenCalledTimes(1)
+    expect(station.video.srcObject).toBe(station.cameras[0].stream)
+    expect(station.store.getState()).toMatchObject({ cameraStatus: 'requesting', state: 'requesting_camera' })
+    expect(station.scanner.isRunning).toBe(false)
+    expect(station.scanner.starts).toBe(0)
+
+    answerProbe(PROBE)
+    await starting
+    expect(station.store.getState()).toMatchObject({ cameraStatus: 'ready', state: 'ready_to_scan' })
+    expect(station.scanner.isRunning).toBe(true)
+    expect(station.scanner.warmUps).toBe(1)
   })
 
   it.each([
@@ -89,6 +121,59 @@ describe('opening the camera', () => {
     expect(second.fakeTrack.stopped).toBe(false)
     expect(station.store.getState()).toMatchObject({ cameraStatus: 'ready', state: 'ready_to_scan' })
     expect(station.camera.acquire).toHaveBeenLastCalledWith(expect.objectContaining({ deviceId: 'cam-front' }))
+  })
+})
+
+describe('the audio unlock on a camera start', () => {
+  /** A station whose camera, probe and unlock write down the order they were called in. */
+  function orderedStation(contextExists: boolean) {
+    const order: string[] = []
+    const station = makeStation({
+      unlockAudio: vi.fn(async () => {
+        order.push(`unlock (${station.store.getState().cameraStatus})`)
+        return true
+      }),
+      audioContextExists: () => contextExists,
+    })
+    station.camera.acquire.mockImplementation(async () => {
+      order.push('camera request')
+      const opened = fakeCamera()
+      station.cameras.push(opened)
+      return opened
+    })
+    station.camera.probeCodec.mockImplementation(async () => {
+      order.push('probe')
+      return PROBE
+    })
+    return { station, order }
+  }
+
+  it.each([
+    { name: 'the first start of a page creates the context beside the probe, after the camera is granted', exists: false, order: ['camera request', 'probe', 'unlock (requesting)'] },
+    { name: 'a start once the context exists unlocks at once', exists: true, order: ['unlock (idle)', 'camera request', 'probe'] },
+  ])('$name', async ({ exists, order: expected }) => {
+    const { station, order } = orderedStation(exists)
+    await station.open()
+    expect(order).toEqual(expected)
+    expect(station.store.getState().cameraStatus).toBe('ready')
+  })
+
+  it('a refused camera still unlocks, and the retry after it unlocks before asking again', async () => {
+    const { station, order } = orderedStation(false)
+    station.camera.acquire.mockImplementationOnce(async () => {
+      order.push('camera request')
+      throw new CameraError('permission_denied')
+    })
+    await station.open()
+    expect(station.store.getState().cameraStatus).toBe('denied')
+    expect(order).toEqual(['camera request', 'unlock (requesting)'])
+
+    order.length = 0
+    const retry = station.store.getState().start()
+    await settle()
+    await retry
+    expect(order).toEqual(['unlock (denied)', 'camera request', 'probe'])
+    expect(station.store.getState().cameraStatus).toBe('ready')
   })
 })
 

@@ -24,6 +24,7 @@ import {
   removeLeaveGuard,
   stopTick,
   tailRunning,
+  trackWork,
 } from './recordingRun'
 
 export const CAMERA_RELEASE_DELAY_MS = 60_000
@@ -151,9 +152,12 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
     const tailWasRunning = tailRunning(rt)
     cancelStopTail(rt)
     // Takes the recorder's data at once, while the stream still lives; saving goes on afterwards.
-    const cut = deps.handover.cutOnRelease(rt, tailWasRunning).catch((error) => {
-      rt.log.warn('Gagal menuntaskan potongan rekaman', { error: errorMessage(error) })
-    })
+    const cut = trackWork(
+      rt,
+      deps.handover.cutOnRelease(rt, tailWasRunning).catch((error) => {
+        rt.log.warn('Gagal menuntaskan potongan rekaman', { error: errorMessage(error) })
+      }),
+    )
     deps.native.stop(cut)
     deps.camera.stopStream(res.camera.stream)
     res.camera.stream = null
@@ -258,7 +262,18 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
     }
     if (current.cameraStatus === 'requesting' || current.cameraStatus === 'ready') return
 
-    void deps.unlockAudio().catch(() => false)
+    // A page's first unlock creates its audio context, which blocks the page for tens of ms and
+    // slows a camera request running beside it. On the browser camera's first start it waits
+    // until the camera is granted and runs beside the codec probe (below); a retry after a failure
+    // (the retry button) and every start once the context exists unlock at once, inside the gesture.
+    let audioUnlocked = false
+    const unlockAudio = () => {
+      if (audioUnlocked) return
+      audioUnlocked = true
+      void deps.unlockAudio().catch(() => false)
+    }
+    const retrying = current.cameraStatus === 'denied' || current.cameraStatus === 'error'
+    if (retrying || deps.native.isAvailable() || deps.audioContextExists()) unlockAudio()
     const generation = (res.camera.generation += 1)
     const outdated = () => generation !== res.camera.generation
     rt.set({ cameraStatus: 'requesting', cameraError: null })
@@ -296,7 +311,12 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
       res.camera.track = acquired.track
       if (res.camera.video) showStream(res.camera.video, acquired.stream)
 
-      const probe = await deps.camera.probeCodec(acquired.stream)
+      // The probe waits on its test recording: the decoder loads in its worker meanwhile, and
+      // the audio context is made, rather than both slowing the camera request.
+      const probing = deps.camera.probeCodec(acquired.stream)
+      deps.scanner.warmUp()
+      unlockAudio()
+      const probe = await probing
       if (outdated()) return
       res.camera.probe = probe
       if (probe.verified) {
@@ -342,6 +362,7 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
         if (acquired && acquired.stream !== res.camera.stream) deps.camera.stopStream(acquired.stream)
         return
       }
+      unlockAudio()
       // A camera this start opened is not kept after its failure.
       if (acquired) {
         deps.camera.stopStream(acquired.stream)

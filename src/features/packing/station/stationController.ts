@@ -10,12 +10,12 @@ import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { errorMessage } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import { evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
+import { evidenceDatabase, evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
 import { maskTrackingNumber, type BarcodeReading } from '../reading/barcodeReading'
 import { BarcodeScanner, captureVideoFrame } from '../reading/barcodeScanner'
 import { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
 import { acquireCamera, listCameras, readCameraCaps, setTrackTorch, stopMediaStream } from '../capture/cameraAcquisition'
-import { playCue, unlockAudio } from './cueSounds'
+import { audioContextExists, playCue, unlockAudio } from './cueSounds'
 import {
   DEFAULT_SESSION_CONFIG,
   INITIAL_SESSION_CONTEXT,
@@ -28,9 +28,12 @@ import { requestStop, runStartPath } from './recordingStartStop'
 import { countFinishedRecording } from './reviewPrompt'
 import { stationBackend } from './stationBackend'
 import { createCameraLifecycle, createCameraResources } from './stationCamera'
-import { createRecordingRun } from './recordingRun'
+import { createRecordingRun, trackWork } from './recordingRun'
+import { createDatabaseCloseGuard } from './databaseCloseGuard'
+import { createRunningFingerprint } from './runningFingerprint'
 import { createNativeCamera } from '../capture/nativeCamera'
 import { stationHandover } from './salvage'
+import { linkStationStatus, useStationStatus } from './stationStatus'
 import type {
   StationController,
   StationControllerState,
@@ -153,13 +156,16 @@ export function defaultStationDeps(): StationDeps {
     workspace: useWorkspaceStore,
     deviceId: () => getDeviceIdentity().then((identity) => identity.id),
     sha256: (blob, onProgress) => sha256Blob(blob, (progress) => onProgress(progress.ratio)),
+    runningFingerprint: createRunningFingerprint,
     saveToDevice: saveEvidenceToDevice,
     isOffline: isPlatformOffline,
     playCue,
     unlockAudio,
+    audioContextExists,
     appVersion: appConfig.appVersion,
     defaultFrameRate: appConfig.recording.videoFps,
     onRecordingHandedOver: countFinishedRecording,
+    guardDatabaseClose: (guard) => evidenceDatabase.setCloseGuard(guard),
   }
 }
 
@@ -226,7 +232,7 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
           set({ activeClientKey: null, sessionId: null, elapsedMs: 0, hashProgress: { ratio: 0, active: false } })
           return
         case 'START_RECORDING':
-          void runStartPath(rt, effect)
+          void trackWork(rt, runStartPath(rt, effect))
           return
         case 'STOP_RECORDING':
           requestStop(rt, effect.reason)
@@ -286,6 +292,7 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
     }
 
     const camera = createCameraLifecycle(rt, (reading) => onReading(reading))
+    deps.guardDatabaseClose(createDatabaseCloseGuard(rt, () => camera.release()))
     deps.tracker.configure({ requiredFrames: initialStationState().config.requiredStableFrames })
 
     return {
@@ -354,3 +361,20 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
 
 /** The page's station controller. */
 export const useStationController = createStationController()
+
+// The app's frame follows the page's station through its small status store.
+function mirrorStationStatus({ state, suspended, salvageNotice }: StationControllerState): void {
+  const shown = useStationStatus.getState()
+  if (shown.state !== state || shown.suspended !== suspended || shown.salvageNotice !== salvageNotice) {
+    useStationStatus.setState({ state, suspended, salvageNotice })
+  }
+}
+mirrorStationStatus(useStationController.getState())
+useStationController.subscribe(mirrorStationStatus)
+linkStationStatus({
+  releaseIfSuspended() {
+    const station = useStationController.getState()
+    if (station.suspended) station.release()
+  },
+  clearSalvageNotice: () => useStationController.getState().clearSalvageNotice(),
+})

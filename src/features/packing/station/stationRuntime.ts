@@ -7,6 +7,7 @@
 import type { Logger } from '@/app/logger'
 import type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/camera'
 import type { RecordingRun } from './recordingRun'
+import type { RunningFingerprint } from './runningFingerprint'
 import type { RecoveryResult } from './salvage'
 import type { CameraResources } from './stationCamera'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
@@ -115,6 +116,8 @@ export type StationController = StationControllerState & StationControllerAction
 /** What the controller needs of the barcode scanner. */
 export interface StationScanner {
   readonly isRunning: boolean
+  /** Gets the decoder loading ahead of the first frame; never fails. */
+  warmUp(): void
   start(video: HTMLVideoElement, onReading: (reading: BarcodeReading) => void, onError?: (error: unknown) => void): Promise<ScannerCapabilities>
   stop(): void
 }
@@ -129,6 +132,8 @@ export interface StationRecorder {
   stop(): Promise<RecordingResult>
   abort(): void
   snapshotBlob(): Blob | null
+  /** The chunks still in memory, by index (null where a chunk was stored and let go). */
+  heldChunks(): Array<Blob | null>
 }
 
 /** What the controller needs of the stamp compositor. */
@@ -258,16 +263,22 @@ export interface StationDeps {
   /** This device's id; null when it cannot be read. */
   deviceId(): Promise<string | null>
   sha256(blob: Blob, onProgress: (ratio: number) => void): Promise<string>
+  /** A fingerprint fed chunk by chunk while a browser recording runs. */
+  runningFingerprint(): RunningFingerprint
   /** Saves a video outside the app (gallery, else a download); used when the app cannot keep it. */
   saveToDevice(request: DeviceSaveRequest): Promise<DeviceSaveResult>
   isOffline(): boolean
   playCue(cue: CueName): void
   unlockAudio(): Promise<boolean>
+  /** True once the page's audio context exists (an unlock is then a quick resume). */
+  audioContextExists(): boolean
   appVersion: string
   /** Frame rate assumed when the camera reports none. */
   defaultFrameRate: number
   /** Called after a recording was handed over by the stop path (counts it for the review prompt). */
   onRecordingHandedOver(): void
+  /** Sets the work the evidence database waits for before it gives way to a newer version of the app. */
+  guardDatabaseClose(guard: (() => Promise<void>) | null): void
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -17,7 +17,7 @@ import type {
   StationScanner,
   StationScope,
 } from '../station/stationRuntime'
-import type { CodecProbeResult, RecorderState, RecordingResult } from '../capture/videoRecorder'
+import { joinChunks, type CodecProbeResult, type RecorderChunkStore, type RecorderStartOptions, type RecorderState, type RecordingResult } from '../capture/videoRecorder'
 
 export const SCOPE: StationScope = {
   organizationId: 'org-1',
@@ -99,8 +99,12 @@ export class FakeScanner implements StationScanner {
   private listener: ((reading: BarcodeReading) => void) | null = null
   video: HTMLVideoElement | null = null
   starts = 0
+  warmUps = 0
   get isRunning() {
     return this.listener !== null
+  }
+  warmUp() {
+    this.warmUps += 1
   }
   async start(video: HTMLVideoElement, onReading: (reading: BarcodeReading) => void) {
     this.starts += 1
@@ -120,45 +124,65 @@ export class FakeScanner implements StationScanner {
 export class FakeRecorder implements StationRecorder {
   currentState: RecorderState = 'inactive'
   mimeChoice = { mimeType: 'video/webm;codecs=vp8', baseMimeType: 'video/webm', extension: 'webm' as const, isBrowserDefault: false }
+  /** Every chunk handed over in this recording (also the ones let go of). */
   chunks: Blob[] = []
+  /** The chunks still held, by index: like the real recorder, a stored chunk is let go of. */
+  held: Array<Blob | null> = []
   startedAt = 0
   startResult: boolean | Error = true
   stopFailure: Error | null = null
   startCalls: Array<{ stream: MediaStream; options: unknown }> = []
   private chunkListener: ((chunk: Blob, index: number) => void) | null = null
+  private chunkStore: RecorderChunkStore | null = null
   onChunk(listener: ((chunk: Blob, index: number) => void) | null) {
     this.chunkListener = listener
   }
   onError() {}
-  async start(stream: MediaStream, options?: unknown) {
+  async start(stream: MediaStream, options?: RecorderStartOptions) {
     this.startCalls.push({ stream, options })
     if (this.startResult instanceof Error) throw this.startResult
     if (!this.startResult) return false
     this.currentState = 'recording'
     this.chunks = []
+    this.held = []
+    this.chunkStore = options?.chunkStore ?? null
     this.startedAt = Date.now()
     return true
   }
   /** The platform recorder hands over a chunk. */
   emitChunk(size = 1000) {
     const chunk = new Blob([new Uint8Array(size).fill(this.chunks.length + 1)], { type: 'video/webm' })
+    const index = this.chunks.length
+    const held = this.held
     this.chunks.push(chunk)
-    this.chunkListener?.(chunk, this.chunks.length - 1)
+    held.push(chunk)
+    this.chunkStore?.store(chunk, index).then(
+      () => void (held[index] = null),
+      () => undefined,
+    )
+    this.chunkListener?.(chunk, index)
   }
   async stop(): Promise<RecordingResult> {
     if (this.currentState === 'inactive') throw new Error('Tidak ada rekaman yang sedang berjalan')
     this.currentState = 'inactive'
     if (this.stopFailure) throw this.stopFailure
     const endedAt = Date.now()
-    const blob = new Blob(this.chunks, { type: 'video/webm' })
-    return { blob, mimeType: 'video/webm;codecs=vp8', extension: 'webm', durationMs: endedAt - this.startedAt, startedAt: this.startedAt, endedAt, chunkCount: this.chunks.length }
+    const held = [...this.held]
+    const stored = this.chunkStore && held.includes(null) ? await this.chunkStore.stored() : []
+    const blob = joinChunks(held, stored, 'video/webm')
+    return { blob, mimeType: 'video/webm;codecs=vp8', extension: 'webm', durationMs: endedAt - this.startedAt, startedAt: this.startedAt, endedAt, chunkCount: held.length }
   }
   abort() {
     this.currentState = 'inactive'
     this.chunks = []
+    this.held = []
+    this.chunkStore = null
   }
   snapshotBlob() {
-    return this.chunks.length ? new Blob(this.chunks, { type: 'video/webm' }) : null
+    return this.held.length && !this.held.includes(null) ? new Blob(this.held as Blob[], { type: 'video/webm' }) : null
+  }
+  heldChunks() {
+    return [...this.held]
   }
 }
 
@@ -316,6 +340,7 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     uri: `${request.trackingNumber}.${request.extension}`,
   }))
   let offline = false
+  let closeGuard: (() => Promise<void>) | null = null
   const store = createStationController({
     scanner,
     tracker: new BarcodeStabilityTracker(),
@@ -328,13 +353,17 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     workspace,
     deviceId: async () => 'device-1',
     sha256: async (blob) => `sha-of-${blob.size}`,
+    // The fingerprint of the whole video (deps.sha256) unless a test gives the running one.
+    runningFingerprint: () => ({ add: () => undefined, finish: async () => null }),
     saveToDevice,
     isOffline: () => offline,
     playCue,
     unlockAudio: async () => true,
+    audioContextExists: () => true,
     appVersion: '9.9.9',
     defaultFrameRate: 30,
     onRecordingHandedOver: handedOver,
+    guardDatabaseClose: (guard) => void (closeGuard = guard),
     ...overrides,
   })
   made.add(store)
@@ -356,6 +385,11 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     video,
     setOffline(value: boolean) {
       offline = value
+    },
+    /** What the evidence database runs before it gives way to a newer version of the app. */
+    closeGuard(): Promise<void> {
+      if (!closeGuard) throw new Error('the station set no close guard')
+      return closeGuard()
     },
     /** Configures the desk, attaches the preview and opens the camera. */
     async open() {

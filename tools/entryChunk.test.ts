@@ -1,0 +1,67 @@
+// @vitest-environment node
+// What the app's first download may carry: the production build's entry chunk (and the chunks it
+// imports statically) hold the router, the sign-in state and the shell around the first page, not
+// the packing station, the evidence vault, the charts, the dialogs or the error-reporting library,
+// and the decoder's page-thread build is fetched only by a dynamic import.
+import { fileURLToPath } from 'node:url'
+import { build, type Plugin, type PluginOption, type Rollup } from 'vite'
+import { describe, expect, it } from 'vitest'
+import config from '../vite.config'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** The build's plugins without the offline worker's, which writes the worker file beside the real build. */
+function pluginsWithoutOfflineWorker(options: PluginOption[]): Plugin[] {
+  return (options.flat(Infinity as 1) as Array<Plugin | false | null | undefined>).filter(
+    (p): p is Plugin => typeof p === 'object' && p !== null && 'name' in p && !p.name.includes('pwa'),
+  )
+}
+
+async function chunks(): Promise<Rollup.OutputChunk[]> {
+  const result = await build({
+    ...config,
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    plugins: pluginsWithoutOfflineWorker(config.plugins ?? []),
+    build: { ...config.build, write: false, sourcemap: false, minify: false },
+  })
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
+  return outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'))
+}
+
+describe('the first download', { timeout: 120_000 }, () => {
+  it('leaves the station, the vault, the charts, the dialogs and error reporting to chunks loaded on demand', async () => {
+    const all = await chunks()
+    const byName = new Map(all.map((c) => [c.fileName, c]))
+    const entry = all.find((c) => c.isEntry)!
+    const firstDownload = new Set<Rollup.OutputChunk>()
+    const visit = (chunk: Rollup.OutputChunk) => {
+      if (firstDownload.has(chunk)) return
+      firstDownload.add(chunk)
+      for (const name of chunk.imports) visit(byName.get(name)!)
+    }
+    visit(entry)
+    const modules = [...firstDownload].flatMap((c) => Object.keys(c.modules)).map((id) => id.replace(root, ''))
+    const forbidden = [
+      /node_modules\/dexie\//,
+      /node_modules\/zxing-wasm\//,
+      /node_modules\/recharts\//,
+      /node_modules\/@sentry\//,
+      /node_modules\/@radix-ui\/react-(dialog|alert-dialog|select|dropdown-menu|tooltip)\//,
+      /src\/features\/packing\/station\/stationController\.ts$/,
+      /src\/features\/packing\/reading\/frameBarcodeDecoder\.ts$/,
+      /src\/features\/vault\/evidenceDatabase\.ts$/,
+      /src\/features\/vault\/evidenceProcessor\.ts$/,
+      /src\/app\/AppShell\.tsx$/,
+      /src\/features\/console\/home\/HomePage\.tsx$/,
+    ]
+    expect(modules.filter((id) => forbidden.some((f) => f.test(id)))).toEqual([])
+    expect(modules).toContain('src/app/routes.tsx')
+
+    // The decoder's page-thread build: reached only through a dynamic import.
+    const decoder = all.find((c) => Object.keys(c.modules).some((id) => id.endsWith('reading/frameBarcodeDecoder.ts')))!
+    expect(all.filter((c) => c.imports.includes(decoder.fileName))).toEqual([])
+    expect(all.some((c) => c.dynamicImports.includes(decoder.fileName))).toBe(true)
+  })
+})
