@@ -390,25 +390,25 @@ export class RecordingStore {
     const db = this.database
     return this.spaceWrite(0, () =>
       db.transaction('rw', db.recordings, db.videos, db.chunks, db.meta, async (): Promise<boolean | 'incomplete'> => {
-      const current = await db.recordings.get(clientSessionKey)
-      if (!current) return false
-      if (expectedStatus && !expectedStatus.includes(current.status)) return false
-      const chunks = await this.listChunks(clientSessionKey)
-      const size = chunks.reduce((sum, chunk) => sum + chunk.blob.size, 0)
-      if (chunks.length === 0 || size === 0) return 'incomplete'
-      if (expected && ((expected.chunkCount !== undefined && chunks.length !== expected.chunkCount) || size !== expected.sizeBytes)) return 'incomplete'
-      const next: RecordingRow = { ...current, ...metadata, clientSessionKey, updatedAt: Date.now(), appCopyBytes: size, heldBytes: size }
-      const mimeType = next.mimeType || 'video/webm'
-      await db.videos.put(chunkedVideoRow(clientSessionKey, size, mimeType, chunks.length))
-      let whole = true
-      if (current.status === 'stored' && next.status !== 'stored') {
-        next.status = 'stored'
-        whole = false
-      }
-      await db.recordings.put(next)
-      await this.adjustPendingTotals(current, next)
-      return whole
-    }),
+        const current = await db.recordings.get(clientSessionKey)
+        if (!current) return false
+        if (expectedStatus && !expectedStatus.includes(current.status)) return false
+        const chunks = await this.listChunks(clientSessionKey)
+        const size = chunks.reduce((sum, chunk) => sum + chunk.blob.size, 0)
+        if (chunks.length === 0 || size === 0) return 'incomplete'
+        if (expected && ((expected.chunkCount !== undefined && chunks.length !== expected.chunkCount) || size !== expected.sizeBytes)) return 'incomplete'
+        const next: RecordingRow = { ...current, ...metadata, clientSessionKey, updatedAt: Date.now(), appCopyBytes: size, heldBytes: size }
+        const mimeType = next.mimeType || 'video/webm'
+        await db.videos.put(chunkedVideoRow(clientSessionKey, size, mimeType, chunks.length))
+        let whole = true
+        if (current.status === 'stored' && next.status !== 'stored') {
+          next.status = 'stored'
+          whole = false
+        }
+        await db.recordings.put(next)
+        await this.adjustPendingTotals(current, next)
+        return whole
+      }),
     )
   }
 
