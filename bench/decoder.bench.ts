@@ -1,7 +1,9 @@
 // Barcode decoding in headless Chromium: time per scanner crop (960 x 330, the crop of a 720p
 // preview) through the real decoding worker and on the page thread, with a label and empty, and
-// the frames the scanner examines per second on the live fake camera. Targets: worker median at
-// most 6 ms with a label and 12 ms empty. Prints a table and writes bench/results/decoder.json.
+// the frames the scanner examines per second on the live fake camera. The anchor, in the same
+// page: the same crops decoded by the decoding library (zxing-wasm) called directly, with the
+// app's settings and with its defaults. Targets: worker median at most 6 ms with a label and
+// 12 ms empty. Prints a table and writes bench/results/decoder.json.
 import { fmt, openCameraPage, scratchLabelVideo, startAppServer, writeResult, type Stats } from './camera-bench-host'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200)
@@ -14,6 +16,10 @@ interface DecoderBench {
   workerEmpty: Stats & { misses: number }
   pageWithCode: Stats & { misses: number }
   pageEmpty: Stats & { misses: number }
+  libraryWithCode: Stats & { misses: number }
+  libraryEmpty: Stats & { misses: number }
+  libraryDefaultsWithCode: Stats & { misses: number }
+  libraryDefaultsEmpty: Stats & { misses: number }
   workerOnPageThread: boolean
   scan: { framesPerSecond: number; readingsPerSecond: number; onPageThread: boolean; picture: string }
 }
@@ -47,7 +53,17 @@ async function main() {
         row('worker, empty (round trip)', result.workerEmpty, TARGETS.workerEmpty),
         row('page thread, with a label', result.pageWithCode),
         row('page thread, empty', result.pageEmpty),
+        row('anchor: zxing-wasm direct, app settings, with a label', result.libraryWithCode),
+        row('anchor: zxing-wasm direct, app settings, empty', result.libraryEmpty),
+        row('anchor: zxing-wasm direct, its defaults, with a label', result.libraryDefaultsWithCode),
+        row('anchor: zxing-wasm direct, its defaults, empty', result.libraryDefaultsEmpty),
       ])
+      const ratio = (ours: Stats, anchor: Stats) => fmt(ours.medianMs / anchor.medianMs)
+      console.log(
+        `median, app / library direct (same settings): page thread ${ratio(result.pageWithCode, result.libraryWithCode)}x with a label, ` +
+          `${ratio(result.pageEmpty, result.libraryEmpty)}x empty; worker round trip ${ratio(result.workerWithCode, result.libraryWithCode)}x with a label, ` +
+          `${ratio(result.workerEmpty, result.libraryEmpty)}x empty`,
+      )
       console.table([
         {
           'live preview': result.scan.picture,
@@ -62,6 +78,12 @@ async function main() {
         samples: SAMPLES,
         targets: TARGETS,
         ...result,
+        medianOverLibrary: {
+          pageWithCode: result.pageWithCode.medianMs / result.libraryWithCode.medianMs,
+          pageEmpty: result.pageEmpty.medianMs / result.libraryEmpty.medianMs,
+          workerWithCode: result.workerWithCode.medianMs / result.libraryWithCode.medianMs,
+          workerEmpty: result.workerEmpty.medianMs / result.libraryEmpty.medianMs,
+        },
         offsiteRequests: host.offsite,
       })
       if (host.offsite.length > 0) throw new Error(`requests left this machine: ${host.offsite.join(', ')}`)

@@ -1,7 +1,8 @@
 // The evidence processor's walk over a long queue, on the store in Node (fake IndexedDB):
 // per-record cost of the key walk (candidate keys from the (status, createdAt) index, then one
 // record read afresh) beside the anchor of re-reading every claimable row before each record,
-// with 100 / 1,000 / 5,000 queued records; and the queue figure (count and bytes) beside
+// with 100 / 1,000 / 5,000 queued records; and the queue figure (count and bytes) from the
+// store's running totals, beside reading it from the indexes and beside
 // reading every pending row. Prints a table and writes bench/results/queue-walk.json.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'vite'
@@ -9,7 +10,7 @@ import { createServer } from 'vite'
 const SIZES = (process.env.BENCH_QUEUE_SIZES ?? '100,1000,5000').split(',').map(Number)
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3)
 
-const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
+const vite = await createServer({ server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' })
 try {
   const measure = await vite.ssrLoadModule('/src/features/vault/testing/queueWalkMeasure.ts')
   const runQueueWalk = measure.runQueueWalk as (sizes: number[], repeats: number) => Promise<Record<string, unknown>[]>

@@ -1,6 +1,7 @@
 // Fingerprint throughput measurements shared by the Node and the Chromium runs: our incremental
 // hasher fed in the same 4 MiB slices the station uses, the platform's one-shot digest, the
-// hash-wasm incremental SHA-256 as yardstick, and the whole sliced file path (`sha256Blob`).
+// hash-wasm incremental SHA-256 as yardstick, the platform's native hash where there is one
+// (Node's), and the whole sliced file path (`sha256Blob`).
 import { createSHA256 } from 'hash-wasm'
 import { HASH_SLICE_BYTES, Sha256, bytesToHex, sha256Blob } from '../src/features/vault/sha256'
 
@@ -16,6 +17,8 @@ export interface MeasureOptions {
   repeats: number
   /** Bytes of buffers currently reachable (after a forced collection), where the platform can tell. */
   reachableBytes?: () => number
+  /** The platform's native hash, where it has one (Node's `node:crypto`). */
+  nativeHash?: { method: string; hex(parts: readonly Uint8Array[]): string }
 }
 
 export interface Measurements {
@@ -24,7 +27,8 @@ export interface Measurements {
   retainedAfterSliceBytes: number | null
 }
 
-function input(sizeBytes: number): Uint8Array<ArrayBuffer> {
+/** The benchmark's input: `sizeBytes` pseudo-random bytes, the same on every platform. */
+export function input(sizeBytes: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(sizeBytes)
   let x = 0x9e3779b9
   for (let i = 0; i < sizeBytes; i += 4) {
@@ -77,6 +81,8 @@ export async function runSha256Measurements(options: MeasureOptions): Promise<Me
       return yardstick.digest('hex')
     }),
   )
+  const native = options.nativeHash
+  if (native) results.push(await best(native.method, sizeBytes, repeats, () => native.hex(parts)))
   results.push(
     await best('crypto.subtle one shot', sizeBytes, repeats, async () =>
       bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))),

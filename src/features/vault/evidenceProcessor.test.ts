@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/app/config', () => ({ appConfig: { appVersion: '9.9.9', upload: { maxRetries: 3 } } }))
 
 import type { DeviceSaveRequest, DeviceSaveResult } from './deviceSave'
-import type { RecordingRecord } from './evidenceDatabase'
+import { splitRecord, type RecordingRecord } from './evidenceDatabase'
 import { EvidenceProcessor, isNetworkError, PROCESSOR_LEASE_META_KEY, PROCESSOR_MESSAGES, type ProcessorLocks } from './evidenceProcessor'
 import type { RecordingStore } from './recordingStore'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
@@ -188,6 +188,17 @@ describe('a recording carried to the backend', () => {
       expect(states.at(-1)).toBe('idle')
     },
   )
+
+  it('a pass leaves the queue figure counted right, also after rows written past the store', async () => {
+    const other = browserRecord({ clientSessionKey: 'other-tab', status: 'failed', blob: null, sizeBytes: 700 })
+    await run(browserRecord())
+    // A row as an older copy of the app in another tab writes it: the running figure misses it.
+    await store.database.recordings.put(splitRecord(other).row)
+    expect(await store.pendingTotals()).toEqual({ count: 0, bytes: 0 })
+    await processor.process()
+    expect(await store.pendingTotals()).toEqual({ count: 1, bytes: 700 })
+    expect(processor.getState().pendingCount).toBe(1)
+  })
 
   it('a stored record set back by a late hand-over is not registered again', async () => {
     await run(browserRecord())

@@ -21,7 +21,7 @@ import {
 } from './appCopyTidy'
 import { saveEvidenceToDevice, SAVE_MESSAGES, type DeviceSaveRequest, type DeviceSaveResult } from './deviceSave'
 import { getDeviceIdentity } from './deviceIdentity'
-import type { RecordingRecord, RecordingStatus } from './evidenceDatabase'
+import type { RecordingRecord, RecordingRow, RecordingStatus } from './evidenceDatabase'
 import { isClaimable, recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
 import { sha256Blob } from './sha256'
 import type { Database } from '@/app/database.types'
@@ -475,9 +475,16 @@ export class EvidenceProcessor {
   }
 
   private async afterPass(): Promise<void> {
+    // The recount's rows also give the retry times: the queue is read once after a pass.
+    let pending: RecordingRow[] | null = null
+    try {
+      pending = (await this.queue.recountPendingTotals()).rows
+    } catch (error) {
+      log.warn('Gagal menghitung ulang antrean', error)
+    }
     await this.refreshPendingCount()
     try {
-      const times = (await this.queue.pendingRows())
+      const times = (pending ?? (await this.queue.pendingRows()))
         .filter((record) => record.status !== 'recording' && record.nextRetryAt != null)
         .map((record) => record.nextRetryAt as number)
       if (times.length > 0 && !this.isOffline()) {

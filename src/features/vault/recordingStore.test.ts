@@ -1,8 +1,10 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto'
+import { liveQuery } from 'dexie'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RecordingRecord, RecordingStatus } from './evidenceDatabase'
-import { isQuotaExceededError, type RecordingStore } from './recordingStore'
+import { splitRecord, type RecordingRecord, type RecordingStatus } from './evidenceDatabase'
+import { isQuotaExceededError, type PendingTotals, type RecordingStore } from './recordingStore'
+import { readPendingTotals } from './vaultHooks'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
 
 const quotaError = () => new DOMException('The storage is full', 'QuotaExceededError')
@@ -419,6 +421,82 @@ describe('reading recordings', () => {
     expect(await store.getPlayable('none')).toBeNull()
     expect((await store.getBySessionId('s1'))?.clientSessionKey).toBe('full')
     expect(await store.getBySessionId('s2')).toBeNull()
+  })
+})
+
+describe('the queue figure', () => {
+  /** The figure counted from every row, as the screens showed it before. */
+  async function recounted(): Promise<PendingTotals> {
+    const pending = await store.pending()
+    return { count: pending.length, bytes: pending.reduce((sum, r) => sum + (r.blob?.size ?? r.sizeBytes), 0) }
+  }
+
+  it('keeps the running count and bytes right through every kind of write', async () => {
+    await seed(store, [makeRecord({ clientSessionKey: 'old', status: 'stored', blob: bytes(9), savedToDeviceAt: 1, saveConfirmed: true })])
+    const steps: [string, () => Promise<unknown>][] = [
+      ['create a recording', () => store.create(makeRecord({ clientSessionKey: 'a', status: 'recording', blob: null, sizeBytes: 0 }))],
+      ['its video at the stop', () => store.patch('a', { status: 'ready', blob: bytes(40), sizeBytes: 40 })],
+      ['claimed', () => store.patch('a', { status: 'saving' }, { ifStatus: 'ready' })],
+      ['a second one put whole', () => store.put(makeRecord({ clientSessionKey: 'b', status: 'queued', blob: bytes(25) }))],
+      ['its copy replaced', () => store.patch('b', { blob: bytes(5) })],
+      ['the first stored', () => store.patch('a', { status: 'stored', savedToDeviceAt: 2, saveConfirmed: true })],
+      ['a refused move back', () => store.patch('a', { status: 'queued' })],
+      ['the stored copy released', () => store.evictBlob('a')],
+      ['a failed one put', () => store.put(makeRecord({ clientSessionKey: 'c', status: 'failed', blob: null, sizeBytes: 300 }))],
+      ['the second deleted', () => store.remove('b')],
+      ['a missing one deleted', () => store.remove('none')],
+    ]
+    for (const [step, write] of steps) {
+      await write()
+      expect(await store.pendingTotals(), step).toEqual(await recounted())
+    }
+    expect(await store.pendingTotals()).toEqual({ count: 1, bytes: 300 })
+  })
+
+  it('reads from the indexes without an entry, and a recount repairs one left wrong by a writer past the store', async () => {
+    const db = store.database
+    const rows = [makeRecord({ clientSessionKey: 'a', status: 'queued', blob: bytes(10) }), makeRecord({ clientSessionKey: 'b', status: 'stored', blob: bytes(3) })]
+    // Rows as an older copy of the app writes them: no entry kept.
+    await db.recordings.bulkPut(rows.map((r) => splitRecord(r).row))
+    expect(await store.pendingTotals()).toEqual({ count: 1, bytes: 10 })
+    await store.recountPendingTotals()
+    await db.recordings.put(splitRecord(makeRecord({ clientSessionKey: 'c', status: 'failed', blob: null, sizeBytes: 70 })).row)
+    expect(await store.pendingTotals()).toEqual({ count: 1, bytes: 10 })
+    expect(await store.recountPendingTotals()).toMatchObject({ count: 2, bytes: 80 })
+    expect(await store.pendingTotals()).toEqual({ count: 2, bytes: 80 })
+  })
+
+  it('a live figure re-runs when the figure changes, not on every status move of a waiting record', async () => {
+    await seed(store, [
+      makeRecord({ clientSessionKey: 'a', status: 'queued', blob: bytes(10) }),
+      makeRecord({ clientSessionKey: 'b', status: 'queued', blob: bytes(20) }),
+    ])
+    let runs = 0
+    const seen: PendingTotals[] = []
+    const subscription = liveQuery(() => {
+      runs += 1
+      return readPendingTotals(store)
+    }).subscribe({ next: (totals) => seen.push(totals) })
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    try {
+      await until(() => seen.length === 1)
+      expect(seen[0]).toEqual({ count: 2, bytes: 30 })
+      const before = runs
+      // The processor's moves on one record that leave the figure as it is.
+      await store.patch('a', { status: 'saving', lastError: null }, { ifStatus: 'queued' })
+      await store.patch('a', { savedToDeviceAt: 1, saveConfirmed: false, localFilename: 'a.webm' })
+      await store.patch('a', { sha256: 'f'.repeat(64) })
+      await store.patch('a', { sessionId: 'sess-a' })
+      await store.patch('a', { registeredAt: 2 })
+      await store.patch('a', { status: 'stored' }, { ifStatus: 'saving' })
+      await until(() => seen.at(-1)?.count === 1)
+      expect(seen.at(-1)).toEqual({ count: 1, bytes: 20 })
+      expect(runs - before).toBe(1)
+    } finally {
+      subscription.unsubscribe()
+    }
   })
 })
 

@@ -108,6 +108,40 @@ function isReleasable(row: RecordingRow): boolean {
   return (row.savedToDeviceAt != null && row.saveConfirmed) || row.serverBackupAt != null
 }
 
+/**
+ * Meta entry with the running count and bytes of the pending records. Every write of a record
+ * changes it in the same transaction, so the queue figure reads one entry instead of the queue;
+ * the evidence processor recounts it from the rows once per pass.
+ */
+export const PENDING_TOTALS_META_KEY = 'orventa.pending-totals'
+
+/** Number and bytes of the recordings still waiting to be saved or registered. */
+export interface PendingTotals {
+  count: number
+  bytes: number
+}
+
+function isPendingTotals(value: unknown): value is PendingTotals {
+  const v = value as PendingTotals | null
+  return typeof v === 'object' && v !== null && Number.isFinite(v.count) && Number.isFinite(v.bytes)
+}
+
+/** What one row adds to the pending totals. */
+function pendingShare(row: RecordingRow | undefined): PendingTotals {
+  if (!row || !PENDING_STATUSES.includes(row.status)) return { count: 0, bytes: 0 }
+  return { count: 1, bytes: Number(row.heldBytes) || 0 }
+}
+
+function totalsOf(rows: readonly RecordingRow[]): PendingTotals {
+  return rows.reduce(
+    (sum, row) => {
+      const share = pendingShare(row)
+      return { count: sum.count + share.count, bytes: sum.bytes + share.bytes }
+    },
+    { count: 0, bytes: 0 },
+  )
+}
+
 const rowOldestFirst = (x: RecordingRow, y: RecordingRow) => x.createdAt - y.createdAt
 
 const newestFirst = (x: { createdAt: number }, y: { createdAt: number }) => y.createdAt - x.createdAt
@@ -179,11 +213,12 @@ export class RecordingStore {
     const db = this.database
     const { row, video } = splitRecord({ ...record })
     await this.spaceWrite(record.blob?.size ?? 0, () =>
-      db.transaction('rw', db.recordings, db.videos, async () => {
+      db.transaction('rw', db.recordings, db.videos, db.meta, async () => {
         const current = await db.recordings.get(record.clientSessionKey)
         const next: RecordingRow = { ...row, updatedAt: Date.now() }
         if (current?.status === 'stored' && next.status !== 'stored') next.status = 'stored'
         await db.recordings.put(next)
+        await this.adjustPendingTotals(current, next)
         if (video) await db.videos.put(video)
         else await db.videos.delete(record.clientSessionKey)
       }),
@@ -197,8 +232,9 @@ export class RecordingStore {
     const db = this.database
     const { row, video } = splitRecord(stored)
     await this.spaceWrite(record.blob?.size ?? 0, () =>
-      db.transaction('rw', db.recordings, db.videos, async () => {
+      db.transaction('rw', db.recordings, db.videos, db.meta, async () => {
         await db.recordings.add(row)
+        await this.adjustPendingTotals(undefined, row)
         if (video) await db.videos.put(video)
       }),
     )
@@ -250,7 +286,7 @@ export class RecordingStore {
     const { blob, ...metadata } = fields
     const videoChanged = 'blob' in fields
     return this.spaceWrite(blob?.size ?? 0, () =>
-      db.transaction('rw', db.recordings, db.videos, async () => {
+      db.transaction('rw', db.recordings, db.videos, db.meta, async () => {
         const current = await db.recordings.get(clientSessionKey)
         if (!current) return false
         if (expected && !expected.includes(current.status)) return false
@@ -268,6 +304,7 @@ export class RecordingStore {
           whole = false
         }
         await db.recordings.put(next)
+        await this.adjustPendingTotals(current, next)
         return whole
       }),
     )
@@ -362,8 +399,9 @@ export class RecordingStore {
   /** Deletes the recording's chunks and the record together. */
   async remove(clientSessionKey: string): Promise<void> {
     const db = this.database
-    await db.transaction('rw', db.recordings, db.chunks, db.videos, async () => {
+    await db.transaction('rw', db.recordings, db.chunks, db.videos, db.meta, async () => {
       await db.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
+      await this.adjustPendingTotals(await db.recordings.get(clientSessionKey), undefined)
       await db.recordings.delete(clientSessionKey)
       await db.videos.delete(clientSessionKey)
     })
@@ -377,7 +415,7 @@ export class RecordingStore {
    */
   async evictBlob(clientSessionKey: string): Promise<boolean> {
     const db = this.database
-    const outcome = await db.transaction('rw', db.recordings, db.chunks, db.videos, async (): Promise<EvictOutcome> => {
+    const outcome = await db.transaction('rw', db.recordings, db.chunks, db.videos, db.meta, async (): Promise<EvictOutcome> => {
       const record = await db.recordings.get(clientSessionKey)
       if (!record) return { kind: 'missing' }
       if (record.savedToDeviceAt == null && record.serverBackupAt == null) return { kind: 'nowhere-else' }
@@ -386,7 +424,7 @@ export class RecordingStore {
       if (record.appCopyBytes == null) return { kind: 'no-copy' }
       const bytes = record.appCopyBytes
       await db.videos.delete(clientSessionKey)
-      await db.recordings.put({
+      const released: RecordingRow = {
         ...record,
         appCopyBytes: null,
         heldBytes: record.sizeBytes || 0,
@@ -394,7 +432,9 @@ export class RecordingStore {
         startSnapshot: record.startSnapshot == null ? record.startSnapshot : '',
         stopSnapshot: record.stopSnapshot == null ? record.stopSnapshot : '',
         updatedAt: Date.now(),
-      })
+      }
+      await db.recordings.put(released)
+      await this.adjustPendingTotals(record, released)
       await db.chunks.where('clientSessionKey').equals(clientSessionKey).delete()
       return { kind: 'released', bytes }
     })
@@ -558,6 +598,56 @@ export class RecordingStore {
     } catch {
       return false
     }
+  }
+
+  /**
+   * Inside a write transaction over the recordings and meta: moves the running pending totals
+   * by what the row's change adds or takes away. Without an entry nothing is written (the
+   * figure is then read from the indexes until the next recount creates it).
+   */
+  private async adjustPendingTotals(before: RecordingRow | undefined, after: RecordingRow | undefined): Promise<void> {
+    const was = pendingShare(before)
+    const now = pendingShare(after)
+    if (was.count === now.count && was.bytes === now.bytes) return
+    const meta = this.database.meta
+    const entry = await meta.get(PENDING_TOTALS_META_KEY)
+    if (!entry || !isPendingTotals(entry.value)) return
+    const value: PendingTotals = {
+      count: entry.value.count - was.count + now.count,
+      bytes: entry.value.bytes - was.bytes + now.bytes,
+    }
+    await meta.put({ key: PENDING_TOTALS_META_KEY, value, updatedAt: Date.now() })
+  }
+
+  /**
+   * Count and bytes of the pending records: the running entry, one read, so a live figure
+   * re-runs only when they change; read from the indexes while there is no entry yet.
+   */
+  async pendingTotals(): Promise<PendingTotals> {
+    const db = this.database
+    return db.transaction('r', db.recordings, db.meta, async () => {
+      const entry = await db.meta.get(PENDING_TOTALS_META_KEY)
+      if (entry && isPendingTotals(entry.value)) return { count: entry.value.count, bytes: entry.value.bytes }
+      const [count, bytes] = [await this.countPending(), await this.pendingBytes()]
+      return { count, bytes }
+    })
+  }
+
+  /**
+   * Recounts the running pending totals from the pending rows in one write transaction (and
+   * creates the entry when there is none): a writer that did not keep it (an older copy of the
+   * app in another tab) leaves it right again. Answers the totals and the pending rows read.
+   */
+  async recountPendingTotals(): Promise<PendingTotals & { rows: RecordingRow[] }> {
+    const db = this.database
+    return db.transaction('rw', db.recordings, db.meta, async () => {
+      const rows = await this.pendingRows()
+      const totals = totalsOf(rows)
+      const entry = await db.meta.get(PENDING_TOTALS_META_KEY)
+      const same = entry && isPendingTotals(entry.value) && entry.value.count === totals.count && entry.value.bytes === totals.bytes
+      if (!same) await db.meta.put({ key: PENDING_TOTALS_META_KEY, value: totals, updatedAt: Date.now() })
+      return { ...totals, rows }
+    })
   }
 
   /** Bytes still waiting: each pending record's app copy, else its recorded size. */

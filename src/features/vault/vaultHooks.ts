@@ -112,9 +112,8 @@ const EMPTY_TOTALS: StoredSummary = { count: 0, bytes: 0 }
 
 /** Count and bytes of the recordings still waiting to be saved or registered. */
 export async function readPendingTotals(store: RecordingStore): Promise<StoredSummary> {
-  // Both come from indexes (the status count and the held bytes), so no row is read.
-  const [count, bytes] = await Promise.all([store.countPending(), store.pendingBytes()])
-  return { count, bytes }
+  // The store's running totals: one entry read, changed only when the figure changes.
+  return store.pendingTotals()
 }
 
 /** Count and app-copy bytes of the registered recordings. */

@@ -49,14 +49,17 @@ async function rereadWalk(store: RecordingStore, limit: number): Promise<number>
   return (performance.now() - started) / limit
 }
 
-async function figureTimes(store: RecordingStore): Promise<{ indexMs: number; rowsMs: number }> {
+async function figureTimes(store: RecordingStore): Promise<{ totalsMs: number; indexMs: number; rowsMs: number }> {
   let started = performance.now()
+  await store.pendingTotals()
+  const totalsMs = performance.now() - started
+  started = performance.now()
   await Promise.all([store.countPending(), store.pendingBytes()])
   const indexMs = performance.now() - started
   started = performance.now()
   const rows = await store.pending()
   rows.reduce((sum, r) => sum + (r.blob?.size ?? r.sizeBytes), 0)
-  return { indexMs, rowsMs: performance.now() - started }
+  return { totalsMs, indexMs, rowsMs: performance.now() - started }
 }
 
 export async function runQueueWalk(SIZES: number[], REPEATS: number): Promise<Record<string, unknown>[]> {
@@ -65,11 +68,13 @@ export async function runQueueWalk(SIZES: number[], REPEATS: number): Promise<Re
     const walk: number[] = []
     const anchor: number[] = []
     const figure: number[] = []
+    const figureTotals: number[] = []
     const figureRows: number[] = []
     for (let r = 0; r < REPEATS; r += 1) {
       const store = await queueOf(size)
       const f = await figureTimes(store)
       figure.push(f.indexMs)
+      figureTotals.push(f.totalsMs)
       figureRows.push(f.rowsMs)
       anchor.push(await rereadWalk(store, Math.min(ANCHOR_SAMPLE, size)))
       walk.push(await keyWalk(store, size))
@@ -79,6 +84,7 @@ export async function runQueueWalk(SIZES: number[], REPEATS: number): Promise<Re
       queued: size,
       walkMsPerRecord: +median(walk).toFixed(3),
       anchorRereadMsPerRecord: +median(anchor).toFixed(3),
+      figureByRunningTotalsMs: +median(figureTotals).toFixed(2),
       figureByIndexMs: +median(figure).toFixed(2),
       figureByRowsMs: +median(figureRows).toFixed(2),
     })

@@ -57,4 +57,6 @@ export async function seed(store: RecordingStore, records: RecordingRecord[]): P
     await db.recordings.bulkPut(parts.map((part) => part.row))
     await db.videos.bulkPut(parts.flatMap((part) => (part.video ? [part.video] : [])))
   })
+  // The rows went in past the store: the queue's running totals are counted again.
+  await store.recountPendingTotals()
 }
