@@ -47,6 +47,12 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
 async function measure(locator: Locator, part: 'text' | 'shape'): Promise<number> {
   const page = locator.page()
   await expect(locator).toBeVisible()
+  // Judge the look at rest: a fade or colour change still running (the frame turning red as a
+  // recording starts) is waited out; endless ones (the recording dot's pulse) are left running.
+  await page.evaluate(async () => {
+    const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+  })
   const box = (await locator.boundingBox())!
   const margin = part === 'shape' ? 3 : 0
   const clip = { x: Math.max(0, box.x - margin), y: Math.max(0, box.y - margin), width: box.width + 2 * margin, height: box.height + 2 * margin }

@@ -20,6 +20,9 @@ export function localAnonKey(env = process.env) {
 export function localBuildEnv(anonKey, mode = 'production') {
   const fromFiles = loadEnv(mode, process.cwd(), 'VITE_')
   const env = { VITE_SUPABASE_URL: '/', VITE_SUPABASE_ANON_KEY: anonKey }
+  // A Vite dev server in the calling process (the camera bench runs one) sets NODE_ENV to
+  // development, and a build that inherits it ships React's development build.
+  if (mode === 'production') env.NODE_ENV = 'production'
   for (const [name, value] of Object.entries(LOCAL_DEFAULTS)) {
     if (!(name in fromFiles)) env[name] = value
   }

@@ -175,9 +175,11 @@ describe('shell duties', () => {
     await act(() => recordingStore.patch('a', { status: 'stored' }))
     await waitFor(() => expect(count()).toBe('2'))
     const sessionRefreshes = () => invalidate.mock.calls.filter(([filters]) => filters?.queryKey?.[0] === 'sessions').length
-    expect(sessionRefreshes()).toBe(1)
+    // The refresh runs in the effect after the figure is drawn, which may come a task later.
+    await waitFor(() => expect(sessionRefreshes()).toBe(1))
     await act(() => seed(recordingStore, [makeRecord({ clientSessionKey: 'd', status: 'queued' })]))
     await waitFor(() => expect(count()).toBe('3'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
     expect(sessionRefreshes()).toBe(1)
   })
 

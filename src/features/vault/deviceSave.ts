@@ -285,6 +285,11 @@ function canDownload(): boolean {
   }
 }
 
+/** The native gallery plugin is there (inside the native shell); false in a browser. */
+export function hasGalleryPlugin(): boolean {
+  return galleryPlugin() !== null
+}
+
 /** What this device can do to save evidence; computed on every call. */
 export function getSaveCapabilities(): SaveCapabilities {
   const hasNativeGallery = galleryPlugin() !== null

@@ -14,6 +14,7 @@ export { Sha256, sha256Blob, bytesToHex, type HashProgress } from './sha256'
 export {
   checkGalleryPermission,
   evidenceFileName,
+  hasGalleryPlugin,
   requestGalleryPermission,
   type GalleryPermissionState,
   saveEvidenceToDevice,

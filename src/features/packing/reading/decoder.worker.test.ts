@@ -42,6 +42,39 @@ describe('decoding worker', () => {
     expect(decode.mock.calls[0][0]).toMatchObject({ width: 2, height: 1, data: expect.any(Uint8ClampedArray) })
   })
 
+  it('reads a blank frame once the library is loaded, before any camera frame, and only when none waits yet', async () => {
+    const order: string[] = []
+    let load: () => void = () => undefined
+    const loaded = new Promise<never>((resolve) => (load = () => resolve({} as never)))
+    const decoder = () => ({
+      ensureConfigured: () => loaded,
+      warmUp: vi.fn(async () => void order.push('warm-up')),
+      decode: vi.fn(async (frame: RgbaFrame) => (order.push(`frame ${frame.width}`), null)),
+    })
+
+    const idle = fakeScope()
+    const early = decoder()
+    serveDecodeRequests(idle.scope, early)
+    load()
+    await settle()
+    idle.send(request(1, 2))
+    await vi.waitFor(() => expect(idle.replies).toEqual([{ id: 1, reading: null }]))
+    expect(order).toEqual(['warm-up', 'frame 2'])
+    expect(early.warmUp).toHaveBeenCalledTimes(1)
+
+    // A frame that arrives before the library has loaded goes first: no warm-up is put before it.
+    order.length = 0
+    let loadLate: () => void = () => undefined
+    const late = { ...decoder(), ensureConfigured: () => new Promise<never>((resolve) => (loadLate = () => resolve({} as never))) }
+    const busy = fakeScope()
+    serveDecodeRequests(busy.scope, late)
+    busy.send(request(7, 3))
+    loadLate()
+    await vi.waitFor(() => expect(busy.replies).toEqual([{ id: 7, reading: null }]))
+    expect(order).toEqual(['frame 3'])
+    expect(late.warmUp).not.toHaveBeenCalled()
+  })
+
   it('answers none for a frame whose decoding throws', async () => {
     const { scope, replies, send } = fakeScope()
     serveDecodeRequests(scope, { ensureConfigured: async () => ({}) as never, decode: async () => { throw new Error('bad frame') } })

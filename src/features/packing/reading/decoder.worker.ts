@@ -14,7 +14,7 @@ export interface DecodeWorkerScope {
   postMessage(message: DecodeReply): void
 }
 
-type FrameDecoder = Pick<FrameBarcodeDecoder, 'ensureConfigured' | 'decode'>
+type FrameDecoder = Pick<FrameBarcodeDecoder, 'ensureConfigured' | 'decode'> & Partial<Pick<FrameBarcodeDecoder, 'warmUp'>>
 
 /** Raises an uncaught error in the worker, which reaches the page as the worker's error event. */
 function raiseInWorker(failure: unknown): void {
@@ -28,7 +28,12 @@ export function serveDecodeRequests(scope: DecodeWorkerScope, decoder: FrameDeco
   // Start loading the library at once; a failure is raised at the first request.
   const ready = decoder.ensureConfigured()
   ready.catch(() => undefined)
-  let queue: Promise<void> = Promise.resolve()
+  let received = 0
+  // Once loaded, a blank frame is read while the camera is still starting, so the first camera
+  // frame is not the one that pays for the library's first run; skipped when a frame already waits.
+  let queue: Promise<void> = ready
+    .then(() => (received === 0 && decoder.warmUp ? decoder.warmUp() : undefined))
+    .catch(() => undefined)
 
   const handle = async (request: DecodeRequest): Promise<void> => {
     try {
@@ -50,6 +55,7 @@ export function serveDecodeRequests(scope: DecodeWorkerScope, decoder: FrameDeco
 
   scope.addEventListener('message', (event) => {
     const request = event.data
+    received += 1
     queue = queue.then(() => handle(request)).catch(() => undefined)
   })
 }

@@ -104,6 +104,13 @@ describe('FrameBarcodeDecoder', () => {
     expect((await flaky.decode(frame))?.raw).toBe('JP1234567890')
   })
 
+  it('warms up on a blank frame without failing, also when the library cannot load, and reads labels after it', async () => {
+    const warmed = new FrameBarcodeDecoder(true, loadFromDisk)
+    await expect(warmed.warmUp()).resolves.toBeUndefined()
+    expect((await warmed.decode(frameOf('code128', 'JP1234567890')))?.raw).toBe('JP1234567890')
+    await expect(new FrameBarcodeDecoder(true, () => Promise.reject(new Error('offline'))).warmUp()).resolves.toBeUndefined()
+  })
+
   it('does not touch the library for a frame of width 0', async () => {
     const loader = vi.fn(loadFromDisk)
     await new FrameBarcodeDecoder(true, loader).decode({ width: 0, height: 10, data: new Uint8Array(0) })

@@ -133,6 +133,10 @@ export function decoderReaderOptions(tryHarder: boolean): ReaderOptions {
   }
 }
 
+/** The scanner's crop of a 720p picture. */
+const WARM_UP_WIDTH = 960
+const WARM_UP_HEIGHT = 540
+
 export class FrameBarcodeDecoder {
   readonly tryHarder: boolean
   private reader: ReaderModule | null = null
@@ -171,6 +175,20 @@ export class FrameBarcodeDecoder {
   }
 
   /** The first barcode in the frame, or none; never fails. */
+  /**
+   * Reads one blank frame of the camera crop's usual size and drops the answer: the library's
+   * first frame pays for compiling its code and growing its memory, and this lets that happen
+   * while nobody waits for a reading.
+   */
+  async warmUp(width = WARM_UP_WIDTH, height = WARM_UP_HEIGHT): Promise<void> {
+    try {
+      const module = await this.ensureConfigured()
+      this.decodeWith(module, { width, height, data: new Uint8ClampedArray(width * height * 4) })
+    } catch {
+      // the first real frame pays instead
+    }
+  }
+
   async decode(frame: RgbaFrame): Promise<BarcodeReading | null> {
     if (!(frame.width > 0) || !(frame.height > 0)) return null
     try {

@@ -75,6 +75,28 @@ describe('opening the camera', () => {
     expect(station.scanner.warmUps).toBe(1)
   })
 
+  it('without a gallery plugin asks for the camera within the start call; with one, only once the permission is answered', async () => {
+    const browser = makeStation()
+    browser.camera.requestGalleryPermission.mockImplementationOnce(() => null)
+    browser.store.getState().configure(SCOPE)
+    const opening = browser.store.getState().start()
+    // Nothing has been awaited yet: the page has not redrawn for "requesting" before the request.
+    expect(browser.camera.acquire).toHaveBeenCalledTimes(1)
+    await opening
+    expect(browser.store.getState().cameraStatus).toBe('ready')
+
+    const native = makeStation()
+    let answer: (state: null) => void = () => undefined
+    native.camera.requestGalleryPermission.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    native.store.getState().configure(SCOPE)
+    const starting = native.store.getState().start()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(native.camera.acquire).not.toHaveBeenCalled()
+    answer(null)
+    await starting
+    expect(native.camera.acquire).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     { name: 'a refused permission', error: new CameraError('permission_denied'), status: 'denied', message: 'Izin kamera ditolak. Aktifkan izin kamera di pengaturan browser lalu muat ulang halaman.' },
     { name: 'a plugin refusal', error: Object.assign(new Error('Denied'), { code: 'PERMISSION_DENIED' }), status: 'denied', message: 'Denied' },

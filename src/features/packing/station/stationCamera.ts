@@ -281,12 +281,22 @@ export function createCameraLifecycle(rt: StationRuntime, onReading: (reading: B
 
     let acquired: AcquiredCamera | null = null
     try {
+      // Without the gallery plugin there is nothing to ask: the camera request then leaves in this
+      // same task, before the page redraws for the "requesting" status.
+      let asking: Promise<unknown> | null = null
       try {
-        await deps.camera.requestGalleryPermission()
+        asking = deps.camera.requestGalleryPermission()
       } catch {
-        // the station records without it; saving asks again
+        asking = null
       }
-      if (outdated()) return
+      if (asking) {
+        try {
+          await asking
+        } catch {
+          // the station records without it; saving asks again
+        }
+        if (outdated()) return
+      }
       const workspace = deps.workspace.getState()
       const quality = resolveRecordingQuality(workspace)
       if (deps.native.isAvailable()) {

@@ -10,7 +10,7 @@ import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { errorMessage } from '@/app/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
-import { evidenceDatabase, evidenceProcessor, getDeviceIdentity, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
+import { evidenceDatabase, evidenceProcessor, getDeviceIdentity, hasGalleryPlugin, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
 import { maskTrackingNumber, type BarcodeReading } from '../reading/barcodeReading'
 import { BarcodeScanner, captureVideoFrame } from '../reading/barcodeScanner'
 import { BarcodeStabilityTracker } from '../reading/barcodeStabilityTracker'
@@ -146,7 +146,7 @@ export function defaultStationDeps(): StationDeps {
       stopStream: stopMediaStream,
       probeCodec: (stream) => probeRecorderCodec(stream),
       captureFrame: (video, options) => captureVideoFrame(video, options),
-      requestGalleryPermission,
+      requestGalleryPermission: () => (hasGalleryPlugin() ? requestGalleryPermission() : null),
     },
     recordings: recordingStore,
     evidence: evidenceProcessor,

@@ -150,8 +150,11 @@ export interface StationCameraServices {
   stopStream(stream: MediaStream | null | undefined): void
   probeCodec(stream: MediaStream): Promise<CodecProbeResult>
   captureFrame(video: HTMLVideoElement, options: { maxWidth: number; quality: number }): string | null
-  /** Asks for the native gallery permissions before the camera opens (nothing without that plugin). */
-  requestGalleryPermission(): Promise<unknown>
+  /**
+   * Asks for the native gallery permissions before the camera opens; null without that plugin,
+   * so the camera request goes out at once rather than after a wait for nothing.
+   */
+  requestGalleryPermission(): Promise<unknown> | null
 }
 
 export type StationRecordings = Pick<

@@ -343,7 +343,7 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
     stopStream: vi.fn((stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop())),
     probeCodec: vi.fn(async () => PROBE),
     captureFrame: vi.fn(() => 'data:image/jpeg;base64,AAAA'),
-    requestGalleryPermission: vi.fn(async () => null),
+    requestGalleryPermission: vi.fn<() => Promise<unknown> | null>(async () => null),
   }
   const stamp = { start: vi.fn(() => ({ stamped: true }) as unknown as MediaStream), stop: vi.fn() }
   const playCue = vi.fn()
