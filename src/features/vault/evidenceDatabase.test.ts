@@ -54,7 +54,7 @@ describe('EvidenceDatabase', () => {
     vi.useRealTimers()
     const NOW = 1_760_000_000_000
 
-    expect(db.verno).toBe(4)
+    expect(db.verno).toBe(5)
     const byKey = Object.fromEntries((await db.recordings.toArray()).map((r) => [r.clientSessionKey, r]))
     const emptySave = { savedToDeviceAt: null, saveConfirmed: false, saveMethod: null, localFilename: null, localUri: null, saveError: null }
     expect(byKey['uploaded-copy']).toMatchObject({
@@ -100,7 +100,7 @@ describe('EvidenceDatabase', () => {
     const db = new EvidenceDatabase(`orventa-new-${Date.now()}`)
     opened.push(db)
     await db.open()
-    expect(db.verno).toBe(4)
+    expect(db.verno).toBe(5)
     const indexes = (table: string) => db.table(table).schema.indexes.map((i) => i.name).sort()
     expect(indexes('recordings')).toEqual(
       [
@@ -148,7 +148,7 @@ describe('the app copies in their own store', () => {
     const db = new EvidenceDatabase(name)
     opened.push(db)
     await db.open()
-    expect(db.verno).toBe(4)
+    expect(db.verno).toBe(5)
     const store = new RecordingStore(db)
 
     expect(await db.videos.count()).toBe(STATUSES.length)
@@ -200,6 +200,27 @@ describe('the app copies in their own store', () => {
     expect(await store.evictBlob('moves')).toBe(true)
     expect(await db.videos.count()).toBe(0)
     expect((await store.get('moves'))?.blob).toBeNull()
+  })
+
+  it('makes a tab of the previous build, which cannot read chunked copies, let go of the database', async () => {
+    const name = `orventa-previous-${Date.now()}`
+    const previous = new Dexie(name)
+    previous.version(4).stores({
+      recordings: 'clientSessionKey, status, sessionId, operatorId, createdAt, nextRetryAt, deviceId, savedToDeviceAt, trackingNumber, [status+createdAt], [status+heldBytes]',
+      chunks: '++id, clientSessionKey, [clientSessionKey+index]',
+      meta: 'key',
+      videos: 'clientSessionKey',
+    })
+    opened.push(previous)
+    await previous.open()
+    const toldToGo = vi.fn(() => previous.close())
+    previous.on('versionchange', toldToGo)
+
+    const db = new EvidenceDatabase(name)
+    opened.push(db)
+    await db.open()
+    expect(toldToGo).toHaveBeenCalledTimes(1)
+    expect(db.verno).toBe(5)
   })
 
   it('closes its connection and tells the page when a newer version takes the database over', async () => {

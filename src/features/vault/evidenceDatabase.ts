@@ -215,6 +215,10 @@ export class EvidenceDatabase extends Dexie {
           await recordings.put(row)
         }
       })
+    // No new store: a browser recording's app copy may now be its stored chunks, which a tab
+    // still running an earlier build would read as a record without its video. The step makes
+    // such tabs let go of the database and reload before they touch those records.
+    this.version(5).stores({})
     // A newer version of the app wants the database: finish what must not be cut (a recording
     // being stopped and stored), then close this connection and ask the page to reload.
     this.on('versionchange', () => {
