@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { evidenceDatabase } from '@/features/vault'
-import { makeStation, releaseStations, settle, type Station } from '../testing/stationFakes'
+import { makeStation, recordFor, releaseStations, settle, type Station } from '../testing/stationFakes'
 import { defaultStationDeps } from './stationController'
 
 const T0 = 1_700_000_000_000
@@ -13,16 +13,6 @@ afterEach(() => {
   releaseStations()
   vi.useRealTimers()
 })
-
-async function recordFor(station: Station, seconds: number) {
-  await station.open()
-  await station.showLabel(CODE)
-  for (let elapsed = 2; elapsed <= seconds; elapsed += 2) {
-    await vi.advanceTimersByTimeAsync(2000)
-    station.recorder.emitChunk()
-  }
-  await settle()
-}
 
 /** Runs the guard and answers whether it has finished after the pending work ran. */
 async function runGuard(station: Station) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Sha256, type RecordingRecord } from '@/features/vault'
 import { ACTIVE_RECORDING_META_KEY } from './stationRuntime'
 import { createRunningFingerprint } from './runningFingerprint'
-import { earlierRecord, makeStation, releaseStations, settle, unloadIsGuarded, type Station } from '../testing/stationFakes'
+import { earlierRecord, makeStation, recordFor, releaseStations, settle, unloadIsGuarded, type Station } from '../testing/stationFakes'
 
 const T0 = 1_700_000_000_000
 const CODE = 'JP1234567890'
@@ -14,18 +14,6 @@ afterEach(() => {
   releaseStations()
   vi.useRealTimers()
 })
-
-/** A recording of CODE that runs, with a chunk every 2 s, for `seconds`. */
-async function recordFor(station: Station, seconds: number) {
-  await station.open()
-  await station.showLabel(CODE)
-  expect(station.store.getState().state).toBe('recording')
-  for (let elapsed = 2; elapsed <= seconds; elapsed += 2) {
-    await vi.advanceTimersByTimeAsync(2000)
-    station.recorder.emitChunk()
-  }
-  await settle()
-}
 
 describe('a recording from a steady label to the vault', () => {
   it('starts on the confirmed label and, shown again after the minimum, stops 2 s later as a queued, fingerprinted record', async () => {

@@ -426,3 +426,16 @@ export function makeStation(overrides: Partial<StationDeps> = {}) {
 }
 
 export type Station = ReturnType<typeof makeStation>
+
+/** A recording of `code` that runs, with a chunk every 2 s, for `seconds`. */
+export async function recordFor(station: Station, seconds: number, code = 'JP1234567890'): Promise<void> {
+  await station.open()
+  await station.showLabel(code)
+  const state = station.store.getState().state
+  if (state !== 'recording') throw new Error(`the label started no recording (state ${state})`)
+  for (let elapsed = 2; elapsed <= seconds; elapsed += 2) {
+    await vi.advanceTimersByTimeAsync(2000)
+    station.recorder.emitChunk()
+  }
+  await settle()
+}
