@@ -48,18 +48,23 @@ export function scratchLabelVideo(name: string, options: LabelVideoOptions): { p
   return { path, remove: () => rmSync(path, { force: true }) }
 }
 
+/** The fake camera's flags: granted without asking, playing `fakeVideo`. */
+export function fakeCameraFlags(fakeVideo: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeVideo}`]
+}
+
+/** A bench browser's flags: nothing off this machine resolves, the fake camera plays `fakeVideo`. */
+export function benchChromiumArgs(fakeVideo: string): string[] {
+  return [
+    '--disable-gpu',
+    '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+    ...fakeCameraFlags(fakeVideo),
+    '--autoplay-policy=no-user-gesture-required',
+  ]
+}
+
 export async function openCameraPage(origin: string, pagePath: string, fakeVideo: string): Promise<CameraPage> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeVideo}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: benchChromiumArgs(fakeVideo) })
   const context = await browser.newContext()
   const offsite: string[] = []
   context.on('request', (request) => {

@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright'
 import { CHROMIUM_ARGS } from '../playwright.config'
+import { fakeCameraFlags } from './camera-bench-host'
 import { startTestGateway } from '../server/harness.ts'
 import { anonKeyFor, newSecret } from '../server/jwt.ts'
 import { localBuildEnv } from '../tools/local-env.mjs'
@@ -179,7 +180,7 @@ export async function measureInApp(runs: number, warmup: number, fakeVideo: stri
     for (let i = 0; i < warmup + runs; i += 1) {
       const browser = await chromium.launch({
         executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeVideo}`],
+        args: [...CHROMIUM_ARGS, ...fakeCameraFlags(fakeVideo)],
       })
       try {
         version = browser.version()

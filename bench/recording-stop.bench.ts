@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright'
-import { chromiumPath, fmt, startAppServer, writeResult } from './camera-bench-host'
+import { benchChromiumArgs, chromiumPath, fmt, startAppServer, writeResult } from './camera-bench-host'
 
 const DURATIONS = (process.env.BENCH_RECORD_SECONDS ?? '60,300').split(',').map(Number)
 const AFTER_SECONDS = Number(process.env.BENCH_AFTER_SECONDS ?? 30)
@@ -131,15 +131,7 @@ interface MemorySample {
 async function launch(profile: string, fakeVideo: string): Promise<{ context: BrowserContext; page: Page; offsite: string[] }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeVideo}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--enable-precise-memory-info',
-    ],
+    args: [...benchChromiumArgs(fakeVideo), '--enable-precise-memory-info'],
   })
   const offsite: string[] = []
   context.on('request', (request) => {
