@@ -479,6 +479,7 @@ export class EvidenceProcessor {
     let pending: RecordingRow[] | null = null
     try {
       pending = (await this.queue.recountPendingTotals()).rows
+      await this.queue.ensureGalleryTotals()
     } catch (error) {
       log.warn('Gagal menghitung ulang antrean', error)
     }
