@@ -201,11 +201,14 @@ describe('a recording carried to the backend', () => {
     expect(processor.getState().pendingCount).toBe(1)
   })
 
-  it('a pass makes the gallery figures again when their entry is gone', async () => {
+  it('the first pass counts the gallery figures from the rows, and a later one makes them again when gone', async () => {
+    // A row written past the store (a copy of the app that does not keep the figures).
+    await store.database.recordings.put(splitRecord(browserRecord({ clientSessionKey: 'other-tab', status: 'stored' })).row)
     await run(browserRecord())
+    expect((await store.database.meta.get(GALLERY_TOTALS_META_KEY))?.value).toMatchObject({ storedCount: 2 })
     await store.database.meta.delete(GALLERY_TOTALS_META_KEY)
     await processor.process()
-    expect((await store.database.meta.get(GALLERY_TOTALS_META_KEY))?.value).toMatchObject({ storedCount: 1 })
+    expect((await store.database.meta.get(GALLERY_TOTALS_META_KEY))?.value).toMatchObject({ storedCount: 2 })
   })
 
   it('a stored record set back by a late hand-over is not registered again', async () => {
