@@ -202,9 +202,10 @@ describe('a recording carried to the backend', () => {
   })
 
   it('the first pass counts the gallery figures from the rows, and a later one makes them again when gone', async () => {
+    await seed(store, [browserRecord()])
     // A row written past the store (a copy of the app that does not keep the figures).
     await store.database.recordings.put(splitRecord(browserRecord({ clientSessionKey: 'other-tab', status: 'stored' })).row)
-    await run(browserRecord())
+    await processor.process()
     expect((await store.database.meta.get(GALLERY_TOTALS_META_KEY))?.value).toMatchObject({ storedCount: 2 })
     await store.database.meta.delete(GALLERY_TOTALS_META_KEY)
     await processor.process()
