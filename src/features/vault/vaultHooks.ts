@@ -165,7 +165,13 @@ export async function readGalleryLists(store: RecordingStore, view: GalleryView)
     // A filtered walk stops once it has as many as the figures say there are, so it does not
     // read through the records that do not match.
     const manualSaveWanted = Math.min(view.manualSaveLimit, totals.manualSaveCount)
-    const needsManualSave = await store.newestRows(PENDING_STATUSES, manualSaveWanted, needsManualSaveRow)
+    // The queue's page is the newest pending records: its matches are the newest ones, and all of
+    // them when the page holds every pending record.
+    const fromPage = pending.filter(needsManualSaveRow)
+    const needsManualSave =
+      fromPage.length >= manualSaveWanted || pending.length < view.queueLimit
+        ? fromPage.slice(0, manualSaveWanted)
+        : await store.newestRows(PENDING_STATUSES, manualSaveWanted, needsManualSaveRow)
     const more = manualSaveWanted - needsManualSave.length
     if (more > 0) needsManualSave.push(...(await store.newestRows(['stored'], more, needsManualSaveRow)))
     const unconfirmedSaves = await store.newestRows(['stored'], Math.min(view.unconfirmedLimit, totals.unconfirmedCount), isUnconfirmedSaveRow)
