@@ -95,6 +95,7 @@ export class Autovacuum {
     this.timer = setTimeout(() => {
       this.timer = null
       if (this.target.busy()) return this.arm(this.retryMs)
+      this.written = false
       this.running = this.pass().finally(() => {
         this.running = null
         if (this.written && !this.stopped) this.arm(this.naptimeMs)
@@ -105,7 +106,8 @@ export class Autovacuum {
   }
 
   private async pass(): Promise<void> {
-    this.written = false
+    // Marked as running before the first statement, so writes meanwhile arm the next pass once.
+    await Promise.resolve()
     try {
       const due = await this.target.turn(() => tablesDue(this.target))
       for (const task of due) {
