@@ -437,12 +437,15 @@ export class Database {
       if (ctx.readOnly) await tx.query('set transaction read only')
       const claims = ctx.claims ?? {}
       // The role comes last, in its own statement: only the gateway's login may change settings.
+      // A generic plan cannot see a page's limit and costs it as a tenth of all rows, which on a
+      // server would compile a 25-row page to machine code (JIT) at every request: not for them.
       await tx.query(
         `select set_config('request.jwt.claims', $1, true),
                 set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
                 set_config('request.method', $4, true), set_config('request.path', $5, true),
                 set_config('request.headers', $6, true), set_config('search_path', 'public, extensions', true),
-                set_config('plan_cache_mode', coalesce(nullif($7, ''), current_setting('plan_cache_mode')), true)`,
+                set_config('plan_cache_mode', coalesce(nullif($7, ''), current_setting('plan_cache_mode')), true),
+                set_config('jit', case when $7 = '' then current_setting('jit') else 'off' end, true)`,
         [
           JSON.stringify(claims),
           typeof claims.sub === 'string' ? claims.sub : '',
