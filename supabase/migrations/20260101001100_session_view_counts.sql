@@ -1,17 +1,15 @@
 -- Counting the session view from an index. A count of the view (the lists' exact row count, a
 -- count-only request) needs none of the joined names, and the planner drops those joins; but
 -- PostgreSQL 15 still reads every column a dropped join was keyed on, so the count visited each
--- session's row instead of reading an index alone. The names of the branch, desk, operator,
--- stopper and device are now looked up per row by their unique keys (the same value a left join
--- on that key gives, or null), which the planner evaluates only for rows that are returned. The
--- video stays a join: it is keyed on the session's id, which the indexes the counts read carry.
--- The view keeps its rows, columns, the failed-session rule and the two readings keyed by
--- `visible_to` (a member's shop by equality, the backend's roles every shop).
+-- session's row instead of reading an index alone. The branch, desk, operator, stopper, device
+-- and video of a session are now looked up per row by their unique keys (the same row a left
+-- join on that key gives, or none), each once per returned row and only when a column of it is
+-- asked for: a count asks for none. The view keeps its rows, its columns, the failed-session rule
+-- and the two readings keyed by `visible_to` (a member's shop by equality, the backend's roles
+-- every shop).
 
--- A member's history (their own sessions in their shop): counted from this index alone, and its
--- newest page read in order from it.
-create index if not exists packing_sessions_org_operator_started_idx
-  on public.packing_sessions (organization_id, operator_id, started_at desc, id desc);
+-- The counts of a shop and of a member's history read this narrow index alone.
+create index if not exists packing_sessions_org_operator_idx on public.packing_sessions (organization_id, operator_id);
 
 create or replace view public.packing_session_details as
 select
@@ -33,44 +31,57 @@ select
   s.is_short_recording,
   s.mismatch_count,
   s.branch_id,
-  (select b.name from public.branches b where b.id = s.branch_id) as branch_name,
-  (select b.code from public.branches b where b.id = s.branch_id) as branch_code,
+  (s.b).name as branch_name,
+  (s.b).code as branch_code,
   s.packing_station_id,
-  (select st.name from public.packing_stations st where st.id = s.packing_station_id) as station_name,
+  (s.st).name as station_name,
   s.operator_id,
-  (select op.full_name from public.profiles op where op.id = s.operator_id) as operator_name,
-  (select op.email::text from public.profiles op where op.id = s.operator_id) as operator_email,
+  (s.op).full_name as operator_name,
+  (s.op).email::text as operator_email,
   s.started_at,
   s.ended_at,
   s.duration_ms,
   s.stop_reason,
-  (select coalesce(nullif(btrim(sb.full_name), ''), sb.email::text) from public.profiles sb where sb.id = s.stopped_by) as stopped_by_name,
+  coalesce(nullif(btrim((s.sb).full_name), ''), (s.sb).email::text) as stopped_by_name,
   s.stop_note,
   s.notes,
   s.barcode_format,
   s.device_id,
-  (select d.label from public.devices d where d.organization_id = s.organization_id and d.id = s.device_id) as device_label,
-  coalesce(v.storage_kind, 'device') as storage_kind,
-  v.storage_path,
-  v.local_filename,
-  coalesce(v.gallery_saved_at, s.gallery_saved_at) as gallery_saved_at,
+  (s.d).label as device_label,
+  coalesce((s.v).storage_kind, 'device') as storage_kind,
+  (s.v).storage_path,
+  (s.v).local_filename,
+  coalesce((s.v).gallery_saved_at, s.gallery_saved_at) as gallery_saved_at,
   s.upload_status,
   s.upload_last_error,
-  coalesce(v.file_size, 0) as file_size,
-  v.mime_type,
-  v.video_width,
-  v.video_height,
-  v.id as video_asset_id,
-  v.sha256,
+  coalesce((s.v).file_size, 0) as file_size,
+  (s.v).mime_type,
+  (s.v).video_width,
+  (s.v).video_height,
+  (s.v).id as video_asset_id,
+  (s.v).sha256,
   s.app_version,
   s.created_at,
   s.updated_at
 from (
-  select *, organization_id as visible_to from public.packing_sessions
+  select p.*, p.organization_id as visible_to,
+    (select b from public.branches b where b.id = p.branch_id) as b,
+    (select st from public.packing_stations st where st.id = p.packing_station_id) as st,
+    (select op from public.profiles op where op.id = p.operator_id) as op,
+    (select sb from public.profiles sb where sb.id = p.stopped_by) as sb,
+    (select d from public.devices d where d.organization_id = p.organization_id and d.id = p.device_id) as d,
+    (select v from public.video_assets v where v.session_id = p.id) as v
+  from public.packing_sessions p
   union all
-  select *, '00000000-0000-0000-0000-000000000000'::uuid from public.packing_sessions
+  select p.*, '00000000-0000-0000-0000-000000000000'::uuid,
+    (select b from public.branches b where b.id = p.branch_id),
+    (select st from public.packing_stations st where st.id = p.packing_station_id),
+    (select op from public.profiles op where op.id = p.operator_id),
+    (select sb from public.profiles sb where sb.id = p.stopped_by),
+    (select d from public.devices d where d.organization_id = p.organization_id and d.id = p.device_id),
+    (select v from public.video_assets v where v.session_id = p.id)
+  from public.packing_sessions p
 ) s
-left join public.video_assets v on v.session_id = s.id
 -- Members and visitors see their own shop only; the backend's own roles (procedures, jobs) see all.
 where s.visible_to = (select case when private.is_client_write() then private.current_org_id()
                                   else '00000000-0000-0000-0000-000000000000'::uuid end);
