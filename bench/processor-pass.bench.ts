@@ -34,9 +34,8 @@ interface PassRun {
 
 const SIZES = (process.env.BENCH_QUEUE_SIZES ?? '100,1000,5000').split(',').map(Number)
 const WATCHERS = (process.env.BENCH_WATCHERS ?? 'none,queue figure,queue screen lists').split(',') as PassWatcher[]
-// The queue screen's lists are read whole on every change (the screen lists every recording),
-// so that row grows with the queue; it runs on the smaller queues only.
-const LIST_SIZES = (process.env.BENCH_LIST_SIZES ?? '100,300').split(',').map(Number)
+// The queue screen reads a page of each list; BENCH_LIST_SIZES runs that row on other sizes.
+const LIST_SIZES = process.env.BENCH_LIST_SIZES ? process.env.BENCH_LIST_SIZES.split(',').map(Number) : SIZES
 const BACKENDS = (process.env.BENCH_BACKENDS ?? 'gateway,in memory').split(',')
 const FLAT = 1.5
 const os = `Node ${process.versions.node}, fake IndexedDB, ${cpus().length} cores`

@@ -69,8 +69,10 @@ export async function writeLocalRecordings(page: Page, records: SeedRecording[])
       open.onerror = () => reject(open.error)
     })
     await new Promise<void>((resolve, reject) => {
-      // The record's metadata in `recordings`, its app copy in `videos`.
-      const tx = db.transaction(['recordings', 'videos'], 'readwrite')
+      // The record's metadata in `recordings`, its app copy in `videos`. The rows go in past the
+      // app's bookkeeping, so the gallery's running figures are dropped: the app counts them anew.
+      const tx = db.transaction(['recordings', 'videos', 'meta'], 'readwrite')
+      tx.objectStore('meta').delete('orventa.gallery-totals')
       const store = tx.objectStore('recordings')
       for (const { blobBytes, ...record } of records) {
         const bytes = (blobBytes as number | undefined) ?? 0

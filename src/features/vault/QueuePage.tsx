@@ -1,6 +1,7 @@
 // The gallery and registration-queue screen (/queue): the videos kept on this phone, what still
 // waits to be registered with the backend and why, what must still be saved to the phone by hand,
-// recordings the backend refused for another shop's desk, and how much space is left.
+// recordings the backend refused for another shop's desk, and how much space is left. Each list
+// shows a page of its newest records and grows on demand, so a long queue costs a page to show.
 import { useState } from 'react'
 import { Link } from '@tanstack/react-router'
 import { HardDrive, Video, Wifi, WifiOff } from 'lucide-react'
@@ -29,10 +30,10 @@ import {
 } from '@/components/ui'
 import { useAuth } from '@/features/auth'
 import { useStationController } from '@/features/packing'
-import type { RecordingRecord } from './evidenceDatabase'
+import type { RecordingRow } from './evidenceDatabase'
 import { pendingBytesOf, useEvidenceGallery, useRecordingInProgressKey, useStorageEstimate } from './vaultHooks'
 import { DeviceSpaceCard } from './queue/DeviceSpaceCard'
-import { isOnlyCopyInApp } from './queue/galleryFunctions'
+import { GALLERY_PAGE_SIZE, isOnlyCopyInApp, QUEUE_PAGE_SIZE, UNCONFIRMED_SHOWN } from './queue/galleryFunctions'
 import { QueueRow } from './queue/QueueRow'
 import { QueueStatusTile } from './queue/QueueStatusTile'
 import { VideoGallery } from './queue/VideoGallery'
@@ -45,12 +46,26 @@ export const STATION_BUSY_TEXT = 'Bukti ini sedang direkam atau sedang diselesai
  * The station still owns this record: it is being recorded or finished right now, by the station
  * of this page or (named by the shared in-progress entry) of another tab.
  */
-export function isHeldByStation(record: RecordingRecord, stationKeys: ReadonlyArray<string | null>): boolean {
+export function isHeldByStation(record: Pick<RecordingRow, 'clientSessionKey' | 'status'>, stationKeys: ReadonlyArray<string | null>): boolean {
   return stationKeys.includes(record.clientSessionKey) && (record.status === 'recording' || record.status === 'ready')
 }
 
+/** A "show more" button under a list that holds more than it shows. */
+function ShowMore({ hidden, onClick }: { hidden: number; onClick(): void }) {
+  if (hidden <= 0) return null
+  return (
+    <Button variant="outline" size="sm" className="w-full" onClick={onClick}>
+      Tampilkan lebih banyak ({hidden} lagi)
+    </Button>
+  )
+}
+
 export function QueuePage() {
-  const gallery = useEvidenceGallery()
+  const [queueLimit, setQueueLimit] = useState(QUEUE_PAGE_SIZE)
+  const [manualSaveLimit, setManualSaveLimit] = useState(QUEUE_PAGE_SIZE)
+  const [videoLimit, setVideoLimit] = useState(GALLERY_PAGE_SIZE)
+  const [search, setSearch] = useState('')
+  const gallery = useEvidenceGallery({ queueLimit, manualSaveLimit, unconfirmedLimit: UNCONFIRMED_SHOWN, videoLimit, search })
   const estimate = useStorageEstimate()
   const { organization, profile } = useAuth()
   const branchId = useWorkspaceStore((s) => s.branchId)
@@ -60,17 +75,15 @@ export function QueuePage() {
   const stationKey = useStationController((s) => s.activeClientKey)
   const inProgressKey = useRecordingInProgressKey()
   const [reassigning, setReassigning] = useState(false)
-  const [deleting, setDeleting] = useState<RecordingRecord | null>(null)
+  const [deleting, setDeleting] = useState<RecordingRow | null>(null)
 
-  const { pending, stored, isOnline } = gallery
-  const scopeRefused = pending.filter((record) => record.failureKind === 'scope')
+  const { pending, failed, isOnline } = gallery
+  const scopeRefused = failed.filter((record) => record.failureKind === 'scope')
   const own = scopeRefused.filter((record) => record.organizationId === organization?.id && record.operatorId === profile?.id)
   const others = scopeRefused.length - own.length
   const deskChosen = Boolean(branchId && stationId)
   const deskText = `${branchName ?? ''} · ${stationName ?? ''}`
-  const failedCount = pending.filter((record) => record.status === 'failed' && record.failureKind !== 'scope').length
-  const all = [...pending, ...stored]
-  const allBytes = all.reduce((total, record) => total + pendingBytesOf(record), 0)
+  const failedCount = failed.length - scopeRefused.length
 
   async function reRegister() {
     if (!branchId || !stationId) return
@@ -88,7 +101,7 @@ export function QueuePage() {
     }
   }
 
-  async function saveByHand(record: RecordingRecord) {
+  async function saveByHand(record: RecordingRow) {
     try {
       const result = await gallery.saveNow(record.clientSessionKey)
       toast.success(
@@ -102,7 +115,7 @@ export function QueuePage() {
     }
   }
 
-  function askDelete(record: RecordingRecord) {
+  function askDelete(record: RecordingRow) {
     if (isHeldByStation(record, [stationKey, inProgressKey])) {
       toast.warning(STATION_BUSY_TITLE, STATION_BUSY_TEXT)
       return
@@ -194,9 +207,9 @@ export function QueuePage() {
         </Card>
       ) : null}
 
-      {gallery.needsManualSave.length > 0 ? (
+      {gallery.needsManualSaveCount > 0 ? (
         <Card className="space-y-2 p-4">
-          <h2 className="font-semibold">{gallery.needsManualSave.length} bukti belum tersimpan di galeri</h2>
+          <h2 className="font-semibold">{gallery.needsManualSaveCount} bukti belum tersimpan di galeri</h2>
           <p className="text-sm text-muted-foreground">
             {gallery.capabilities.canShareFiles
               ? 'Ketuk Simpan, lalu pilih "Simpan Video" pada menu yang muncul.'
@@ -218,18 +231,19 @@ export function QueuePage() {
               </li>
             ))}
           </ul>
+          <ShowMore hidden={gallery.needsManualSaveCount - manualSaveLimit} onClick={() => setManualSaveLimit((limit) => limit + QUEUE_PAGE_SIZE)} />
         </Card>
       ) : null}
 
-      {gallery.unconfirmedSaves.length > 0 ? (
+      {gallery.unconfirmedSaveCount > 0 ? (
         <Card className="space-y-2 p-4">
-          <h2 className="font-semibold">{gallery.unconfirmedSaves.length} bukti diunduh ke perangkat</h2>
+          <h2 className="font-semibold">{gallery.unconfirmedSaveCount} bukti diunduh ke perangkat</h2>
           <p className="text-sm text-muted-foreground">
             Cari nama berkas berawalan <span className="font-mono">NOMORRESI…mp4</span> di folder Unduhan atau Galeri. Tidak ketemu? Simpan ulang di
             bawah.
           </p>
           <ul className="divide-y">
-            {gallery.unconfirmedSaves.slice(0, 5).map((record) => (
+            {gallery.unconfirmedSaves.slice(0, UNCONFIRMED_SHOWN).map((record) => (
               <li key={record.clientSessionKey} className="flex items-center gap-3 py-2">
                 <div className="min-w-0 flex-1">
                   <p className="truncate font-mono text-sm font-semibold">{record.trackingNumber}</p>
@@ -241,15 +255,26 @@ export function QueuePage() {
               </li>
             ))}
           </ul>
-          {gallery.unconfirmedSaves.length > 5 ? (
-            <p className="text-xs text-muted-foreground">dan {gallery.unconfirmedSaves.length - 5} lainnya</p>
+          {gallery.unconfirmedSaveCount > UNCONFIRMED_SHOWN ? (
+            <p className="text-xs text-muted-foreground">dan {gallery.unconfirmedSaveCount - UNCONFIRMED_SHOWN} lainnya</p>
           ) : null}
         </Card>
       ) : null}
 
-      <DeviceSpaceCard count={all.length} bytes={allBytes} />
+      <DeviceSpaceCard count={gallery.videoCount} bytes={gallery.videoBytes} />
 
-      <VideoGallery records={all} />
+      <VideoGallery
+        videos={gallery.videos}
+        matchCount={gallery.videoMatchCount}
+        playableCount={gallery.playableCount}
+        search={search}
+        limit={videoLimit}
+        onSearch={(text) => {
+          setSearch(text)
+          setVideoLimit(GALLERY_PAGE_SIZE)
+        }}
+        onShowMore={() => setVideoLimit((limit) => limit + GALLERY_PAGE_SIZE)}
+      />
 
       {pending.length === 0 ? (
         <Card className="p-4">
@@ -259,7 +284,7 @@ export function QueuePage() {
       ) : (
         <section aria-label="Antrean pendaftaran resi" className="space-y-3">
           <div className="flex items-center justify-between gap-3">
-            <h2 className="font-semibold">Menunggu didaftarkan ({pending.length})</h2>
+            <h2 className="font-semibold">Menunggu didaftarkan ({Math.max(gallery.pendingCount, pending.length)})</h2>
             <Button size="sm" variant="outline" disabled={!isOnline} onClick={() => gallery.kick()}>
               Proses sekarang
             </Button>
@@ -278,6 +303,7 @@ export function QueuePage() {
               />
             ))}
           </ul>
+          <ShowMore hidden={gallery.pendingCount - queueLimit} onClick={() => setQueueLimit((limit) => limit + QUEUE_PAGE_SIZE)} />
         </section>
       )}
 
@@ -288,7 +314,7 @@ export function QueuePage() {
           title={isOnline ? 'Terhubung' : 'Offline'}
           detail={gallery.isProcessing ? 'Sedang mendaftarkan resi' : 'Siap'}
         />
-        <QueueStatusTile icon={Video} tone="primary" title={`${all.length} video di HP ini`} detail={`${formatBytes(allBytes)} di galeri HP`} />
+        <QueueStatusTile icon={Video} tone="primary" title={`${gallery.videoCount} video di HP ini`} detail={`${formatBytes(gallery.videoBytes)} di galeri HP`} />
         <QueueStatusTile
           icon={HardDrive}
           tone={estimate?.isCritical ? 'danger' : 'muted'}

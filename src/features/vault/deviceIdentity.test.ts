@@ -34,7 +34,8 @@ describe('getDeviceIdentity', () => {
     const [a, b] = await Promise.all([getDeviceIdentity(store), getDeviceIdentity(store)])
     expect(a.id).toMatch(UUID_V4)
     expect(b.id).toBe(a.id)
-    expect(await store.database.meta.toArray()).toEqual([
+    const identity = (await store.database.meta.toArray()).filter((entry) => entry.key.startsWith('device.'))
+    expect(identity).toEqual([
       expect.objectContaining({ key: DEVICE_ID_KEY, value: a.id }),
       expect.objectContaining({ key: DEVICE_LABEL_KEY, value: 'SM-G960F' }),
     ])

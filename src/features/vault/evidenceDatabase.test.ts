@@ -4,6 +4,7 @@ import Dexie from 'dexie'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EvidenceDatabase } from './evidenceDatabase'
 import { RecordingStore } from './recordingStore'
+import { EMPTY_GALLERY_TOTALS, GALLERY_TOTALS_META_KEY } from './galleryTotals'
 
 const opened: Dexie[] = []
 afterEach(() => {
@@ -54,7 +55,7 @@ describe('EvidenceDatabase', () => {
     vi.useRealTimers()
     const NOW = 1_760_000_000_000
 
-    expect(db.verno).toBe(5)
+    expect(db.verno).toBe(6)
     const byKey = Object.fromEntries((await db.recordings.toArray()).map((r) => [r.clientSessionKey, r]))
     const emptySave = { savedToDeviceAt: null, saveConfirmed: false, saveMethod: null, localFilename: null, localUri: null, saveError: null }
     expect(byKey['uploaded-copy']).toMatchObject({
@@ -100,7 +101,7 @@ describe('EvidenceDatabase', () => {
     const db = new EvidenceDatabase(`orventa-new-${Date.now()}`)
     opened.push(db)
     await db.open()
-    expect(db.verno).toBe(5)
+    expect(db.verno).toBe(6)
     const indexes = (table: string) => db.table(table).schema.indexes.map((i) => i.name).sort()
     expect(indexes('recordings')).toEqual(
       [
@@ -120,6 +121,8 @@ describe('EvidenceDatabase', () => {
     expect(indexes('chunks')).toEqual(['[clientSessionKey+index]', 'clientSessionKey'])
     expect(db.table('chunks').schema.primKey).toMatchObject({ name: 'id', auto: true })
     expect(db.table('meta').schema.primKey.name).toBe('key')
+    // The gallery's running figures start at nought.
+    expect((await db.meta.get(GALLERY_TOTALS_META_KEY))?.value).toEqual(EMPTY_GALLERY_TOTALS)
   })
 })
 
@@ -148,7 +151,7 @@ describe('the app copies in their own store', () => {
     const db = new EvidenceDatabase(name)
     opened.push(db)
     await db.open()
-    expect(db.verno).toBe(5)
+    expect(db.verno).toBe(6)
     const store = new RecordingStore(db)
 
     expect(await db.videos.count()).toBe(STATUSES.length)
@@ -166,6 +169,15 @@ describe('the app copies in their own store', () => {
     // Pending bytes: each pending copy's size, else the recorded size.
     const pendingCopies = STATUSES.filter((s) => s !== 'stored').map((s) => `video of ${s}`.length)
     expect(await store.pendingBytes()).toBe(pendingCopies.reduce((a, b) => a + b, 0) + 77 * (STATUSES.length - 1))
+    // The gallery's figures were counted in the upgrade: a reader finds them in one entry.
+    expect((await db.meta.get(GALLERY_TOTALS_META_KEY))?.value).toEqual({
+      storedCount: 2,
+      storedCopyBytes: 'video of stored'.length,
+      storedHeldBytes: 'video of stored'.length + 77,
+      manualSaveCount: STATUSES.length,
+      unconfirmedCount: 0,
+      playableCount: STATUSES.length - 1,
+    })
   })
 
   it('keeps a video intact through every status move, writing it only when the copy changes', async () => {
@@ -220,7 +232,7 @@ describe('the app copies in their own store', () => {
     opened.push(db)
     await db.open()
     expect(toldToGo).toHaveBeenCalledTimes(1)
-    expect(db.verno).toBe(5)
+    expect(db.verno).toBe(6)
   })
 
   it('closes its connection and tells the page when a newer version takes the database over', async () => {

@@ -4,6 +4,7 @@
 // opening databases written by earlier versions of the app with their recordings intact.
 import Dexie, { type EntityTable, type Table, type Transaction } from 'dexie'
 import type { RecordingKind } from '@/app/workspaceStore'
+import { EMPTY_GALLERY_TOTALS, GALLERY_TOTALS_META_KEY, galleryTotalsOf } from './galleryTotals'
 
 export const EVIDENCE_DATABASE_NAME = 'orventa'
 
@@ -219,6 +220,17 @@ export class EvidenceDatabase extends Dexie {
     // still running an earlier build would read as a record without its video. The step makes
     // such tabs let go of the database and reload before they touch those records.
     this.version(5).stores({})
+    // No new store: the gallery's running figures are counted once from the rows here, and
+    // every writer of this version keeps them; tabs of earlier builds, which would not, let go
+    // of the database and reload.
+    this.version(6)
+      .stores({})
+      .upgrade(async (tx: Transaction) => {
+        const rows = (await tx.table('recordings').toArray()) as RecordingRow[]
+        await tx.table('meta').put({ key: GALLERY_TOTALS_META_KEY, value: galleryTotalsOf(rows), updatedAt: Date.now() })
+      })
+    // A new database starts with its figures at nought.
+    this.on('populate', (tx: Transaction) => tx.table('meta').put({ key: GALLERY_TOTALS_META_KEY, value: EMPTY_GALLERY_TOTALS, updatedAt: Date.now() }))
     // A newer version of the app wants the database: finish what must not be cut (a recording
     // being stopped and stored), then close this connection and ask the page to reload.
     this.on('versionchange', () => {

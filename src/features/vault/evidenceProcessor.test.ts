@@ -8,6 +8,7 @@ vi.mock('@/app/config', () => ({ appConfig: { appVersion: '9.9.9', upload: { max
 import type { DeviceSaveRequest, DeviceSaveResult } from './deviceSave'
 import { splitRecord, type RecordingRecord } from './evidenceDatabase'
 import { EvidenceProcessor, isNetworkError, PROCESSOR_LEASE_META_KEY, PROCESSOR_MESSAGES, type ProcessorLocks } from './evidenceProcessor'
+import { GALLERY_TOTALS_META_KEY } from './galleryTotals'
 import type { RecordingStore } from './recordingStore'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
 
@@ -198,6 +199,17 @@ describe('a recording carried to the backend', () => {
     await processor.process()
     expect(await store.pendingTotals()).toEqual({ count: 1, bytes: 700 })
     expect(processor.getState().pendingCount).toBe(1)
+  })
+
+  it('the first pass counts the gallery figures from the rows, and a later one makes them again when gone', async () => {
+    await seed(store, [browserRecord()])
+    // A row written past the store (a copy of the app that does not keep the figures).
+    await store.database.recordings.put(splitRecord(browserRecord({ clientSessionKey: 'other-tab', status: 'stored' })).row)
+    await processor.process()
+    expect((await store.database.meta.get(GALLERY_TOTALS_META_KEY))?.value).toMatchObject({ storedCount: 2 })
+    await store.database.meta.delete(GALLERY_TOTALS_META_KEY)
+    await processor.process()
+    expect((await store.database.meta.get(GALLERY_TOTALS_META_KEY))?.value).toMatchObject({ storedCount: 2 })
   })
 
   it('a stored record set back by a late hand-over is not registered again', async () => {

@@ -178,6 +178,8 @@ export class EvidenceProcessor {
   private wakeTimer: ReturnType<typeof setTimeout> | null = null
   private abortController: AbortController | null = null
   private deviceSynced = false
+  /** The gallery's figures were counted from the rows since this page loaded. */
+  private galleryCounted = false
   private running: Promise<void> | null = null
   private rerunRequested = false
   private identity: ProcessorIdentity | null = null
@@ -479,6 +481,13 @@ export class EvidenceProcessor {
     let pending: RecordingRow[] | null = null
     try {
       pending = (await this.queue.recountPendingTotals()).rows
+      // Counted from the rows once per page load (a copy of the app that did not keep them may
+      // have written since), then only made again when gone.
+      if (this.galleryCounted) await this.queue.ensureGalleryTotals()
+      else {
+        await this.queue.recountGalleryTotals()
+        this.galleryCounted = true
+      }
     } catch (error) {
       log.warn('Gagal menghitung ulang antrean', error)
     }

@@ -4,6 +4,7 @@ import { liveQuery } from 'dexie'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { splitRecord, type RecordingRecord, type RecordingStatus } from './evidenceDatabase'
 import { isQuotaExceededError, type PendingTotals, type RecordingChanges, type RecordingStore } from './recordingStore'
+import { GALLERY_TOTALS_META_KEY, galleryTotalsOf } from './galleryTotals'
 import { readPendingTotals } from './vaultHooks'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
 
@@ -445,12 +446,40 @@ describe('the queue figure', () => {
       ['a failed one put', () => store.put(makeRecord({ clientSessionKey: 'c', status: 'failed', blob: null, sizeBytes: 300 }))],
       ['the second deleted', () => store.remove('b')],
       ['a missing one deleted', () => store.remove('none')],
+      ['a browser recording started', () => store.create(makeRecord({ clientSessionKey: 'd', status: 'recording', blob: null, sizeBytes: 0 }))],
+      ['its chunks', () => store.appendChunk('d', 0, bytes(6))],
+      ['its chunks kept as its copy', () => store.keepChunksAsVideo('d', { status: 'ready', sizeBytes: 6 }, { chunkCount: 1, sizeBytes: 6 })],
+      ['downloaded unconfirmed and stored', () => store.patch('d', { status: 'stored', savedToDeviceAt: 3, saveConfirmed: false })],
+      ['a native-camera video put', () => store.put(makeRecord({ clientSessionKey: 'e', status: 'queued', blob: null, sizeBytes: 70, saveMethod: 'native-camera', localUri: 'content://m/2' }))],
+      ['saved by hand', () => store.patch('c', { savedToDeviceAt: 4, saveConfirmed: true })],
     ]
     for (const [step, write] of steps) {
       await write()
       expect(await store.pendingTotals(), step).toEqual(await recounted())
+      // The gallery's figures kept by the writes equal the figures counted from every row.
+      expect(await store.galleryTotals(), step).toEqual(galleryTotalsOf(await store.database.recordings.toArray()))
     }
-    expect(await store.pendingTotals()).toEqual({ count: 1, bytes: 300 })
+    expect(await store.pendingTotals()).toEqual({ count: 2, bytes: 370 })
+    expect(await store.galleryTotals()).toEqual({
+      storedCount: 3,
+      storedCopyBytes: 9 + 6,
+      storedHeldBytes: 9 + 40 + 6,
+      manualSaveCount: 0,
+      unconfirmedCount: 1,
+      playableCount: 3,
+    })
+  })
+
+  it('counts the gallery figures from the rows while their entry is missing, and makes it again', async () => {
+    const db = store.database
+    await db.meta.delete(GALLERY_TOTALS_META_KEY)
+    await db.recordings.bulkPut([makeRecord({ clientSessionKey: 'a', status: 'stored', blob: bytes(10) })].map((r) => splitRecord(r).row))
+    expect(await store.galleryTotals()).toMatchObject({ storedCount: 1, storedCopyBytes: 10 })
+    // Without the entry a write keeps nothing; the processor's pass makes it again.
+    await store.put(makeRecord({ clientSessionKey: 'b', status: 'stored', blob: bytes(5) }))
+    expect(await db.meta.get(GALLERY_TOTALS_META_KEY)).toBeUndefined()
+    await store.ensureGalleryTotals()
+    expect((await db.meta.get(GALLERY_TOTALS_META_KEY))?.value).toMatchObject({ storedCount: 2, storedCopyBytes: 15 })
   })
 
   it('reads from the indexes without an entry, and a recount repairs one left wrong by a writer past the store', async () => {

@@ -21,6 +21,15 @@ import {
   type RecordingStatus,
   type VideoRow,
 } from './evidenceDatabase'
+import {
+  EMPTY_GALLERY_TOTALS,
+  GALLERY_TOTALS_META_KEY,
+  galleryTotalsOf,
+  isGalleryTotals,
+  isPlayableRow,
+  movedTotals,
+  type GalleryTotals,
+} from './galleryTotals'
 
 const log = createLogger('queue')
 
@@ -148,6 +157,8 @@ const rowOldestFirst = (x: RecordingRow, y: RecordingRow) => x.createdAt - y.cre
 
 const newestFirst = (x: { createdAt: number }, y: { createdAt: number }) => y.createdAt - x.createdAt
 
+const newestStartFirst = (x: { startedAt: number }, y: { startedAt: number }) => y.startedAt - x.startedAt
+
 function statusList(ifStatus: PatchOptions['ifStatus']): readonly RecordingStatus[] | null {
   if (ifStatus === undefined) return null
   return typeof ifStatus === 'string' ? [ifStatus] : ifStatus
@@ -241,7 +252,7 @@ export class RecordingStore {
           if (previous?.chunked) await this.deleteChunks(key)
         }
         await db.recordings.put(next)
-        await this.adjustPendingTotals(current, next)
+        await this.adjustTotals(current, next)
       }),
     )
   }
@@ -255,7 +266,7 @@ export class RecordingStore {
     await this.spaceWrite(record.blob?.size ?? 0, () =>
       db.transaction('rw', db.recordings, db.videos, db.meta, async () => {
         await db.recordings.add(row)
-        await this.adjustPendingTotals(undefined, row)
+        await this.adjustTotals(undefined, row)
         if (video) await db.videos.put(video)
       }),
     )
@@ -363,7 +374,7 @@ export class RecordingStore {
           whole = false
         }
         await db.recordings.put(next)
-        await this.adjustPendingTotals(current, next)
+        await this.adjustTotals(current, next)
         return whole
       }),
     )
@@ -406,7 +417,7 @@ export class RecordingStore {
           whole = false
         }
         await db.recordings.put(next)
-        await this.adjustPendingTotals(current, next)
+        await this.adjustTotals(current, next)
         return whole
       }),
     )
@@ -503,7 +514,7 @@ export class RecordingStore {
     const db = this.database
     await db.transaction('rw', db.recordings, db.chunks, db.videos, db.meta, async () => {
       await this.deleteChunks(clientSessionKey)
-      await this.adjustPendingTotals(await db.recordings.get(clientSessionKey), undefined)
+      await this.adjustTotals(await db.recordings.get(clientSessionKey), undefined)
       await db.recordings.delete(clientSessionKey)
       await db.videos.delete(clientSessionKey)
     })
@@ -536,7 +547,7 @@ export class RecordingStore {
         updatedAt: Date.now(),
       }
       await db.recordings.put(released)
-      await this.adjustPendingTotals(record, released)
+      await this.adjustTotals(record, released)
       // A chunked copy is its chunks; any other copy's chunks are left-overs.
       await this.deleteChunks(clientSessionKey)
       return { kind: 'released', bytes }
@@ -718,22 +729,100 @@ export class RecordingStore {
   }
 
   /**
-   * Inside a write transaction over the recordings and meta: moves the running pending totals
-   * by what the row's change adds or takes away. Without an entry nothing is written (the
-   * figure is then read from the indexes until the next recount creates it).
+   * Inside a write transaction over the recordings and meta: moves the running pending and
+   * gallery totals by what the row's change adds or takes away. Without an entry nothing is
+   * written for it (its figures are then counted from the rows until it is made again).
    */
-  private async adjustPendingTotals(before: RecordingRow | undefined, after: RecordingRow | undefined): Promise<void> {
+  private async adjustTotals(before: RecordingRow | undefined, after: RecordingRow | undefined): Promise<void> {
+    const meta = this.database.meta
     const was = pendingShare(before)
     const now = pendingShare(after)
-    if (was.count === now.count && was.bytes === now.bytes) return
-    const meta = this.database.meta
-    const entry = await meta.get(PENDING_TOTALS_META_KEY)
-    if (!entry || !isPendingTotals(entry.value)) return
-    const value: PendingTotals = {
-      count: entry.value.count - was.count + now.count,
-      bytes: entry.value.bytes - was.bytes + now.bytes,
+    if (was.count !== now.count || was.bytes !== now.bytes) {
+      const entry = await meta.get(PENDING_TOTALS_META_KEY)
+      if (entry && isPendingTotals(entry.value)) {
+        const value: PendingTotals = {
+          count: entry.value.count - was.count + now.count,
+          bytes: entry.value.bytes - was.bytes + now.bytes,
+        }
+        await meta.put({ key: PENDING_TOTALS_META_KEY, value, updatedAt: Date.now() })
+      }
     }
-    await meta.put({ key: PENDING_TOTALS_META_KEY, value, updatedAt: Date.now() })
+    const gallery = await meta.get(GALLERY_TOTALS_META_KEY)
+    if (!gallery || !isGalleryTotals(gallery.value)) return
+    const moved = movedTotals(gallery.value, before, after)
+    if (moved) await meta.put({ key: GALLERY_TOTALS_META_KEY, value: moved, updatedAt: Date.now() })
+  }
+
+  /** The gallery's running figures: one entry read; counted from every row while it is missing. */
+  async galleryTotals(): Promise<GalleryTotals> {
+    const db = this.database
+    return db.transaction('r', db.recordings, db.meta, async () => {
+      const entry = await db.meta.get(GALLERY_TOTALS_META_KEY)
+      if (entry && isGalleryTotals(entry.value)) return { ...EMPTY_GALLERY_TOTALS, ...entry.value }
+      return galleryTotalsOf(await db.recordings.toArray())
+    })
+  }
+
+  /** Counts the gallery's figures from every row and stores them (when they differ). */
+  async recountGalleryTotals(): Promise<GalleryTotals> {
+    const db = this.database
+    return db.transaction('rw', db.recordings, db.meta, async () => {
+      const totals = galleryTotalsOf(await db.recordings.toArray())
+      const entry = await db.meta.get(GALLERY_TOTALS_META_KEY)
+      const same = entry && isGalleryTotals(entry.value) && JSON.stringify(entry.value) === JSON.stringify(totals)
+      if (!same) await db.meta.put({ key: GALLERY_TOTALS_META_KEY, value: totals, updatedAt: Date.now() })
+      return totals
+    })
+  }
+
+  /** Makes the gallery's figures when they are missing (a reader then no longer counts every row). */
+  async ensureGalleryTotals(): Promise<void> {
+    const entry = await this.database.meta.get(GALLERY_TOTALS_META_KEY)
+    if (!entry || !isGalleryTotals(entry.value)) await this.recountGalleryTotals()
+  }
+
+  /**
+   * Up to `limit` metadata rows in these statuses, newest first, that pass the test: each
+   * status is walked newest first on the (status, createdAt) index and stops once it has
+   * `limit` rows, so the read does not grow with the records past them.
+   */
+  async newestRows(statuses: readonly RecordingStatus[], limit: number, test?: (row: RecordingRow) => boolean): Promise<RecordingRow[]> {
+    if (!(limit > 0)) return []
+    const table = this.database.recordings
+    const lists = await Promise.all(
+      statuses.map((status) => {
+        const range = table.where('[status+createdAt]').between([status, Dexie.minKey], [status, Dexie.maxKey]).reverse()
+        return (test ? range.filter(test) : range).limit(limit).toArray()
+      }),
+    )
+    return lists.flat().sort(newestFirst).slice(0, limit)
+  }
+
+  /**
+   * The gallery's page: up to `limit` playable rows, newest first, whose tracking number
+   * contains the query (any letter case, white space ignored; every playable row when it is
+   * empty), with the number of such rows. Without a query the walk stops at the page and the
+   * number comes from the running figures; a search reads every row.
+   */
+  async playableRows(limit: number, query = ''): Promise<{ rows: RecordingRow[]; count: number }> {
+    const db = this.database
+    const wanted = query.trim().toUpperCase().replace(/\s+/g, '')
+    return db.transaction('r', db.recordings, db.meta, async () => {
+      const newest = db.recordings.orderBy('createdAt').reverse()
+      if (wanted === '') {
+        const rows = limit > 0 ? await newest.filter(isPlayableRow).limit(limit).toArray() : []
+        return { rows: rows.sort(newestStartFirst), count: (await this.galleryTotals()).playableCount }
+      }
+      const matches = (await newest.filter((row) => isPlayableRow(row) && row.trackingNumber.toUpperCase().includes(wanted)).toArray()).sort(
+        newestStartFirst,
+      )
+      return { rows: matches.slice(0, Math.max(0, limit)), count: matches.length }
+    })
+  }
+
+  /** Metadata rows of the recordings in one status (no video read). */
+  rowsInStatus(status: RecordingStatus): Promise<RecordingRow[]> {
+    return this.database.recordings.where('status').equals(status).toArray()
   }
 
   /**

@@ -20,7 +20,7 @@ afterEach(() => {
 describe('queue hooks', () => {
   it.each([
     ['useQueueStatus', () => useQueueStatus().pendingCount],
-    ['useEvidenceGallery', () => useEvidenceGallery().pendingCount],
+    ['useEvidenceGallery', () => useEvidenceGallery({ queueLimit: 50, manualSaveLimit: 50, unconfirmedLimit: 5, videoLimit: 60, search: '' }).pendingCount],
   ])('%s counts the waiting recordings live while the processor count is older', async (_name, readCount) => {
     expect(evidenceProcessor.getState().pendingCount).toBe(0)
     await seed(recordingStore, [

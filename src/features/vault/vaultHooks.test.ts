@@ -5,7 +5,7 @@ import type { DeviceSaveRequest, DeviceSaveResult } from './deviceSave'
 import type { RecordingStatus } from './evidenceDatabase'
 import type { RecordingStore } from './recordingStore'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
-import { createGalleryActions, readGalleryLists, readPendingTotals, readStoredTotals, type GalleryActionDeps } from './vaultHooks'
+import { createGalleryActions, readGalleryLists, readPendingTotals, readStoredTotals, type GalleryActionDeps, type GalleryView } from './vaultHooks'
 
 const NOW = Date.UTC(2026, 11, 28, 9, 30, 15, 250)
 
@@ -49,27 +49,66 @@ afterEach(() => {
 })
 
 describe('gallery lists and totals', () => {
+  const WIDE: GalleryView = { queueLimit: 50, manualSaveLimit: 50, unconfirmedLimit: 5, videoLimit: 60, search: '' }
+  const keys = (records: { clientSessionKey: string }[]) => records.map((r) => r.clientSessionKey)
+
   it('sorts, sums and picks the records that still need saving or confirming', async () => {
     await seed(store, [
-      makeRecord({ clientSessionKey: 'p-old', status: 'failed', createdAt: 1, blob: bytes(10) }),
-      makeRecord({ clientSessionKey: 'p-new', status: 'recording', createdAt: 3, sizeBytes: 40 }),
-      makeRecord({ clientSessionKey: 'p-mid', status: 'ready', createdAt: 2, blob: bytes(5), savedToDeviceAt: 9 }),
-      makeRecord({ clientSessionKey: 's-old', status: 'stored', createdAt: 4, blob: bytes(7) }),
-      makeRecord({ clientSessionKey: 's-new', status: 'stored', createdAt: 6, blob: bytes(3), savedToDeviceAt: 9 }),
-      makeRecord({ clientSessionKey: 's-released', status: 'stored', createdAt: 5, sizeBytes: 99, savedToDeviceAt: 9 }),
-      makeRecord({ clientSessionKey: 's-confirmed', status: 'stored', createdAt: 7, blob: bytes(2), savedToDeviceAt: 9, saveConfirmed: true }),
+      makeRecord({ clientSessionKey: 'p-old', status: 'failed', createdAt: 1, startedAt: 1, blob: bytes(10) }),
+      makeRecord({ clientSessionKey: 'p-new', status: 'recording', createdAt: 3, startedAt: 3, sizeBytes: 40 }),
+      makeRecord({ clientSessionKey: 'p-mid', status: 'ready', createdAt: 2, startedAt: 2, blob: bytes(5), savedToDeviceAt: 9 }),
+      makeRecord({ clientSessionKey: 's-old', status: 'stored', createdAt: 4, startedAt: 4, blob: bytes(7) }),
+      makeRecord({ clientSessionKey: 's-new', status: 'stored', createdAt: 6, startedAt: 6, blob: bytes(3), savedToDeviceAt: 9 }),
+      makeRecord({ clientSessionKey: 's-released', status: 'stored', createdAt: 5, startedAt: 5, sizeBytes: 99, savedToDeviceAt: 9 }),
+      makeRecord({ clientSessionKey: 's-confirmed', status: 'stored', createdAt: 7, startedAt: 7, blob: bytes(2), savedToDeviceAt: 9, saveConfirmed: true }),
+      makeRecord({ clientSessionKey: 's-native', status: 'stored', createdAt: 8, startedAt: 8, sizeBytes: 50, saveMethod: 'native-camera', localUri: 'content://m/1' }),
     ])
-    const lists = await readGalleryLists(store)
-    const keys = (records: { clientSessionKey: string }[]) => records.map((r) => r.clientSessionKey)
+    const lists = await readGalleryLists(store, WIDE)
     expect(keys(lists.pending)).toEqual(['p-new', 'p-mid', 'p-old'])
-    expect(keys(lists.stored)).toEqual(['s-confirmed', 's-new', 's-released', 's-old'])
+    expect(keys(lists.failed)).toEqual(['p-old'])
     // Pending bytes fall back to the recorded size; stored bytes count only kept copies.
-    expect(lists.pendingBytes).toBe(10 + 40 + 5)
-    expect(lists.storedBytes).toBe(7 + 3 + 2)
+    expect(lists).toMatchObject({ pendingCount: 3, pendingBytes: 10 + 40 + 5, storedCount: 5, storedBytes: 7 + 3 + 2, videoCount: 8 })
+    expect(lists.videoBytes).toBe(10 + 40 + 5 + 7 + 3 + 99 + 2 + 50)
     expect(keys(lists.needsManualSave)).toEqual(['p-old', 's-old'])
+    expect(lists.needsManualSaveCount).toBe(2)
     expect(keys(lists.unconfirmedSaves)).toEqual(['s-new'])
+    // Playable: not being recorded, with a copy or a native location; newest start first.
+    expect(keys(lists.videos)).toEqual(['s-native', 's-confirmed', 's-new', 's-old', 'p-mid', 'p-old'])
+    expect(lists).toMatchObject({ videoMatchCount: 6, playableCount: 6 })
     await expect(readPendingTotals(store)).resolves.toEqual({ count: 3, bytes: 55 })
-    await expect(readStoredTotals(store)).resolves.toEqual({ count: 4, bytes: 12 })
+    await expect(readStoredTotals(store)).resolves.toEqual({ count: 5, bytes: 12 })
+  })
+
+  it('reads a page of each list with the whole counts, and a search counts every match', async () => {
+    const records = Array.from({ length: 12 }, (_, i) =>
+      makeRecord({
+        clientSessionKey: `k${i}`,
+        // Six waiting, six registered: the newest are the waiting ones.
+        status: i >= 6 ? 'queued' : 'stored',
+        trackingNumber: i % 2 === 0 ? `JNE${i}` : `SPX${i}`,
+        createdAt: 100 + i,
+        startedAt: 100 + i,
+        blob: bytes(4),
+        // Even registered ones were downloaded and not confirmed.
+        savedToDeviceAt: i < 6 && i % 2 === 0 ? 1 : null,
+      }),
+    )
+    await seed(store, records)
+    const view: GalleryView = { queueLimit: 2, manualSaveLimit: 8, unconfirmedLimit: 1, videoLimit: 3, search: '' }
+    const lists = await readGalleryLists(store, view)
+    expect(keys(lists.pending)).toEqual(['k11', 'k10'])
+    expect(lists.pendingCount).toBe(6)
+    // The waiting ones first, then the registered ones never saved.
+    expect(keys(lists.needsManualSave)).toEqual(['k11', 'k10', 'k9', 'k8', 'k7', 'k6', 'k5', 'k3'])
+    expect(lists.needsManualSaveCount).toBe(9)
+    expect(keys(lists.unconfirmedSaves)).toEqual(['k4'])
+    expect(lists.unconfirmedSaveCount).toBe(3)
+    expect(keys(lists.videos)).toEqual(['k11', 'k10', 'k9'])
+    expect(lists).toMatchObject({ videoMatchCount: 12, playableCount: 12 })
+
+    const search = await readGalleryLists(store, { ...view, search: ' jne ' })
+    expect(keys(search.videos)).toEqual(['k10', 'k8', 'k6'])
+    expect(search).toMatchObject({ videoMatchCount: 6, playableCount: 12 })
   })
 })
 

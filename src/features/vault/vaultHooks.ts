@@ -8,7 +8,8 @@ import { backend } from '@/app/backend'
 import { createLogger } from '@/app/logger'
 import { getSaveCapabilities, saveEvidenceToDevice, type DeviceSaveRequest, type DeviceSaveResult, type SaveCapabilities } from './deviceSave'
 import { getDeviceIdentity } from './deviceIdentity'
-import type { RecordingRecord, RecordingStatus } from './evidenceDatabase'
+import { PENDING_STATUSES, type RecordingRecord, type RecordingRow, type RecordingStatus } from './evidenceDatabase'
+import { isUnconfirmedSaveRow, needsManualSaveRow } from './galleryTotals'
 import {
   evidenceProcessor,
   PROCESSOR_MESSAGES,
@@ -52,18 +53,48 @@ export interface GalleryActions {
   cancelActive(): void
 }
 
+/**
+ * How far the gallery screen reads each list: a page of the newest records of each (the screen
+ * raises a limit for more), so that a live re-run reads a page and not every record. A search
+ * of the gallery reads every record.
+ */
+export interface GalleryView {
+  queueLimit: number
+  manualSaveLimit: number
+  unconfirmedLimit: number
+  videoLimit: number
+  /** The gallery's search text (tracking number). */
+  search: string
+}
+
+/** The gallery screen's lists: metadata rows only (a tile or player reads its video itself). */
 export interface GalleryLists {
-  pending: RecordingRecord[]
+  /** The newest pending records, up to the queue limit. */
+  pending: RecordingRow[]
+  pendingCount: number
   pendingBytes: number
-  stored: RecordingRecord[]
+  /** Every failed record (scope-refused ones included), newest first. */
+  failed: RecordingRow[]
+  storedCount: number
+  /** Bytes of the registered recordings' app copies. */
   storedBytes: number
-  needsManualSave: RecordingRecord[]
-  unconfirmedSaves: RecordingRecord[]
+  /** Every recording on this device, and the bytes each stands for (its copy, else its size). */
+  videoCount: number
+  videoBytes: number
+  /** Pending records then registered ones (each newest first) with a copy never saved, up to the limit. */
+  needsManualSave: RecordingRow[]
+  needsManualSaveCount: number
+  unconfirmedSaves: RecordingRow[]
+  unconfirmedSaveCount: number
+  /** The gallery's page: playable records matching the search, newest start first. */
+  videos: RecordingRow[]
+  videoMatchCount: number
+  /** Playable records on this device, whatever the search. */
+  playableCount: number
 }
 
 export interface EvidenceGallery extends Omit<EvidenceProcessorState, 'pendingCount'>, GalleryLists, GalleryActions {
   capabilities: SaveCapabilities
-  pendingCount: number
 }
 
 export interface LocalSessionVideo {
@@ -81,31 +112,29 @@ export interface StoredSummary {
 // Reads
 
 /** Bytes a waiting recording still stands for: its app copy, else its recorded size. */
-export function pendingBytesOf(record: RecordingRecord): number {
+export function pendingBytesOf(record: RecordingRecord | RecordingRow): number {
+  if ('heldBytes' in record) return Number(record.heldBytes) || 0
   return record.blob?.size ?? record.sizeBytes ?? 0
 }
 
-/** Bytes a registered recording holds on this device: its app copy, or nothing. */
-export function storedBytesOf(record: RecordingRecord): number {
-  return record.blob?.size ?? 0
-}
-
-function hasKeptCopy(record: RecordingRecord): boolean {
-  return record.blob != null
-}
-
-const sum = (records: readonly RecordingRecord[], size: (record: RecordingRecord) => number) =>
-  records.reduce((total, record) => total + size(record), 0)
-
-const newestFirst = (x: RecordingRecord, y: RecordingRecord) => y.createdAt - x.createdAt
+const newestFirst = (x: { createdAt: number }, y: { createdAt: number }) => y.createdAt - x.createdAt
 
 export const EMPTY_GALLERY_LISTS: GalleryLists = {
   pending: [],
+  pendingCount: 0,
   pendingBytes: 0,
-  stored: [],
+  failed: [],
+  storedCount: 0,
   storedBytes: 0,
+  videoCount: 0,
+  videoBytes: 0,
   needsManualSave: [],
+  needsManualSaveCount: 0,
   unconfirmedSaves: [],
+  unconfirmedSaveCount: 0,
+  videos: [],
+  videoMatchCount: 0,
+  playableCount: 0,
 }
 
 const EMPTY_TOTALS: StoredSummary = { count: 0, bytes: 0 }
@@ -116,24 +145,49 @@ export async function readPendingTotals(store: RecordingStore): Promise<StoredSu
   return store.pendingTotals()
 }
 
-/** Count and app-copy bytes of the registered recordings. */
+/** Count and app-copy bytes of the registered recordings: one entry read. */
 export async function readStoredTotals(store: RecordingStore): Promise<StoredSummary> {
-  const stored = await store.stored()
-  return { count: stored.length, bytes: sum(stored, storedBytesOf) }
+  const totals = await store.galleryTotals()
+  return { count: totals.storedCount, bytes: totals.storedCopyBytes }
 }
 
-/** The gallery's lists, each newest first. */
-export async function readGalleryLists(store: RecordingStore): Promise<GalleryLists> {
-  const pending = [...(await store.pending())].sort(newestFirst)
-  const stored = [...(await store.stored())].sort(newestFirst)
-  return {
-    pending,
-    pendingBytes: sum(pending, pendingBytesOf),
-    stored,
-    storedBytes: sum(stored, storedBytesOf),
-    needsManualSave: [...pending, ...stored].filter((record) => hasKeptCopy(record) && record.savedToDeviceAt == null),
-    unconfirmedSaves: stored.filter((record) => record.savedToDeviceAt != null && !record.saveConfirmed && hasKeptCopy(record)),
-  }
+/**
+ * The gallery screen's lists as far as the view reaches, in one read: the figures from the
+ * running totals, each list from its index walked newest first up to its limit.
+ */
+export async function readGalleryLists(store: RecordingStore, view: GalleryView): Promise<GalleryLists> {
+  const db = store.database
+  return db.transaction('r', db.recordings, db.meta, async () => {
+    const pendingTotals = await store.pendingTotals()
+    const totals = await store.galleryTotals()
+    const pending = await store.newestRows(PENDING_STATUSES, view.queueLimit)
+    const failed = (await store.rowsInStatus('failed')).sort(newestFirst)
+    // A filtered walk stops once it has as many as the figures say there are, so it does not
+    // read through the records that do not match.
+    const manualSaveWanted = Math.min(view.manualSaveLimit, totals.manualSaveCount)
+    const needsManualSave = await store.newestRows(PENDING_STATUSES, manualSaveWanted, needsManualSaveRow)
+    const more = manualSaveWanted - needsManualSave.length
+    if (more > 0) needsManualSave.push(...(await store.newestRows(['stored'], more, needsManualSaveRow)))
+    const unconfirmedSaves = await store.newestRows(['stored'], Math.min(view.unconfirmedLimit, totals.unconfirmedCount), isUnconfirmedSaveRow)
+    const videos = await store.playableRows(view.videoLimit, view.search)
+    return {
+      pending,
+      pendingCount: pendingTotals.count,
+      pendingBytes: pendingTotals.bytes,
+      failed,
+      storedCount: totals.storedCount,
+      storedBytes: totals.storedCopyBytes,
+      videoCount: pendingTotals.count + totals.storedCount,
+      videoBytes: pendingTotals.bytes + totals.storedHeldBytes,
+      needsManualSave,
+      needsManualSaveCount: totals.manualSaveCount,
+      unconfirmedSaves,
+      unconfirmedSaveCount: totals.unconfirmedCount,
+      videos: videos.rows,
+      videoMatchCount: videos.count,
+      playableCount: totals.playableCount,
+    }
+  })
 }
 
 /** The processor's state with the live pending figures in place of its own count. */
@@ -311,13 +365,56 @@ export function useQueueStatus(): QueueStatus {
   return useMemo(() => queueStatusFrom(state, totals, capabilities), [state, totals, capabilities])
 }
 
+/** The gallery screen's lists as far as the view reaches, live. */
+export function useGalleryLists(view: GalleryView): GalleryLists {
+  const { queueLimit, manualSaveLimit, unconfirmedLimit, videoLimit, search } = view
+  return useLiveQuery(
+    async () => {
+      try {
+        return await readGalleryLists(recordingStore, { queueLimit, manualSaveLimit, unconfirmedLimit, videoLimit, search })
+      } catch (error) {
+        log.warn('Gagal membaca galeri bukti', error)
+        return EMPTY_GALLERY_LISTS
+      }
+    },
+    [queueLimit, manualSaveLimit, unconfirmedLimit, videoLimit, search],
+    EMPTY_GALLERY_LISTS,
+  )
+}
+
 /** Everything the gallery and queue screen shows, with the member's actions on recordings. */
-export function useEvidenceGallery(): EvidenceGallery {
+export function useEvidenceGallery(view: GalleryView): EvidenceGallery {
   const { pendingCount: _olderCount, ...state } = useProcessorState()
   const capabilities = useSaveCapabilities()
-  const lists = useVaultQuery(() => readGalleryLists(recordingStore), EMPTY_GALLERY_LISTS, 'galeri bukti')
+  const lists = useGalleryLists(view)
   const actions = useMemo(() => createGalleryActions(), [])
-  return { ...state, capabilities, ...lists, pendingCount: lists.pending.length, ...actions }
+  return { ...state, capabilities, ...lists, ...actions }
+}
+
+/**
+ * The app copy of one recording, read once `wanted` holds: undefined while it is being read,
+ * null when the recording has none (or it cannot be read).
+ */
+export function useAppCopy(clientSessionKey: string | null, wanted = true): Blob | null | undefined {
+  const [copy, setCopy] = useState<{ key: string; blob: Blob | null } | null>(null)
+  useEffect(() => {
+    if (!clientSessionKey || !wanted) return
+    let current = true
+    recordingStore.getPlayable(clientSessionKey).then(
+      (record) => {
+        if (current) setCopy({ key: clientSessionKey, blob: record?.blob ?? null })
+      },
+      (error: unknown) => {
+        log.warn('Gagal membaca salinan aplikasi', error)
+        if (current) setCopy({ key: clientSessionKey, blob: null })
+      },
+    )
+    return () => {
+      current = false
+    }
+  }, [clientSessionKey, wanted])
+  if (!clientSessionKey || copy?.key !== clientSessionKey) return undefined
+  return copy.blob
 }
 
 /** The key of the recording a station (in this tab or another) is making right now, or null. */

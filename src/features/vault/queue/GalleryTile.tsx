@@ -1,17 +1,19 @@
 // One video of the gallery: a portrait tile whose picture is fetched only once the tile comes
 // near the visible area (and only while it holds one of the few picture slots): the native
-// player's still for a gallery video, else the frame at 0.3 s of the app copy.
+// player's still for a gallery video, else the frame at 0.3 s of the app copy (read from the
+// database only then).
 import { useEffect, useState } from 'react'
 import { Film, Play } from 'lucide-react'
 import { mergeClassNames } from '@/app/shared'
 import { formatDurationClock, formatTime } from '@/components/ui'
-import type { RecordingRecord } from '../evidenceDatabase'
+import type { RecordingRow } from '../evidenceDatabase'
+import { useAppCopy } from '../vaultHooks'
 import { hasPlayableCopy, nativeVideoThumbnail, nativeVideoUri } from './galleryFunctions'
 import { usePictureSlot } from './loadSlots'
 import { useInView } from './useInView'
 
 export interface GalleryTileProps {
-  record: RecordingRecord
+  record: RecordingRow
   nativePlayer: boolean
   onPlay(): void
 }
@@ -33,10 +35,15 @@ function NativePicture({ uri, onDone }: { uri: string; onDone: () => void }) {
   return <img src={picture.dataUrl} alt="" className="absolute inset-0 size-full object-cover" />
 }
 
-function CopyPicture({ blob, onDone }: { blob: Blob; onDone: () => void }) {
+function CopyPicture({ clientSessionKey, onDone }: { clientSessionKey: string; onDone: () => void }) {
   const [video, setVideo] = useState<HTMLVideoElement | null>(null)
+  const blob = useAppCopy(clientSessionKey)
   useEffect(() => {
-    if (!video) return
+    // The copy went since the list was read: nothing to show, and the slot is free again.
+    if (blob === null || (blob && blob.size === 0)) onDone()
+  }, [blob, onDone])
+  useEffect(() => {
+    if (!video || !blob || blob.size === 0) return
     const url = URL.createObjectURL(blob)
     video.setAttribute('src', `${url}#t=0.3`)
     return () => {
@@ -62,8 +69,8 @@ export function GalleryTile({ record, nativePlayer, onPlay }: GalleryTileProps) 
   const [element, setElement] = useState<HTMLButtonElement | null>(null)
   const inView = useInView(element)
   const uri = nativePlayer ? nativeVideoUri(record) : null
-  const copy = !uri && hasPlayableCopy(record) ? record.blob : null
-  const slot = usePictureSlot(inView && (uri !== null || copy !== null))
+  const copy = !uri && hasPlayableCopy(record)
+  const slot = usePictureSlot(inView && (uri !== null || copy))
   const [pressed, setPressed] = useState(false)
   const start = new Date(record.startedAt)
   const retur = record.recordingKind === 'retur'
@@ -83,7 +90,7 @@ export function GalleryTile({ record, nativePlayer, onPlay }: GalleryTileProps) 
       data-testid="ubin-galeri"
     >
       {slot.granted && uri ? <NativePicture uri={uri} onDone={slot.done} /> : null}
-      {slot.granted && copy ? <CopyPicture blob={copy} onDone={slot.done} /> : null}
+      {slot.granted && copy ? <CopyPicture clientSessionKey={record.clientSessionKey} onDone={slot.done} /> : null}
       {!uri && !copy ? <Film className="size-8 text-white/60" aria-hidden /> : null}
       <span className="absolute top-1.5 right-1.5 rounded bg-black/60 px-1 text-[11px] font-medium tabular-nums">
         {formatDurationClock(record.durationMs)}

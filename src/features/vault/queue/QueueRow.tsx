@@ -4,12 +4,12 @@ import { useSyncExternalStore } from 'react'
 import { LoaderCircle, Trash2 } from 'lucide-react'
 import { mergeClassNames } from '@/app/shared'
 import { Badge, Button, formatBytes, formatDateTime, formatDurationText } from '@/components/ui'
-import type { RecordingRecord } from '../evidenceDatabase'
+import type { RecordingRow } from '../evidenceDatabase'
 import { pendingBytesOf } from '../vaultHooks'
 import { QUEUE_STATUS_META, SCOPE_BLOCKED_META, TONE_BADGE, TONE_CHIP } from './galleryFunctions'
 
 export interface QueueRowProps {
-  record: RecordingRecord
+  record: RecordingRow
   isActive: boolean
   isOnline: boolean
   scopeBlocked: boolean

@@ -1,17 +1,20 @@
-// Plays a recording's app copy inside the app: an object URL made while the dialog is open and
-// revoked when the record changes or the dialog closes.
+// Plays a recording's app copy inside the app: the copy is read when the dialog opens, and an
+// object URL of it is made while the dialog is open and revoked when the record changes or the
+// dialog closes.
 import { useEffect, useState } from 'react'
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, formatDateTime, formatDurationClock } from '@/components/ui'
-import type { RecordingRecord } from '../evidenceDatabase'
+import type { RecordingRow } from '../evidenceDatabase'
+import { useAppCopy } from '../vaultHooks'
 
 export interface RecordingPlayerDialogProps {
-  record: RecordingRecord | null
+  record: RecordingRow | null
   onClose(): void
 }
 
 export function RecordingPlayerDialog({ record, onClose }: RecordingPlayerDialogProps) {
   const [video, setVideo] = useState<HTMLVideoElement | null>(null)
-  const blob = record?.blob ?? null
+  const copy = useAppCopy(record?.clientSessionKey ?? null, record !== null)
+  const blob = copy ?? null
   useEffect(() => {
     if (!video || !blob || blob.size === 0) return
     const url = URL.createObjectURL(blob)
@@ -33,6 +36,7 @@ export function RecordingPlayerDialog({ record, onClose }: RecordingPlayerDialog
                 {formatDateTime(new Date(record.startedAt))} · {formatDurationClock(record.durationMs)}
               </DialogDescription>
             </DialogHeader>
+            {copy === null ? <p className="text-sm text-muted-foreground">Salinan video sudah dilepas dari aplikasi.</p> : null}
             <video
               ref={setVideo}
               controls

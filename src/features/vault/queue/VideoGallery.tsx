@@ -1,30 +1,38 @@
 // The videos kept on this phone, newest first, grouped by day, 60 at a time, with a search by
-// tracking number. A video saved in the gallery plays in the native player where the shell offers
-// one; an app copy plays in the in-app player.
+// tracking number. The page holds the search and how many are shown, and reads only those; a
+// video saved in the gallery plays in the native player where the shell offers one, an app copy
+// in the in-app player.
 import { useState } from 'react'
 import { Search, Video } from 'lucide-react'
 import { errorMessage } from '@/app/shared'
 import { toast } from '@/app/toast'
 import { Button, EmptyState, Input, formatDateTime, formatDurationClock } from '@/components/ui'
 import { videoPlugin } from '@/platform/video'
-import type { RecordingRecord } from '../evidenceDatabase'
+import type { RecordingRow } from '../evidenceDatabase'
 import { GalleryTile } from './GalleryTile'
 import {
-  GALLERY_PAGE_SIZE,
   groupRecordingsByDay,
   hasPlayableCopy,
   isNativeVideoAvailable,
-  isPlayableRecording,
   nativeVideoUri,
 } from './galleryFunctions'
 import { RecordingPlayerDialog } from './RecordingPlayerDialog'
 
 export interface VideoGalleryProps {
-  records: readonly RecordingRecord[]
+  /** The shown page: the first `limit` playable records matching the search, newest first. */
+  videos: readonly RecordingRow[]
+  /** Playable records matching the search, and playable records at all. */
+  matchCount: number
+  playableCount: number
+  search: string
+  limit: number
+  /** A new search text; the page brings the limit back to its first step. */
+  onSearch(text: string): void
+  onShowMore(): void
 }
 
 /** Plays a record where it can be played; answers nothing, reports through toasts. */
-export async function playRecording(record: RecordingRecord, nativePlayer: boolean, openDialog: (record: RecordingRecord) => void) {
+export async function playRecording(record: RecordingRow, nativePlayer: boolean, openDialog: (record: RecordingRow) => void) {
   const uri = nativePlayer ? nativeVideoUri(record) : null
   const plugin = uri ? videoPlugin() : null
   if (uri && plugin) {
@@ -47,14 +55,11 @@ export async function playRecording(record: RecordingRecord, nativePlayer: boole
   )
 }
 
-export function VideoGallery({ records }: VideoGalleryProps) {
-  const [text, setText] = useState('')
-  const [limit, setLimit] = useState(GALLERY_PAGE_SIZE)
-  const [playing, setPlaying] = useState<RecordingRecord | null>(null)
+export function VideoGallery({ videos, matchCount, playableCount, search: text, limit, onSearch, onShowMore }: VideoGalleryProps) {
+  const [playing, setPlaying] = useState<RecordingRow | null>(null)
   const [nativePlayer] = useState(isNativeVideoAvailable)
 
-  const playable = records.filter(isPlayableRecording).sort((x, y) => y.startedAt - x.startedAt)
-  if (playable.length === 0) {
+  if (playableCount === 0) {
     return (
       <EmptyState
         icon={Video}
@@ -64,10 +69,7 @@ export function VideoGallery({ records }: VideoGalleryProps) {
     )
   }
 
-  const query = text.trim().toUpperCase().replace(/\s+/g, '')
-  const matches = query === '' ? playable : playable.filter((record) => record.trackingNumber.toUpperCase().includes(query))
-  const shown = matches.slice(0, limit)
-  const groups = groupRecordingsByDay(shown)
+  const groups = groupRecordingsByDay(videos.slice(0, limit))
 
   return (
     <section aria-label="Galeri video" className="space-y-4">
@@ -82,13 +84,10 @@ export function VideoGallery({ records }: VideoGalleryProps) {
           aria-label="Cari nomor resi di galeri"
           className="pl-9"
           value={text}
-          onChange={(event) => {
-            setText(event.target.value)
-            setLimit(GALLERY_PAGE_SIZE)
-          }}
+          onChange={(event) => onSearch(event.target.value)}
         />
       </div>
-      {matches.length === 0 ? (
+      {matchCount === 0 ? (
         <p className="text-sm text-muted-foreground">Tidak ada video dengan resi “{text.trim()}” di HP ini.</p>
       ) : (
         groups.map((group) => (
@@ -110,9 +109,9 @@ export function VideoGallery({ records }: VideoGalleryProps) {
           </section>
         ))
       )}
-      {matches.length > limit ? (
-        <Button variant="outline" className="w-full" onClick={() => setLimit((value) => value + GALLERY_PAGE_SIZE)}>
-          Tampilkan lebih banyak ({matches.length - limit} lagi)
+      {matchCount > limit ? (
+        <Button variant="outline" className="w-full" onClick={onShowMore}>
+          Tampilkan lebih banyak ({matchCount - limit} lagi)
         </Button>
       ) : null}
       <RecordingPlayerDialog record={playing} onClose={() => setPlaying(null)} />

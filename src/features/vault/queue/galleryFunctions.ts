@@ -7,12 +7,19 @@ import { CircleCheck, Clock, CloudUpload, LoaderCircle, TriangleAlert, Video } f
 import { toDateKey, type BadgeVariant } from '@/components/ui'
 import { dayLabel, type DayGroup } from '@/app/dayGroups'
 import { videoPlugin, isNativeVideoAvailable, type DeviceSpace } from '@/platform/video'
-import type { RecordingRecord, RecordingStatus } from '../evidenceDatabase'
+import type { RecordingRecord, RecordingRow, RecordingStatus } from '../evidenceDatabase'
+import { nativeVideoUri } from '../videoLocation'
 
-export { isNativeVideoAvailable, type DeviceSpace }
+export { isNativeVideoAvailable, nativeVideoUri, type DeviceSpace }
 
 /** Gallery tiles shown at first, and added by each "show more". */
 export const GALLERY_PAGE_SIZE = 60
+
+/** Rows of the registration queue and of the save-by-hand list shown at first, and added by each "show more". */
+export const QUEUE_PAGE_SIZE = 50
+
+/** Entries of the downloaded-evidence card. */
+export const UNCONFIRMED_SHOWN = 5
 
 export type Tone = 'primary' | 'success' | 'warning' | 'danger' | 'muted'
 
@@ -52,15 +59,6 @@ export const QUEUE_STATUS_META: Readonly<Record<RecordingStatus, StatusMeta>> = 
 /** Shown in place of the status of a recording the backend refused for its organisation, branch or desk. */
 export const SCOPE_BLOCKED_META: StatusMeta = { label: 'Perlu meja yang benar', tone: 'warning', icon: TriangleAlert }
 
-const NATIVE_LOCATION = /^(content:\/\/|file:\/\/|\/)/
-
-/** Where the native player finds the recording: its gallery or native-camera location, else null. */
-export function nativeVideoUri(record: Pick<RecordingRecord, 'saveMethod' | 'localUri'>): string | null {
-  if (record.saveMethod !== 'native-camera' && record.saveMethod !== 'native-gallery') return null
-  const uri = record.localUri
-  return typeof uri === 'string' && NATIVE_LOCATION.test(uri) ? uri : null
-}
-
 const thumbnails = new Map<string, Promise<string | null>>()
 
 /** A still of the video as a data URL, one shared request per location and width; null on failure (asked again later). */
@@ -97,20 +95,22 @@ export async function readDeviceSpace(): Promise<DeviceSpace | null> {
   }
 }
 
-export function hasPlayableCopy(record: Pick<RecordingRecord, 'blob'>): boolean {
+/** A non-empty app copy: the record's own video, or a row's size of it. */
+export function hasPlayableCopy(record: Pick<RecordingRecord, 'blob'> | Pick<RecordingRow, 'appCopyBytes'>): boolean {
+  if ('appCopyBytes' in record) return (record.appCopyBytes ?? 0) > 0
   return record.blob != null && record.blob.size > 0
 }
 
 /** Not still being recorded, and with an app copy or a location the native player can open. */
-export function isPlayableRecording(record: RecordingRecord): boolean {
+export function isPlayableRecording(record: RecordingRecord | RecordingRow): boolean {
   return record.status !== 'recording' && (hasPlayableCopy(record) || nativeVideoUri(record) !== null)
 }
 
-export type RecordingDayGroup = DayGroup<RecordingRecord>
+export type RecordingDayGroup<T extends { startedAt: number } = RecordingRow> = DayGroup<T>
 
 /** Consecutive records of one local calendar day, in the order given. */
-export function groupRecordingsByDay(records: readonly RecordingRecord[], now: Date = new Date()): RecordingDayGroup[] {
-  const groups: RecordingDayGroup[] = []
+export function groupRecordingsByDay<T extends { startedAt: number }>(records: readonly T[], now: Date = new Date()): RecordingDayGroup<T>[] {
+  const groups: RecordingDayGroup<T>[] = []
   for (const record of records) {
     const start = new Date(record.startedAt)
     const key = toDateKey(start)
@@ -122,6 +122,6 @@ export function groupRecordingsByDay(records: readonly RecordingRecord[], now: D
 }
 
 /** A record whose video lives only in this app: never saved to the device and no native location. */
-export function isOnlyCopyInApp(record: RecordingRecord): boolean {
+export function isOnlyCopyInApp(record: Pick<RecordingRecord, 'savedToDeviceAt' | 'localUri'>): boolean {
   return record.savedToDeviceAt == null && !record.localUri
 }

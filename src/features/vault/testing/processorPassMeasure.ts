@@ -37,6 +37,9 @@ export interface PassRun {
 
 const VIDEO_BYTES = 4096
 
+/** The queue screen as it first opens: a page of each list, no search. */
+const SCREEN_VIEW = { queueLimit: 50, manualSaveLimit: 50, unconfirmedLimit: 5, videoLimit: 60, search: '' }
+
 /** A small video of its own per record, so every fingerprint differs. */
 function videoOf(index: number): Blob {
   const bytes = new Uint8Array(VIDEO_BYTES)
@@ -77,7 +80,7 @@ async function queueOf(store: RecordingStore, size: number, backend: PassBackend
 function watch(store: RecordingStore, watcher: PassWatcher): { reads: () => number; close: () => void } {
   if (watcher === 'none') return { reads: () => 0, close: () => undefined }
   let reads = 0
-  const read = watcher === 'queue figure' ? () => readPendingTotals(store) : () => readGalleryLists(store)
+  const read = watcher === 'queue figure' ? () => readPendingTotals(store) : () => readGalleryLists(store, SCREEN_VIEW)
   const subscription = liveQuery(async () => {
     reads += 1
     return read()

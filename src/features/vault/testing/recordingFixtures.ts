@@ -59,4 +59,5 @@ export async function seed(store: RecordingStore, records: RecordingRecord[]): P
   })
   // The rows went in past the store: the queue's running totals are counted again.
   await store.recountPendingTotals()
+  await store.recountGalleryTotals()
 }
