@@ -4,7 +4,8 @@
 // `Prefer: count=exact`) through the embedded gateway, beside the same statements run directly
 // on PostgreSQL 15 (the anchor: within 1.2×) and the gateway on PostgreSQL 15; (2) a count-only
 // HEAD request (target ≤ 20 ms) on both gateways. Each gateway is measured without and with
-// prepared statements, on the same seeded database. The anchor's statements are the ones the
+// prepared statements, on the same seeded database, once each database's own upkeep (the
+// gateway's vacuum after writes, the server's autovacuum) has caught up with the load. The anchor's statements are the ones the
 // gateway itself sends for the request, recorded on the PostgreSQL gateway and replayed on a
 // plain connection. Also printed: the planning and execution times PostgreSQL reports for the
 // count and the page. Prints tables and writes bench/results/gateway-list.json.
@@ -70,7 +71,7 @@ async function timed(fn: () => Promise<unknown>): Promise<Stats> {
 }
 
 /** One shop with SESSIONS sessions (most with a registered video), newest first over about a year. */
-async function seedShop(db: Database, seed: Seeder, vacuumUrl: string | null): Promise<SeededShop> {
+async function seedShop(db: Database, seed: Seeder, serverUrl: string | null): Promise<SeededShop> {
   const shop = await seed.shop({ name: 'Toko Skala' })
   const other = await seed.shop({ name: 'Toko Lain' })
   await seed.exec(`
@@ -92,16 +93,34 @@ async function seedShop(db: Database, seed: Seeder, vacuumUrl: string | null): P
     select '${other.organization.id}', '${other.branch.id}', '${other.station.id}', '${other.members.operator.id}', gen_random_uuid(),
       'SICEPAT' || i, 'completed', now() - make_interval(secs => i * 7), 20000, 'uploaded'
     from generate_series(1, 2000) i;`)
-  // The embedded database has no autovacuum: statistics as after a run of analyze. On the
-  // server as after autovacuum (statistics and the visibility map up to date).
-  await db.asOwner((tx) => tx.exec('analyze'))
-  if (vacuumUrl) {
-    const client = new pg.Client({ connectionString: vacuumUrl })
-    await client.connect()
-    await client.query('vacuum analyze')
+  // Both databases reach the state a running system is in after a bulk load, each by its own
+  // upkeep and nothing by hand: the embedded database by the gateway's vacuum after writes, the
+  // server by its autovacuum (statistics and the visibility map up to date).
+  const started = performance.now()
+  if (serverUrl) await serverAutovacuumed(serverUrl, ['packing_sessions', 'video_assets'])
+  else await db.upkeepSettled()
+  console.log(`${serverUrl ? 'autovacuum' : "the gateway's upkeep"} after the load: ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  return shop
+}
+
+/** Waits until the server's autovacuum has vacuumed and analysed the tables since the load. */
+async function serverAutovacuumed(url: string, tables: string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    for (let waited = 0; ; waited += 500) {
+      const { rows } = await client.query<{ n: number }>(
+        `select count(*)::int as n from pg_stat_user_tables
+         where schemaname = 'public' and relname = any($1) and last_autovacuum is not null and last_autoanalyze is not null`,
+        [tables],
+      )
+      if (rows[0].n === tables.length) return
+      if (waited > 180_000) throw new Error('autovacuum did not reach the loaded tables within 3 minutes')
+      await new Promise((r) => setTimeout(r, 500))
+    }
+  } finally {
     await client.end()
   }
-  return shop
 }
 
 interface Recorded {
@@ -174,12 +193,12 @@ const KIND_LABEL: Record<Kind, string> = { history: "operator's history", shop: 
 const gatewayOptions = (db: Database) => ({ db, secret: SECRET, distDir: null, bcryptCost: 4, rateLimits: { perClient: Infinity, perAccount: Infinity } })
 
 /** Seeds the database once; the measured gateways open it again with and without prepared statements. */
-async function seedDatabase(mode: string, open: () => Promise<Database>, vacuumUrl: string | null): Promise<SeededShop> {
+async function seedDatabase(mode: string, open: () => Promise<Database>, serverUrl: string | null): Promise<SeededShop> {
   const db = await open()
   const gateway = new Gateway(gatewayOptions(db))
   try {
     const started = performance.now()
-    const shop = await seedShop(db, new Seeder(db, gateway.auth), vacuumUrl)
+    const shop = await seedShop(db, new Seeder(db, gateway.auth), serverUrl)
     console.log(`${mode}: seeded ${SESSIONS} sessions in ${((performance.now() - started) / 1000).toFixed(1)} s`)
     return shop
   } finally {
@@ -252,7 +271,9 @@ try {
 }
 
 if (ensurePostgresInstalled()) {
-  const cluster = await startCluster({ settings: ['shared_buffers=256MB'] })
+  // Autovacuum as configured on a server, looking for work every second rather than every minute
+  // so the benchmark need not wait long for it.
+  const cluster = await startCluster({ settings: ['shared_buffers=256MB', 'autovacuum_naptime=1s'] })
   try {
     if (cluster.psql('create database orventa_bench').status !== 0) throw new Error('could not create the benchmark database')
     const dbUrl = `${cluster.base}/orventa_bench`

@@ -176,6 +176,29 @@ describe.each(targets)('admin_dashboard_stats on %s', (_name, open) => {
     expect(first.totals.total).toBe(1)
   })
 
+  it('names operators and branches as the session view does: the e-mail for a blank name, none for a removed operator', async () => {
+    const shop = await seedShop(db, 'Toko Nama', 'Asia/Jakarta')
+    const day = '2026-03-12'
+    await db.owner("update public.profiles set full_name = '  ' where id = $1", [shop.operators[1]])
+    await seedSession(db, shop, { at: `${day}T08:00:00.000+07:00` })
+    await seedSession(db, shop, { at: `${day}T08:10:00.000+07:00`, operator: 1, second: true })
+    await seedSession(db, shop, { at: `${day}T08:20:00.000+07:00`, operator: 1, second: true })
+    const gone = await seedSession(db, shop, { at: `${day}T08:30:00.000+07:00` })
+    await db.owner('update public.packing_sessions set operator_id = null where id = $1', [gone])
+    const [budi] = await db.owner<{ email: string }>('select email::text as email from public.profiles where id = $1', [shop.operators[1]])
+
+    const s = await stats(db, shop.supervisor, `${day}T00:00:00.000+07:00`, `${day}T23:59:59.999+07:00`)
+    expect(s.per_operator.map((o) => [o.operator_id, o.operator_name, o.total])).toEqual([
+      [shop.operators[1], budi.email, 2],
+      [shop.operators[0], 'Ani', 1],
+      [null, null, 1],
+    ])
+    expect(s.per_branch.map((b) => [b.branch_id, b.branch_name, b.total])).toEqual([
+      [shop.branch2, 'Gudang Dua', 2],
+      [shop.branch, 'Gudang Utama', 2],
+    ])
+  })
+
   it('never counts another shop\'s sessions', async () => {
     const mine = await seedShop(db, 'Toko Sendiri', 'Asia/Jakarta')
     const theirs = await seedShop(db, 'Toko Orang', 'Asia/Jakarta')

@@ -15,6 +15,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import pg from 'pg'
 import type { WorkerReply, WorkerRequest } from './embeddedWorker.ts'
 import { DEFAULT_STATEMENT_CACHE_SIZE, EmbeddedStatements, ServerStatements, isStaleStatementError, markStale } from './preparedStatements.ts'
+import { Autovacuum, type AutovacuumOptions } from './autovacuum.ts'
 import { WorkQueue } from './workQueue.ts'
 
 export const SUPABASE_DIR = fileURLToPath(new URL('../supabase/', import.meta.url))
@@ -71,6 +72,8 @@ export interface DatabaseOptions {
   maxWaiting?: number
   /** Prepared statements kept per connection (default 256; 0 prepares none). */
   statementCacheSize?: number
+  /** The embedded database's vacuum and analyze after writes (see autovacuum.ts); false for none. */
+  upkeep?: AutovacuumOptions | false
 }
 
 /** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
@@ -80,6 +83,8 @@ interface Engine {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
   /** A transaction as the database owner. */
   ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+  /** The embedded database's upkeep: statements outside a transaction, as the owner (see autovacuum.ts). */
+  maintain?(statements: string[]): Promise<Record<string, unknown>[]>
   close(): Promise<void>
 }
 
@@ -110,6 +115,10 @@ class EmbeddedEngine implements Engine {
       await tx.query('set local session authorization postgres')
       return fn(this.prepared(tx))
     })
+  }
+
+  maintain(statements: string[]): Promise<Record<string, unknown>[]> {
+    return maintainEmbedded(this.pg, statements)
   }
 
   async close(): Promise<void> {
@@ -192,9 +201,31 @@ class WorkerEngine implements Engine {
     return this.inTransaction(true, fn)
   }
 
+  async maintain(statements: string[]): Promise<Record<string, unknown>[]> {
+    return ((await this.send({ op: 'maintain', statements })).rows ?? []) as Record<string, unknown>[]
+  }
+
   async close(): Promise<void> {
     await this.send({ op: 'close' }).catch(() => {})
     await this.worker.terminate()
+  }
+}
+
+/**
+ * Runs statements one by one outside a transaction (VACUUM refuses to run inside one) as the
+ * database owner, then returns the connection to the gateway's login; the last one's rows.
+ */
+export async function maintainEmbedded(pglite: PGlite, statements: string[]): Promise<Record<string, unknown>[]> {
+  await pglite.exec('set session authorization postgres')
+  try {
+    let rows: Record<string, unknown>[] = []
+    for (const sql of statements) {
+      const results = await pglite.exec(sql)
+      rows = (results[results.length - 1]?.rows ?? []) as Record<string, unknown>[]
+    }
+    return rows
+  } finally {
+    await pglite.exec('set session authorization authenticator')
   }
 }
 
@@ -310,13 +341,21 @@ function poolConfig(url: string, max: number): pg.PoolConfig {
 
 export class Database {
   private readonly queue: WorkQueue
+  /** The embedded database's own autovacuum; a PostgreSQL server runs its own. */
+  private readonly autovacuum: Autovacuum | null
 
   private constructor(
     private readonly engine: Engine,
     capacity: number,
     maxWaiting: number,
+    upkeep: DatabaseOptions['upkeep'] = {},
   ) {
     this.queue = new WorkQueue(capacity, maxWaiting)
+    const maintain = engine.maintain?.bind(engine)
+    this.autovacuum =
+      maintain && upkeep !== false
+        ? new Autovacuum({ busy: () => this.queue.busy, turn: (job) => this.queue.run(job), maintain }, upkeep)
+        : null
   }
 
   get kind(): 'embedded' | 'postgres' {
@@ -328,13 +367,13 @@ export class Database {
     const statementCacheSize = options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE
     if (options.url) {
       const poolSize = options.poolSize ?? 20
-      return new Database(await Database.openPostgres(options.url, poolSize, statementCacheSize), poolSize, maxWaiting)
+      return new Database(await Database.openPostgres(options.url, poolSize, statementCacheSize), poolSize, maxWaiting, false)
     }
     const engine = options.worker
       ? await WorkerEngine.start(options.dataDir, statementCacheSize)
       : new EmbeddedEngine(await openEmbedded(options.dataDir), statementCacheSize)
     // One connection: transactions take turns.
-    return new Database(engine, 1, maxWaiting)
+    return new Database(engine, 1, maxWaiting, options.upkeep)
   }
 
   private static async openPostgres(url: string, poolSize: number, statementCacheSize: number): Promise<Engine> {
@@ -385,7 +424,12 @@ export class Database {
 
   /** Runs `fn` in one transaction as the request's role, with its claims. */
   async asRequest<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.queue.run(() => againIfStale(() => this.requestTransaction(ctx, fn)))
+    try {
+      return await this.queue.run(() => againIfStale(() => this.requestTransaction(ctx, fn)))
+    } finally {
+      // Even a rolled-back write leaves dead rows behind.
+      if (!ctx.readOnly) this.autovacuum?.noteWrite()
+    }
   }
 
   private requestTransaction<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -393,12 +437,15 @@ export class Database {
       if (ctx.readOnly) await tx.query('set transaction read only')
       const claims = ctx.claims ?? {}
       // The role comes last, in its own statement: only the gateway's login may change settings.
+      // A generic plan cannot see a page's limit and costs it as a tenth of all rows, which on a
+      // server would compile a 25-row page to machine code (JIT) at every request: not for them.
       await tx.query(
         `select set_config('request.jwt.claims', $1, true),
                 set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
                 set_config('request.method', $4, true), set_config('request.path', $5, true),
                 set_config('request.headers', $6, true), set_config('search_path', 'public, extensions', true),
-                set_config('plan_cache_mode', coalesce(nullif($7, ''), current_setting('plan_cache_mode')), true)`,
+                set_config('plan_cache_mode', coalesce(nullif($7, ''), current_setting('plan_cache_mode')), true),
+                set_config('jit', case when $7 = '' then current_setting('jit') else 'off' end, true)`,
         [
           JSON.stringify(claims),
           typeof claims.sub === 'string' ? claims.sub : '',
@@ -419,10 +466,20 @@ export class Database {
 
   /** Runs `fn` as the database owner, for seeding and resetting in tests and tools. */
   async asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.queue.run(() => againIfStale(() => this.engine.ownerTransaction(fn)))
+    try {
+      return await this.queue.run(() => againIfStale(() => this.engine.ownerTransaction(fn)))
+    } finally {
+      this.autovacuum?.noteWrite()
+    }
+  }
+
+  /** Resolves once the embedded database's upkeep after the last writes has run (tools, after a bulk load). */
+  upkeepSettled(): Promise<void> {
+    return this.autovacuum?.settled() ?? Promise.resolve()
   }
 
   async close(): Promise<void> {
+    await this.autovacuum?.stop()
     await this.engine.close()
   }
 }

@@ -2,13 +2,14 @@
 // request thread (accepting connections, the health check, parsing and answering). The request
 // thread sends one transaction's statements at a time; see WorkerEngine in database.ts.
 import { parentPort, workerData } from 'node:worker_threads'
-import { openEmbedded } from './database.ts'
+import { maintainEmbedded, openEmbedded } from './database.ts'
 import { EmbeddedStatements, isStaleStatementError } from './preparedStatements.ts'
 
 export type WorkerRequest =
   | { id: number; op: 'begin'; owner: boolean }
   | { id: number; op: 'query'; sql: string; params: unknown[] }
   | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'maintain'; statements: string[] }
   | { id: number; op: 'commit' | 'rollback' | 'close' }
 
 export type WorkerReply =
@@ -37,6 +38,11 @@ try {
           await pg.exec(msg.sql)
           port.postMessage({ id: msg.id, ok: true } satisfies WorkerReply)
           break
+        case 'maintain': {
+          const rows = await maintainEmbedded(pg, msg.statements)
+          port.postMessage({ id: msg.id, ok: true, rows } satisfies WorkerReply)
+          break
+        }
         case 'commit':
         case 'rollback':
           await pg.exec(msg.op)

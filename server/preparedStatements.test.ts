@@ -88,6 +88,17 @@ describe('a repeated read', () => {
     expect(search).toHaveLength(1)
     expect(search[0].generic).toBe(0)
   })
+
+  it('is never compiled to machine code (JIT): its kept plan cannot see the page size and would cost a page as a tenth of all rows', async () => {
+    const jit = (reusePlans: boolean) =>
+      gw.db.asRequest({ ...SERVICE, readOnly: true, reusePlans }, async (tx) =>
+        (await tx.query<{ jit: string; configured: string }>(
+          "select current_setting('jit') as jit, (select reset_val from pg_settings where name = 'jit') as configured",
+        )).rows[0])
+    expect((await jit(true)).jit).toBe('off')
+    const other = await jit(false)
+    expect(other.jit).toBe(other.configured)
+  })
 })
 
 describe('the bound', () => {

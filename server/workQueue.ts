@@ -31,6 +31,11 @@ export class WorkQueue {
     return this.waiting.length
   }
 
+  /** True while a caller has a place or waits for one. */
+  get busy(): boolean {
+    return this.active > 0 || this.waiting.length > 0
+  }
+
   async run<T>(fn: () => Promise<T>): Promise<T> {
     if (this.active >= this.capacity) {
       if (this.waiting.length >= this.maxWaiting) throw new OverloadedError()
