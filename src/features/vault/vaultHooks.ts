@@ -10,6 +10,7 @@ import { getSaveCapabilities, saveEvidenceToDevice, type DeviceSaveRequest, type
 import { getDeviceIdentity } from './deviceIdentity'
 import { PENDING_STATUSES, type RecordingRecord, type RecordingRow, type RecordingStatus } from './evidenceDatabase'
 import { isUnconfirmedSaveRow, needsManualSaveRow } from './galleryTotals'
+import { watchLists } from './galleryWatch'
 import {
   evidenceProcessor,
   PROCESSOR_MESSAGES,
@@ -371,21 +372,24 @@ export function useQueueStatus(): QueueStatus {
   return useMemo(() => queueStatusFrom(state, totals, capabilities), [state, totals, capabilities])
 }
 
-/** The gallery screen's lists as far as the view reaches, live. */
+/** The gallery screen's lists as far as the view reaches, live (redrawn at most once per refresh interval). */
 export function useGalleryLists(view: GalleryView): GalleryLists {
   const { queueLimit, manualSaveLimit, unconfirmedLimit, videoLimit, search } = view
-  return useLiveQuery(
-    async () => {
-      try {
-        return await readGalleryLists(recordingStore, { queueLimit, manualSaveLimit, unconfirmedLimit, videoLimit, search })
-      } catch (error) {
-        log.warn('Gagal membaca galeri bukti', error)
-        return EMPTY_GALLERY_LISTS
-      }
-    },
+  const [lists, setLists] = useState(EMPTY_GALLERY_LISTS)
+  useEffect(
+    () =>
+      watchLists({
+        store: recordingStore,
+        read: () => readGalleryLists(recordingStore, { queueLimit, manualSaveLimit, unconfirmedLimit, videoLimit, search }),
+        onLists: setLists,
+        onError: (error) => {
+          log.warn('Gagal membaca galeri bukti', error)
+          setLists(EMPTY_GALLERY_LISTS)
+        },
+      }),
     [queueLimit, manualSaveLimit, unconfirmedLimit, videoLimit, search],
-    EMPTY_GALLERY_LISTS,
   )
+  return lists
 }
 
 /** Everything the gallery and queue screen shows, with the member's actions on recordings. */

@@ -2,12 +2,13 @@
 // through Vite so the app's modules resolve as they do in the app: the real evidence processor
 // runs one pass over N queued records in the store (fake IndexedDB in Node) against the backend
 // the benchmark hands in, alone, with the queue figure (count and bytes) live, and with the
-// queue screen's lists live, each live read re-run by every change as the screens re-run it.
+// queue screen's lists live, each live read re-run after changes as the screens re-run it.
 import 'fake-indexeddb/auto'
 import { liveQuery } from 'dexie'
 import { EvidenceDatabase, type RecordingRecord } from '../evidenceDatabase'
 import { EvidenceProcessor, type ProcedureClient, type ProcessorIdentity } from '../evidenceProcessor'
 import { RecordingStore } from '../recordingStore'
+import { watchLists } from '../galleryWatch'
 import { readGalleryLists, readPendingTotals } from '../vaultHooks'
 import { makeRecord, seed } from './recordingFixtures'
 
@@ -80,11 +81,24 @@ async function queueOf(store: RecordingStore, size: number, backend: PassBackend
 function watch(store: RecordingStore, watcher: PassWatcher): { reads: () => number; close: () => void } {
   if (watcher === 'none') return { reads: () => 0, close: () => undefined }
   let reads = 0
-  const read = watcher === 'queue figure' ? () => readPendingTotals(store) : () => readGalleryLists(store, SCREEN_VIEW)
+  const failed = (error: unknown) => console.error('live read failed', error)
+  if (watcher === 'queue screen lists') {
+    // As the screen watches its lists.
+    const stop = watchLists({
+      store,
+      read: () => {
+        reads += 1
+        return readGalleryLists(store, SCREEN_VIEW)
+      },
+      onLists: () => undefined,
+      onError: failed,
+    })
+    return { reads: () => reads, close: stop }
+  }
   const subscription = liveQuery(async () => {
     reads += 1
-    return read()
-  }).subscribe({ next: () => undefined, error: (error: unknown) => console.error('live read failed', error) })
+    return readPendingTotals(store)
+  }).subscribe({ next: () => undefined, error: failed })
   return { reads: () => reads, close: () => subscription.unsubscribe() }
 }
 
