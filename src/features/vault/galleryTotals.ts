@@ -50,7 +50,7 @@ export function isUnconfirmedSaveRow(row: RecordingRow): boolean {
 }
 
 /** A row the gallery can play: not being recorded, with a non-empty app copy or a native location. */
-export function isPlayableRow(row: RecordingRow): boolean {
+export function isPlayableRow(row: Pick<RecordingRow, 'status' | 'appCopyBytes' | 'saveMethod' | 'localUri'>): boolean {
   return row.status !== 'recording' && ((row.appCopyBytes ?? 0) > 0 || nativeVideoUri(row) !== null)
 }
 

@@ -22,7 +22,6 @@ import {
   type VideoRow,
 } from './evidenceDatabase'
 import {
-  EMPTY_GALLERY_TOTALS,
   GALLERY_TOTALS_META_KEY,
   galleryTotalsOf,
   isGalleryTotals,
@@ -758,7 +757,7 @@ export class RecordingStore {
     const db = this.database
     return db.transaction('r', db.recordings, db.meta, async () => {
       const entry = await db.meta.get(GALLERY_TOTALS_META_KEY)
-      if (entry && isGalleryTotals(entry.value)) return { ...EMPTY_GALLERY_TOTALS, ...entry.value }
+      if (entry && isGalleryTotals(entry.value)) return { ...entry.value }
       return galleryTotalsOf(await db.recordings.toArray())
     })
   }

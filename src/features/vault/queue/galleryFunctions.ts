@@ -8,6 +8,7 @@ import { toDateKey, type BadgeVariant } from '@/components/ui'
 import { dayLabel, type DayGroup } from '@/app/dayGroups'
 import { videoPlugin, isNativeVideoAvailable, type DeviceSpace } from '@/platform/video'
 import type { RecordingRecord, RecordingRow, RecordingStatus } from '../evidenceDatabase'
+import { isPlayableRow } from '../galleryTotals'
 import { nativeVideoUri } from '../videoLocation'
 
 export { isNativeVideoAvailable, nativeVideoUri, type DeviceSpace }
@@ -103,7 +104,7 @@ export function hasPlayableCopy(record: Pick<RecordingRecord, 'blob'> | Pick<Rec
 
 /** Not still being recorded, and with an app copy or a location the native player can open. */
 export function isPlayableRecording(record: RecordingRecord | RecordingRow): boolean {
-  return record.status !== 'recording' && (hasPlayableCopy(record) || nativeVideoUri(record) !== null)
+  return isPlayableRow('appCopyBytes' in record ? record : { ...record, appCopyBytes: record.blob ? record.blob.size : null })
 }
 
 export type RecordingDayGroup<T extends { startedAt: number } = RecordingRow> = DayGroup<T>
