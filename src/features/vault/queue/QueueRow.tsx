@@ -37,7 +37,11 @@ export function QueueRow({ record, isActive, isOnline, scopeBlocked, onRetry, on
   const showFileName = record.status === 'failed' && !record.localUri && record.localFilename
   return (
     <li
-      className={mergeClassNames('flex gap-3 rounded-xl border p-3', isActive && 'border-primary/40 bg-primary/5')}
+      // On a phone the actions go under the text, so the tracking number and the times keep the row's width.
+      className={mergeClassNames(
+        'grid grid-cols-[auto_minmax(0,1fr)] gap-x-3 gap-y-2 rounded-xl border p-3 sm:grid-cols-[auto_minmax(0,1fr)_auto]',
+        isActive && 'border-primary/40 bg-primary/5',
+      )}
       data-testid="baris-antrean"
     >
       <span className={mergeClassNames('grid size-9 shrink-0 place-items-center rounded-full', TONE_CHIP[meta.tone])}>
@@ -60,7 +64,7 @@ export function QueueRow({ record, isActive, isOnline, scopeBlocked, onRetry, on
         ) : null}
         {showFileName ? <p className="mt-0.5 truncate font-mono text-xs text-muted-foreground">{record.localFilename}</p> : null}
       </div>
-      <div className="flex shrink-0 items-start gap-1.5">
+      <div className="col-start-2 flex items-start gap-1.5 sm:col-start-3 sm:row-start-1">
         {scopeBlocked ? null : isActive ? (
           <Button size="sm" variant="outline" onClick={onCancel}>
             Jeda
