@@ -45,6 +45,15 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
  * behind them); for a shape, the whole element hidden (so it is with the scene).
  */
 async function measure(locator: Locator, part: 'text' | 'shape'): Promise<number> {
+  // The panel grows upwards as its hints change (the hold hint turning into a two-line warning),
+  // which moves what is measured between the two screenshots: measure again until it held still.
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await measureOnce(locator, part)
+    if (result.steady || attempt === 5) return result.ratio
+  }
+}
+
+async function measureOnce(locator: Locator, part: 'text' | 'shape'): Promise<{ ratio: number; steady: boolean }> {
   const page = locator.page()
   await expect(locator).toBeVisible()
   // Judge the look at rest: a fade or colour change still running (the frame turning red as a
@@ -67,10 +76,13 @@ async function measure(locator: Locator, part: 'text' | 'shape'): Promise<number
   })
   const behind = await pixels(page, clip)
   await style.evaluate((el) => (el as Element).remove())
-  await locator.evaluate((el) => el.removeAttribute('data-measure'))
+  const still = await locator.evaluate((el, mark) => el.getAttribute('data-measure') === mark, mark).catch(() => false)
+  await locator.evaluate((el) => el.removeAttribute('data-measure')).catch(() => undefined)
+  const after = await locator.boundingBox()
+  const steady = still && after !== null && (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(after[k] - box[k]) < 0.5)
   let best = 1
   for (let i = 0; i < shown.length; i += 1) best = Math.max(best, contrast(shown[i], behind[i]))
-  return best
+  return { ratio: best, steady }
 }
 
 interface Target {
@@ -147,6 +159,8 @@ for (const scene of ['white', 'dark'] as SceneName[]) {
       // A practice label starts a recording over the same scene.
       await page.getByText('Pakai resi contoh').click()
       await expect(page.getByText('Sedang merekam')).toBeVisible({ timeout: 10_000 })
+      // The hold hint leaves the panel a moment after the start; measure the panel once it has.
+      await expect(page.getByText(/^Tahan resi \d+ detik lagi/)).toHaveCount(0, { timeout: 10_000 })
       await measureAll(page, RECORDING, scene, found)
       await showTheme(page, 'light')
       await page.screenshot({ path: testInfo.outputPath(`recording-${scene}.png`) })
