@@ -195,8 +195,10 @@ test('a waiting new version is offered only once no evidence is pending, and the
   await expect(page.getByRole('status').filter({ hasText: 'Versi baru ORVENTA tersedia' })).toHaveCount(0)
 })
 
-/** Adds or removes one pending recording in the app's evidence database (opened by the app already). */
+/** Adds or removes one pending recording in the app's evidence database, once the app has made it. */
 async function changeRecording(page: Page, change: 'put' | 'delete'): Promise<void> {
+  // Opening a database that is not there yet would make an empty one in the app's place.
+  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'orventa')), { timeout: 10_000 }).toBe(true)
   await page.evaluate(
     (change) =>
       new Promise<void>((resolve, reject) => {
