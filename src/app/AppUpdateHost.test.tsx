@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react'
-import { AppUpdateHost, PENDING_POLL_MS, UpdatePrompt, removeOfflineWorkers, type OfflineWorkerEvents } from './AppUpdateHost'
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { AppUpdateHost, DatabaseOutdatedNotice, PENDING_POLL_MS, UpdatePrompt, removeOfflineWorkers, type OfflineWorkerEvents } from './AppUpdateHost'
+import { useVaultOutdated } from './lazyVault'
 import { addLogSink } from './logger'
 
 vi.mock('@/features/vault', () => ({
@@ -198,5 +199,31 @@ describe('NativeWorkerCleanup', () => {
     expect(getRegistrations).toHaveBeenCalledTimes(1)
     expect((navigator.serviceWorker as unknown as { register: ReturnType<typeof vi.fn> }).register).not.toHaveBeenCalled()
     expect(screen.queryByRole('status')).toBeNull()
+  })
+})
+
+describe('the notice after another tab took the database over', () => {
+  afterEach(() => act(() => useVaultOutdated.setState({ outdated: false })))
+
+  it.each([
+    ['in a browser', false],
+    ['inside the native shell', true],
+  ])('%s stays with a reload button in place of the update offer, and leaves room beneath the page', async (_name, native) => {
+    const root = document.documentElement
+    render(<AppUpdateHost native={native} />)
+    expect(screen.queryByRole('alert')).toBeNull()
+    act(() => useVaultOutdated.setState({ outdated: true }))
+    const notice = screen.getByRole('alert')
+    expect(notice.textContent).toContain('Aplikasi diperbarui di tab lain')
+    expect(screen.getByRole('button', { name: 'Muat ulang' })).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Tutup pemberitahuan' })).toBeNull()
+    expect(root.style.getPropertyValue('--shell-notice-space')).not.toBe('')
+  })
+
+  it('reloads the page when asked', () => {
+    const reload = vi.fn()
+    render(<DatabaseOutdatedNotice reload={reload} />)
+    fireEvent.click(screen.getByRole('button', { name: 'Muat ulang' }))
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 })

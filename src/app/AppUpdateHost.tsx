@@ -1,13 +1,14 @@
 // Keeps the offline worker in step with the app. In a browser it registers the worker at the
 // app's base and offers a waiting new version only once no evidence is still waiting to be
 // saved or registered; inside the native shells, which run no offline worker, it removes any
-// worker and its caches instead.
+// worker and its caches instead. Once a newer version of the app has taken the evidence database
+// over in another tab, this page can no longer record: a notice that stays asks for the reload.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { RefreshCw, WifiOff, X } from 'lucide-react'
 import { Workbox } from 'workbox-window'
 import { Button } from '@/components/ui'
 import { isNativeApp } from './isNativeApp'
-import { loadVault } from './lazyVault'
+import { loadVault, useVaultOutdated } from './lazyVault'
 import { createLogger } from './logger'
 
 const log = createLogger('pwa')
@@ -256,11 +257,44 @@ export function NativeWorkerCleanup({ platform }: { platform?: WorkerPlatform })
   return null
 }
 
+/** Asks for a reload once this page has let go of the evidence database; it stays until then. */
+export function DatabaseOutdatedNotice({ reload = () => window.location.reload() }: { reload?: () => void }) {
+  const notice = useRef<HTMLDivElement | null>(null)
+  useNoticeSpace(notice, true)
+  return (
+    <div
+      ref={notice}
+      role="alert"
+      className="fixed inset-x-3 bottom-[calc(7rem+env(safe-area-inset-bottom))] z-[90] rounded-2xl border border-border bg-card p-4 text-card-foreground shadow-lg lg:inset-x-auto lg:bottom-6 lg:right-6 lg:w-96"
+    >
+      <div className="flex items-start gap-3">
+        <span aria-hidden="true" className="mt-0.5 text-warning">
+          <RefreshCw className="size-5" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <p className="font-semibold">Aplikasi diperbarui di tab lain</p>
+          <p className="mt-1 text-sm text-muted-foreground">Muat ulang halaman ini untuk melanjutkan perekaman.</p>
+          <Button size="sm" className="mt-3" onClick={reload}>
+            <RefreshCw />
+            Muat ulang
+          </Button>
+        </div>
+      </div>
+    </div>
+  )
+}
+
 export interface AppUpdateHostProps {
   /** For tests: whether the app runs inside a native shell. */
   native?: boolean
 }
 
 export function AppUpdateHost({ native = isNativeApp() }: AppUpdateHostProps) {
-  return native ? <NativeWorkerCleanup /> : <UpdatePrompt />
+  const outdated = useVaultOutdated((s) => s.outdated)
+  return (
+    <>
+      {native ? <NativeWorkerCleanup /> : outdated ? null : <UpdatePrompt />}
+      {outdated ? <DatabaseOutdatedNotice /> : null}
+    </>
+  )
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLazyProcessor, loadVault, type ProcessorControl } from './lazyVault'
-import { useToastStore } from './toast'
+import { createLazyProcessor, loadVault, useVaultOutdated, type ProcessorControl } from './lazyVault'
 
 const vault = vi.hoisted(() => ({
   outdated: [] as Array<() => void>,
@@ -81,7 +80,8 @@ describe('loadVault', () => {
     expect(await loadVault()).toBe(first)
     expect(vault.persist).toHaveBeenCalledTimes(1)
     expect(vault.outdated).toHaveLength(1)
+    expect(useVaultOutdated.getState().outdated).toBe(false)
     vault.outdated[0]()
-    expect(useToastStore.getState().items.map((t) => t.title)).toContain('Aplikasi diperbarui di tab lain')
+    expect(useVaultOutdated.getState().outdated).toBe(true)
   })
 })

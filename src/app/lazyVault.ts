@@ -2,14 +2,17 @@
 // loaded on demand: the sign-in pages never need it, and the signed-in area loads it as it opens.
 // On its first load the page learns to ask for a reload once a newer version of the app takes the
 // database over, and persistent storage is requested for the database without waiting.
+import { create } from 'zustand'
 import type { EvidenceProcessor, ProcessorIdentity } from '@/features/vault'
 import { createLogger } from './logger'
-import { toast } from './toast'
 
 type Vault = typeof import('@/features/vault')
 
 const log = createLogger('queue')
 let loading: Promise<Vault> | null = null
+
+/** Set once a newer version of the app took the evidence database over: this page must be reloaded. */
+export const useVaultOutdated = create<{ outdated: boolean }>(() => ({ outdated: false }))
 
 /** The vault module, loaded once; a failed load (offline before the first visit finished) is tried again next time. */
 export function loadVault(): Promise<Vault> {
@@ -17,9 +20,7 @@ export function loadVault(): Promise<Vault> {
     (vault) => {
       // A newer version of the app opened the evidence database in another tab: this page has let
       // go of it and must be reloaded to go on recording.
-      vault.evidenceDatabase.onOutdated(() =>
-        toast.warning('Aplikasi diperbarui di tab lain', 'Muat ulang halaman ini untuk melanjutkan perekaman.'),
-      )
+      vault.evidenceDatabase.onOutdated(() => useVaultOutdated.setState({ outdated: true }))
       void vault.recordingStore.requestPersistentStorage().catch(() => undefined)
       return vault
     },
