@@ -45,8 +45,8 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
  * behind them); for a shape, the whole element hidden (so it is with the scene).
  */
 async function measure(locator: Locator, part: 'text' | 'shape'): Promise<number> {
-  // The panel grows upwards as its hints change (the hold hint turning into a two-line warning),
-  // which moves what is measured between the two screenshots: measure again until it held still.
+  // The panel is anchored at the bottom and changes height as its hints come and go, which can
+  // move what is measured between the two screenshots: measure again until it held still.
   for (let attempt = 1; ; attempt += 1) {
     const result = await measureOnce(locator, part)
     if (result.steady || attempt === 5) return result.ratio

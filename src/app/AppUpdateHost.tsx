@@ -21,6 +21,10 @@ const log = createLogger('pwa')
 export const NOTICE_SPACE_VARIABLE = '--shell-notice-space'
 const NOTICE_GAP_PX = 12
 
+/** Where the shell's notices sit: above the bottom navigation on a phone, at the lower right on a desktop. */
+const NOTICE_CARD_CLASS =
+  'fixed inset-x-3 bottom-[calc(7rem+env(safe-area-inset-bottom))] z-[90] rounded-2xl border border-border bg-card p-4 text-card-foreground shadow-lg lg:inset-x-auto lg:bottom-6 lg:right-6 lg:w-96'
+
 /** Keeps the notice-space variable in step with the element while it is shown. */
 function useNoticeSpace(element: React.RefObject<HTMLElement | null>, shown: boolean): void {
   useLayoutEffect(() => {
@@ -191,7 +195,7 @@ export function UpdatePrompt({
       ref={notice}
       role="status"
       aria-live="polite"
-      className="fixed inset-x-3 bottom-[calc(7rem+env(safe-area-inset-bottom))] z-[90] rounded-2xl border border-border bg-card p-4 text-card-foreground shadow-lg lg:inset-x-auto lg:bottom-6 lg:right-6 lg:w-96"
+      className={NOTICE_CARD_CLASS}
     >
       <div className="flex items-start gap-3">
         <span aria-hidden="true" className="mt-0.5 text-primary">
@@ -265,7 +269,7 @@ export function DatabaseOutdatedNotice({ reload = () => window.location.reload()
     <div
       ref={notice}
       role="alert"
-      className="fixed inset-x-3 bottom-[calc(7rem+env(safe-area-inset-bottom))] z-[90] rounded-2xl border border-border bg-card p-4 text-card-foreground shadow-lg lg:inset-x-auto lg:bottom-6 lg:right-6 lg:w-96"
+      className={NOTICE_CARD_CLASS}
     >
       <div className="flex items-start gap-3">
         <span aria-hidden="true" className="mt-0.5 text-warning">
