@@ -20,7 +20,6 @@ import {
   ScanLine,
   Smartphone,
   Timer,
-  TriangleAlert,
   User,
   UserCheck,
   FileText,
@@ -30,9 +29,6 @@ import {
 import { mergeClassNames } from '@/app/shared'
 import { toast } from '@/app/toast'
 import {
-  Alert,
-  AlertDescription,
-  AlertTitle,
   Card,
   CardContent,
   CardHeader,
@@ -56,6 +52,7 @@ import { SessionStatusBadge, UploadStatusBadge, stopReasonLabel } from '../sessi
 import { packingEventLabel, packingEventTone } from './packingEvents'
 import { SessionInfoRow } from './SessionInfoRow'
 import { sessionReviewReasons } from './sessionReview'
+import { SessionReviewAlert } from './SessionReviewAlert'
 
 const routeApi = getRouteApi('/app/session/$sessionId')
 
@@ -149,19 +146,7 @@ export function SessionDetailPage() {
         <SessionStatusBadge status={session.status} className="shrink-0 self-start" />
       </header>
 
-      {reasons.length > 0 ? (
-        <Alert variant="warning">
-          <TriangleAlert aria-hidden />
-          <AlertTitle>Sesi ini perlu ditinjau</AlertTitle>
-          <AlertDescription>
-            <ul className="list-disc pl-5">
-              {reasons.map((reason) => (
-                <li key={reason}>{reason}</li>
-              ))}
-            </ul>
-          </AlertDescription>
-        </Alert>
-      ) : null}
+      <SessionReviewAlert problematic={session.is_problematic} reasons={reasons} />
 
       <EvidencePlayer
         sessionId={session.id}
