@@ -48,7 +48,7 @@ import { EvidencePlayer } from '../player/EvidencePlayer'
 import { writeAuditLog } from '../audit/auditLog'
 import { sessionDetailQuery, sessionEventsQuery, type PackingEventRow, type SessionDetailsRow } from '../sessions/sessionRecords'
 import { OfflineNotice, isPausedOffline } from '../sessions/sessionList'
-import { SessionStatusBadge, UploadStatusBadge, stopReasonLabel } from '../sessions/sessionStatus'
+import { SessionStatusBadge, UploadStatusBadge, sessionOperatorLabel, stopReasonLabel } from '../sessions/sessionStatus'
 import { packingEventLabel, packingEventTone } from './packingEvents'
 import { SessionInfoRow } from './SessionInfoRow'
 import { sessionReviewReasons } from './sessionReview'
@@ -224,7 +224,7 @@ function SessionInfoCard({ session }: { session: SessionDetailsRow }) {
       </CardHeader>
       <CardContent>
         <dl>
-          <SessionInfoRow icon={User} label="Operator" value={session.operator_name ?? session.operator_email ?? '—'} />
+          <SessionInfoRow icon={User} label="Operator" value={sessionOperatorLabel(session) ?? '—'} />
           <SessionInfoRow icon={Building2} label="Cabang" value={`${session.branch_name} (${session.branch_code})`} />
           <SessionInfoRow icon={Monitor} label="Meja packing" value={session.station_name} />
           <Separator />
