@@ -104,8 +104,11 @@ test('an operator deletes their account with "hapus "; the only owner takes the 
   await dialog.getByLabel('Ketik HAPUS untuk melanjutkan').fill('hapus ')
   await dialog.getByLabel('Kata sandi saat ini').fill(shop.members.operator.password)
   await dialog.getByRole('button', { name: 'Hapus permanen' }).click()
-  await expect(page).toHaveURL(/\/app\/login/)
+  // Nothing to come back to: the sign-in page opens without the way back to the settings.
+  await expect(page).toHaveURL(/\/app\/login$/)
   await expect(page.getByText('Akun dihapus')).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(page).toHaveURL(/\/app\/login$/)
   expect(await backend.seed.sql('select 1 from auth.users where id = $1', [shop.members.operator.id])).toEqual([])
 
   const ownerContext = await browser.newContext({ baseURL: backend.url })

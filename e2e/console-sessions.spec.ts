@@ -18,6 +18,21 @@ async function signInAt(page: Page, path: string, user: { email: string; passwor
   await page.waitForURL((url) => url.pathname.startsWith(path.split('?')[0].replace(/^/, '/app')))
 }
 
+/** Backend reads the page has refused (an answer of 400 or more) from now until stopped. */
+function watchRefusedReads(page: Page) {
+  const refused: string[] = []
+  const watch = (response: { status(): number; url(): string }) => {
+    if (response.status() >= 400 && response.url().includes('/rest/v1/')) refused.push(`${response.status()} ${response.url()}`)
+  }
+  page.on('response', watch)
+  return {
+    stop: () => {
+      page.off('response', watch)
+      return refused
+    },
+  }
+}
+
 const viewedCount = (backend: { seed: { sql: <T>(q: string, p?: unknown[]) => Promise<T[]> } }, sessionId: string) =>
   backend.seed
     .sql<{ n: number }>(`select count(*)::int as n from public.audit_logs where action = 'video.viewed' and entity_id = $1`, [sessionId])
@@ -138,11 +153,13 @@ test('history: only the member’s own sessions, filters kept in the address, pa
   await expect(page).toHaveURL(/status=flagged/)
   await expect(page.getByText('1 rekaman ditemukan')).toBeVisible()
 
-  // A page past the end shows the last page.
+  // A page past the end shows the last page, without a refused request on the way.
+  const refused = watchRefusedReads(page)
   await page.goto('/app/history?page=9')
   await expect(page).toHaveURL(/page=2/)
   await expect(page.getByText('Halaman 2 dari 2')).toBeVisible()
   await expect(page.getByText('MILIK024')).toBeVisible()
+  expect(refused.stop()).toEqual([])
 
   // A malformed id and another shop's session both end on the not-found state, at once.
   for (const [id, reads] of [['abc', 0], [foreign.id, 1]] as const) {
@@ -196,6 +213,11 @@ test('audit log: filters by action, pages, and finds search text literally; a fo
   await page.getByRole('button', { name: 'Halaman berikutnya' }).click()
   await expect(page).toHaveURL(/page=2/)
   await expect(page.getByText(/^Halaman 2 dari \d+$/)).toBeVisible()
+  const refused = watchRefusedReads(page)
+  await page.goto('/app/audit?page=99')
+  await expect(page).toHaveURL(/page=2/)
+  await expect(page.getByText(/^Halaman 2 dari 2$/)).toBeVisible()
+  expect(refused.stop()).toEqual([])
 
   await page.getByRole('combobox', { name: 'Jenis aksi' }).click()
   await page.getByRole('option', { name: 'Bukti dihapus sesuai masa simpan' }).click()

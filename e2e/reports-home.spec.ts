@@ -97,6 +97,22 @@ test('a supervisor filters the reports by range, branch and operator; the chart,
   await expectTile(page, 'Total packing', '6')
 })
 
+test('a deleted member\'s sessions read "Akun dihapus" in the ranking, the table and the detail, and count as one operator', async ({ page, backend }, testInfo) => {
+  const { shop, dewi } = await seedReportShop(backend)
+  await backend.seed.sql('delete from auth.users where id = $1', [dewi.id])
+  await signIn(page, shop.members.supervisor, '/laporan')
+
+  await expect(page.getByRole('img', { name: 'Akun dihapus: 3 packing, 0 bermasalah' })).toBeVisible()
+  await expectTile(page, 'Operator aktif', '2')
+  const row = page.getByRole('row', { name: /SPX200/ })
+  await expect(row.getByRole('cell', { name: 'Akun dihapus', exact: true })).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('reports-deleted-member.png'), fullPage: true })
+  await row.getByRole('link', { name: 'Lihat detail' }).click()
+  await expect(page.getByRole('heading', { name: 'SPX200', level: 1 })).toBeVisible()
+  await expect(page.getByText('Akun dihapus', { exact: true })).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('detail-deleted-member.png'), fullPage: true })
+})
+
 test('the CSV download holds the guarded rows and leaves an audit entry', async ({ page, backend }) => {
   const { shop } = await seedReportShop(backend)
   await signIn(page, shop.members.supervisor, '/laporan')

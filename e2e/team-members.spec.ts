@@ -147,3 +147,29 @@ test("a password reset signs the member out everywhere and the new password work
   await expect(memberPage).toHaveURL(/\/app\/dashboard$/)
   await member.close()
 })
+
+test('a member whose password the owner resets while their page is open lands on the sign-in page at their next read', async ({ page, backend }) => {
+  const shop = await backend.seed.shop({ name: 'Toko Keluar' })
+  const operator = shop.members.operator
+  await signInTo(page, '/dashboard', operator)
+  await expect(page).toHaveURL(/\/app\/dashboard$/)
+  await expect(page.getByRole('heading', { name: 'Rekaman terbaru' })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('orventa.auth-snapshot'))).not.toBeNull()
+
+  const owner = await backend.seed.signIn(shop.members.owner)
+  const reset = await fetch(`${backend.url}/rest/v1/rpc/set_member_password`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, authorization: `Bearer ${owner.access_token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ p_user_id: operator.id, p_password: 'Sandi-Baru-55' }),
+  })
+  expect(reset.status).toBeLessThan(300)
+
+  await page.getByRole('link', { name: 'Rekaman', exact: true }).first().click()
+  await expect(page).toHaveURL(/\/app\/login(\?|$)/, { timeout: 15_000 })
+  await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('orventa.auth-snapshot'))).toBeNull()
+  // Nothing of the ended sign-in is kept: a reload stays on the sign-in page.
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/login(\?|$)/)
+})

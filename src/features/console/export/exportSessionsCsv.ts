@@ -65,16 +65,13 @@ function deliverySuffix(delivery: ExportDelivery): string {
   return ''
 }
 
-/**
- * Runs one export and reports it in toasts. Asks for one row more than the limit, so that a
- * list longer than the limit is told as cut even when the backend gives no count.
- */
+/** Runs one export and reports it in toasts. */
 export async function exportSessionsCsv(request: ExportRequest, deps: ExportDeps = defaultDeps): Promise<void> {
   try {
-    const result = await deps.fetch({ ...request.params, page: null, pageSize: null }, EXPORT_MAX_ROWS + 1)
+    const result = await deps.fetch({ ...request.params, page: null, pageSize: null }, EXPORT_MAX_ROWS)
     const rows = result.rows.slice(0, EXPORT_MAX_ROWS)
     const total = Math.max(result.total, result.rows.length)
-    const truncated = total > EXPORT_MAX_ROWS
+    const truncated = result.truncated || total > EXPORT_MAX_ROWS
     if (rows.length === 0) {
       toast.warning('Tidak ada data', 'Tidak ada sesi yang cocok dengan filter saat ini.')
       return

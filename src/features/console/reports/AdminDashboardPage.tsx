@@ -57,9 +57,9 @@ import { HISTORY_STATUS_OPTIONS } from '../history/historySearch'
 import { branchesQuery } from '../places/placesQueries'
 import { sessionListQuery, type SessionListParams } from '../sessions/sessionRecords'
 import { SessionListItem } from '../sessions/sessionList'
-import { SessionStatusBadge } from '../sessions/sessionStatus'
+import { DELETED_ACCOUNT_LABEL, SessionStatusBadge, sessionOperatorLabel } from '../sessions/sessionStatus'
 import { RANGE_PRESETS, daySpan, presetForRange, rangeForPreset, rangeToIsoBounds, validateRange, type DateRange } from '../stats/reportDates'
-import { dashboardStatsQuery, statField, statList, type BranchStat, type OperatorStat, type StoreStats } from '../stats/storeStats'
+import { activeOperatorCount, dashboardStatsQuery, statField, statList, type BranchStat, type OperatorStat, type StoreStats } from '../stats/storeStats'
 import { usersQuery } from '../team/teamQueries'
 import { DailyPackingChart } from './charts/DailyPackingChart'
 import { RankingCard, type RankingRow } from './charts/RankingCard'
@@ -391,7 +391,7 @@ function StatsBody({ stats, range }: { stats: StatsQuery; range: DateRange }) {
   }))
   const operatorRows: RankingRow[] = statList<OperatorStat>(data.per_operator).map((o) => ({
     id: String(o.operator_id),
-    name: o.operator_name || 'Tanpa nama',
+    name: o.operator_name || (o.operator_id === null ? DELETED_ACCOUNT_LABEL : 'Tanpa nama'),
     total: o.total,
     problematic: o.problematic,
     hint: statField(o, 'avg_duration_ms') > 0 ? `rata-rata ${formatDurationClock(statField(o, 'avg_duration_ms'))}` : undefined,
@@ -429,7 +429,7 @@ function StatsBody({ stats, range }: { stats: StatsQuery; range: DateRange }) {
         <StatTile label="Video terlalu singkat" value={formatNumber(count('short_recordings'))} tone={warnTone(count('short_recordings'))} />
         <StatTile
           label="Operator aktif"
-          value={formatNumber(count('unique_operators'))}
+          value={formatNumber(activeOperatorCount(data))}
           hint={manualStops > 0 ? `${formatNumber(manualStops)} dihentikan supervisor` : undefined}
         />
         <StatTile
@@ -548,7 +548,7 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
                   <TableCell>
                     <SessionStatusBadge status={row.status} />
                   </TableCell>
-                  <TableCell>{row.operator_name}</TableCell>
+                  <TableCell>{sessionOperatorLabel(row)}</TableCell>
                   <TableCell>
                     <span className="block">{row.branch_name}</span>
                     <span className="block text-xs text-muted-foreground">{row.station_name}</span>

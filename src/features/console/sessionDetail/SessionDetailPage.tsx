@@ -20,7 +20,6 @@ import {
   ScanLine,
   Smartphone,
   Timer,
-  TriangleAlert,
   User,
   UserCheck,
   FileText,
@@ -30,9 +29,6 @@ import {
 import { mergeClassNames } from '@/app/shared'
 import { toast } from '@/app/toast'
 import {
-  Alert,
-  AlertDescription,
-  AlertTitle,
   Card,
   CardContent,
   CardHeader,
@@ -52,10 +48,11 @@ import { EvidencePlayer } from '../player/EvidencePlayer'
 import { writeAuditLog } from '../audit/auditLog'
 import { sessionDetailQuery, sessionEventsQuery, type PackingEventRow, type SessionDetailsRow } from '../sessions/sessionRecords'
 import { OfflineNotice, isPausedOffline } from '../sessions/sessionList'
-import { SessionStatusBadge, UploadStatusBadge, stopReasonLabel } from '../sessions/sessionStatus'
+import { SessionStatusBadge, UploadStatusBadge, sessionOperatorLabel, stopReasonLabel } from '../sessions/sessionStatus'
 import { packingEventLabel, packingEventTone } from './packingEvents'
 import { SessionInfoRow } from './SessionInfoRow'
 import { sessionReviewReasons } from './sessionReview'
+import { SessionReviewAlert } from './SessionReviewAlert'
 
 const routeApi = getRouteApi('/app/session/$sessionId')
 
@@ -149,19 +146,7 @@ export function SessionDetailPage() {
         <SessionStatusBadge status={session.status} className="shrink-0 self-start" />
       </header>
 
-      {reasons.length > 0 ? (
-        <Alert variant="warning">
-          <TriangleAlert aria-hidden />
-          <AlertTitle>Sesi ini perlu ditinjau</AlertTitle>
-          <AlertDescription>
-            <ul className="list-disc pl-5">
-              {reasons.map((reason) => (
-                <li key={reason}>{reason}</li>
-              ))}
-            </ul>
-          </AlertDescription>
-        </Alert>
-      ) : null}
+      <SessionReviewAlert problematic={session.is_problematic} reasons={reasons} />
 
       <EvidencePlayer
         sessionId={session.id}
@@ -239,7 +224,7 @@ function SessionInfoCard({ session }: { session: SessionDetailsRow }) {
       </CardHeader>
       <CardContent>
         <dl>
-          <SessionInfoRow icon={User} label="Operator" value={session.operator_name ?? session.operator_email ?? '—'} />
+          <SessionInfoRow icon={User} label="Operator" value={sessionOperatorLabel(session) ?? '—'} />
           <SessionInfoRow icon={Building2} label="Cabang" value={`${session.branch_name} (${session.branch_code})`} />
           <SessionInfoRow icon={Monitor} label="Meja packing" value={session.station_name} />
           <Separator />

@@ -6,7 +6,7 @@ import { PlayCircle, WifiOff } from 'lucide-react'
 import { mergeClassNames } from '@/app/shared'
 import { Badge, formatDateTime, formatDurationClock, formatRelativeTime, MISSING } from '@/components/ui'
 import type { SessionDetailsRow } from './sessionRecords'
-import { SessionStatusBadge } from './sessionStatus'
+import { SessionStatusBadge, sessionOperatorLabel } from './sessionStatus'
 
 /** True when the query has no data yet and its fetch waits for the device to be online. */
 export function isPausedOffline(query: { status: string; fetchStatus: string }): boolean {
@@ -67,7 +67,7 @@ export function SessionListItem({ session, currentDeviceId = null, showOperator 
       : formatRelativeTime(session.started_at)
   const parts = [
     time,
-    showOperator ? (session.operator_name ?? session.operator_email) : null,
+    showOperator ? sessionOperatorLabel(session) : null,
     session.station_name,
     !showOperator && heldElsewhere ? (session.device_label ?? 'HP lain') : null,
   ].filter((part): part is string => typeof part === 'string' && part !== '')
