@@ -144,30 +144,33 @@ test('a recording cut off by reloading the page is rebuilt from its chunks when 
     .toEqual([[true, true]])
 })
 
-test('a label still held after the start is told to wait above the scan frame, never over it', async ({ playwright, backend }, testInfo) => {
-  test.setTimeout(120_000)
-  const browser = await playwright.chromium.launch(fakeCameraLaunch(heldLabelVideo()))
-  try {
-    const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    const shop = await backend.seed.shop({ name: 'Toko Tahan' })
-    await openPackingAt(page, shop.members.operator, {
-      branchId: shop.branch.id, branchName: shop.branch.name, stationId: shop.station.id, stationName: shop.station.name,
-    })
-    await expect(page.getByRole('region', { name: 'Status packing' }).getByText(HELD_TRACKING)).toBeVisible({ timeout: 30_000 })
-    const notice = page.getByRole('alert').filter({ hasText: 'Tunggu sebentar sebelum menutup rekaman dengan resi yang sama.' })
-    await expect(notice).toBeVisible({ timeout: 15_000 })
-    for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
-    await page.screenshot({ path: testInfo.outputPath('cooldown-notice.png') })
-    const frame = await page.locator('[data-variant="recording"]').boundingBox()
-    const box = await notice.boundingBox()
-    expect(frame && box).toBeTruthy()
-    // The notice ends above the frame the label is held in.
-    expect(box!.y + box!.height).toBeLessThanOrEqual(frame!.y)
-    // The controls under the frame stay under it too.
-    const kinds = await page.getByRole('radiogroup', { name: 'Jenis rekaman' }).boundingBox()
-    expect(kinds!.y).toBeGreaterThanOrEqual(frame!.y + frame!.height)
-  } finally {
-    await browser.close()
-  }
-})
+// At a phone's width and a desktop's, each with a fresh backend (the label may be recorded once).
+for (const size of [{ width: 390, height: 844 }, { width: 1366, height: 900 }]) {
+  test(`a label still held after the start is told to wait above the scan frame, never over it (${size.width} px)`, async ({ playwright, backend }, testInfo) => {
+    test.setTimeout(120_000)
+    const browser = await playwright.chromium.launch(fakeCameraLaunch(heldLabelVideo()))
+    try {
+      const context = await browser.newContext({ baseURL: backend.url, viewport: size })
+      const page = await context.newPage()
+      const shop = await backend.seed.shop({ name: 'Toko Tahan' })
+      await openPackingAt(page, shop.members.operator, {
+        branchId: shop.branch.id, branchName: shop.branch.name, stationId: shop.station.id, stationName: shop.station.name,
+      })
+      await expect(page.getByRole('region', { name: 'Status packing' }).getByText(HELD_TRACKING)).toBeVisible({ timeout: 30_000 })
+      const notice = page.getByRole('alert').filter({ hasText: 'Tunggu sebentar sebelum menutup rekaman dengan resi yang sama.' })
+      await expect(notice).toBeVisible({ timeout: 15_000 })
+      for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
+      await page.screenshot({ path: testInfo.outputPath(`cooldown-notice-${size.width}.png`) })
+      const frame = await page.locator('[data-variant="recording"]').boundingBox()
+      const box = await notice.boundingBox()
+      expect(frame && box).toBeTruthy()
+      // The notice ends above the frame the label is held in.
+      expect(box!.y + box!.height).toBeLessThanOrEqual(frame!.y)
+      // The controls under the frame stay under it too.
+      const kinds = await page.getByRole('radiogroup', { name: 'Jenis rekaman' }).boundingBox()
+      expect(kinds!.y).toBeGreaterThanOrEqual(frame!.y + frame!.height)
+    } finally {
+      await browser.close()
+    }
+  })
+}
