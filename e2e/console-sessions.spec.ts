@@ -4,6 +4,7 @@
 // per play; another device is told where the video is. Seeded sessions cover the history's
 // own-sessions rule, its URL state, pages past the end, unknown sessions and offline lists.
 import type { Page } from '@playwright/test'
+import { expectScreenFits } from './a11y'
 import { signInThroughForm } from './auth-helpers'
 import { expect, test } from './fixtures'
 import { TRACKING, openPackingAt, packingCameraLaunchOptions } from './packingJourney'
@@ -138,6 +139,12 @@ test('history: only the member’s own sessions, filters kept in the address, pa
   await expect(page.getByText('25 rekaman ditemukan')).toBeVisible()
   await expect(page.getByText('BUKANMILIK1')).toHaveCount(0)
   await expect(page.getByText('Halaman 1 dari 2')).toBeVisible()
+  // Each day's heading: its label, then the day's count and " rekaman".
+  const dayHeadings = await page.locator('section[aria-label] > h2').allTextContents()
+  expect(dayHeadings.length).toBeGreaterThan(0)
+  for (const heading of dayHeadings) expect(heading).toMatch(/^[^·]+ \d+ rekaman$/)
+  expect(dayHeadings.reduce((sum, heading) => sum + Number(/(\d+) rekaman$/.exec(heading)?.[1]), 0)).toBe(20)
+  await expectScreenFits(page, 'history')
 
   // Filters live in the address: they survive a reload and Back.
   await page.getByRole('button', { name: 'Buka filter' }).click()
@@ -186,6 +193,23 @@ test('history: only the member’s own sessions, filters kept in the address, pa
   await expect(page.getByRole('alert')).toHaveCount(0)
   await page.context().setOffline(false)
   await expect(page.getByText('25 rekaman ditemukan')).toBeVisible({ timeout: 15_000 })
+
+  // A return whose saved file name is long, held by another phone with a long name: every fact
+  // of its detail wraps inside a phone's width.
+  const tracking = 'JNTX0012345678901234'
+  const long = await backend.seed.session({ ...base, operatorId: shop.members.operator.id, trackingNumber: tracking, recordingKind: 'retur' })
+  const device = '5a1e0000-0000-4000-8000-000000000001'
+  await backend.seed.sql(`insert into public.devices (organization_id, id, label) values ($1, $2, 'HP Gudang Lantai Dua Samsung Galaxy A15')`, [shop.organization.id, device])
+  await backend.seed.sql(`update public.packing_sessions set device_id = $2, stop_reason = 'barcode_match' where id = $1`, [long.id, device])
+  await backend.seed.sql(
+    `insert into public.video_assets (organization_id, session_id, device_id, storage_kind, storage_path, sha256, file_size, mime_type, local_filename, video_width, video_height)
+     values ($1, $2, $3, 'device', $4, repeat('5e', 32), 12345678, 'video/mp4;codecs=avc1.42E01E', $5, 1280, 720)`,
+    [shop.organization.id, long.id, device, `device://${device}/${tracking}_RETUR.mp4`, `${tracking}_RETUR.mp4`],
+  )
+  await page.goto(`/app/session/${long.id}`)
+  await expect(page.getByRole('heading', { level: 1, name: tracking })).toBeVisible()
+  await expect(page.getByText(`${tracking}_RETUR.mp4`).last()).toBeVisible()
+  await expectScreenFits(page, 'session detail')
 })
 
 test('audit log: filters by action, pages, and finds search text literally; a forged view of another shop’s session is refused', async ({ page, backend }, testInfo) => {

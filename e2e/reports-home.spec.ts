@@ -3,6 +3,7 @@
 // page's greeting, figures, recent list, search and offline notice; a new shop's quick start.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
+import { expectScreenFits } from './a11y'
 import { signInThroughForm } from './auth-helpers'
 import { expect, test } from './fixtures'
 
@@ -237,4 +238,43 @@ test('an admin of a new shop completes the quick start step by step', async ({ p
   await page.reload()
   await expect(page.getByRole('heading', { name: 'Pemilik Baru', level: 1 })).toBeVisible({ timeout: 15_000 })
   await expect(card).toHaveCount(0)
+})
+
+test('the reports and the home page fit a phone, and the reports table fits its card on a desktop', async ({ page, backend }) => {
+  test.setTimeout(120_000)
+  const shop = await backend.seed.shop({ name: 'Toko Berkah Jaya Sentosa Makmur' })
+  const org = shop.organization.id
+  const far = await backend.seed.branch({ organizationId: org, name: 'Gudang Cabang Tangerang Selatan', code: 'TANGSEL-02' })
+  const farDesk = await backend.seed.station({ organizationId: org, branchId: far.id, name: 'Meja Packing Retur Lantai Dua' })
+  const packer = await backend.seed.user({ role: 'operator', organizationId: org, fullName: 'Muhammad Rizky Pratama Wijayakusuma', email: 'rizky.pratama@berkah.test' })
+  const at = (msAgo: number) => new Date(Date.now() - msAgo).toISOString()
+  for (let i = 0; i < 26; i++) {
+    const where = i % 2 ? { branchId: far.id, stationId: farDesk.id, operatorId: packer.id } : { branchId: shop.branch.id, stationId: shop.station.id, operatorId: shop.members.operator.id }
+    await backend.seed.session({
+      organizationId: org, ...where, trackingNumber: `JNTX00${String(i).padStart(2, '0')}345678901234`,
+      status: i % 5 === 0 ? 'flagged' : 'completed', recordingKind: i % 3 === 0 ? 'retur' : 'packing', startedAt: at((i + 1) * 7 * MINUTE),
+    })
+  }
+  await signIn(page, shop.members.owner, '/laporan')
+  await expect(page.getByText('26 sesi ditemukan')).toBeVisible({ timeout: 15_000 })
+
+  // At 1366 × 900 every column of the list stands inside its card: nothing scrolls sideways.
+  await page.setViewportSize({ width: 1366, height: 900 })
+  const table = page.getByRole('table', { name: 'Data packing' })
+  await expect(table.getByRole('link', { name: 'Lihat detail' }).first()).toBeVisible()
+  const fit = await table.evaluate((el) => {
+    const card = el.closest('.rounded-2xl') as HTMLElement
+    const scrollers = [el.parentElement!, el.parentElement!.parentElement!]
+    return {
+      scrolls: scrollers.map((box) => box.scrollWidth - box.clientWidth),
+      overhang: el.getBoundingClientRect().right - card.getBoundingClientRect().right,
+    }
+  })
+  expect(fit.scrolls).toEqual([0, 0])
+  expect(fit.overhang).toBeLessThan(0)
+  await expectScreenFits(page, 'reports')
+
+  await page.goto('/app/dashboard')
+  await expect(page.getByRole('heading', { name: 'Kelola toko' })).toBeVisible({ timeout: 15_000 })
+  await expectScreenFits(page, 'home (owner)')
 })

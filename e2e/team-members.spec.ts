@@ -2,6 +2,7 @@
 // page brings a new member in, a revoked one is refused, the admin's limits hold in the page
 // and in forged calls, and a password reset ends the member's sessions.
 import type { Browser, Page } from '@playwright/test'
+import { expectScreenFits } from './a11y'
 import { expect, test } from './fixtures'
 import { signInThroughForm } from './auth-helpers'
 
@@ -17,7 +18,7 @@ async function newPage(browser: Browser, baseURL: string) {
 
 test('an invitation link made on the team page brings a new operator into the shop; a revoked link is refused', async ({ page, browser, backend, context }, testInfo) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  const shop = await backend.seed.shop({ name: 'Toko Tim' })
+  const shop = await backend.seed.shop({ name: 'Toko Tim Berkah Jaya Sentosa' })
   await signInTo(page, '/tim', shop.members.admin)
   await expect(page.getByRole('heading', { name: 'Manajemen pengguna' })).toBeVisible()
 
@@ -28,6 +29,19 @@ test('an invitation link made on the team page brings a new operator into the sh
   expect(link).toMatch(/\/app\/gabung\?token=/)
   await expect(page.getByText('baru@toko.test · Operator')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('team.png'), fullPage: true })
+  await expectScreenFits(page, 'team')
+  // At 1366 px a supervisor's three buttons stand on one line.
+  await page.setViewportSize({ width: 1366, height: 900 })
+  const supervisorRow = page.getByRole('row').filter({ hasText: 'Supervisor Toko Tim Berkah Jaya Sentosa' })
+  const tops = await Promise.all(
+    [/^Atur PIN/, /^Atur ulang kata sandi/, /^Ubah/].map(async (name) => (await supervisorRow.getByRole('button', { name }).boundingBox())!),
+  )
+  // One line: every button starts above where the lowest one ends.
+  const lowestTop = Math.max(...tops.map((box) => box.y))
+  for (const box of tops) expect(lowestTop, JSON.stringify(tops)).toBeLessThan(box.y + box.height)
+  // ... and the table still fits its place: it does not scroll sideways.
+  const table = page.getByRole('table', { name: 'Anggota tim' })
+  expect(await table.evaluate((el) => el.parentElement!.scrollWidth - el.parentElement!.clientWidth)).toBe(0)
 
   // A second link, revoked at once.
   await page.getByRole('button', { name: 'Buat tautan' }).click()

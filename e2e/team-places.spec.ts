@@ -1,5 +1,6 @@
 // Branches and desks, and retention policies, managed in the browser by a shop's admin against
 // the local backend.
+import { expectScreenFits } from './a11y'
 import { expect, test } from './fixtures'
 import { signInThroughForm } from './auth-helpers'
 
@@ -68,6 +69,7 @@ test('retention: create, edit and delete a policy with audit entries; a second p
   const policy = page.getByTestId('retention-policy')
   await expect(policy).toContainText('Simpan 180 hari · masa tenggang 7 hari · notifikasi 7 hari sebelum kedaluwarsa')
   await page.screenshot({ path: testInfo.outputPath('retention.png'), fullPage: true })
+  await expectScreenFits(page, 'retention')
 
   // A second policy for the whole shop: refused, the dialog keeps its input.
   await page.getByRole('button', { name: 'Tambah kebijakan' }).first().click()

@@ -519,7 +519,8 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
           ))}
         </ul>
         <div className="hidden overflow-x-auto md:block">
-          <Table aria-label="Data packing">
+          {/* Fits its card at desktop widths: long values wrap or break, so no column pushes the last one out. */}
+          <Table aria-label="Data packing" className="[&_td]:px-3 [&_th]:px-3">
             <TableHeader>
               <TableRow>
                 <TableHead>Nomor resi</TableHead>
@@ -538,9 +539,9 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
               {rows.map((row) => (
                 <TableRow key={row.id}>
                   <TableCell>
-                    <span className="font-mono font-semibold">{row.tracking_number}</span>
+                    <span className="block font-mono font-semibold [overflow-wrap:anywhere]">{row.tracking_number}</span>
                     {row.is_problematic ? (
-                      <Badge variant="warning" className="ml-2">
+                      <Badge variant="warning" className="mt-1">
                         Perlu ditinjau
                       </Badge>
                     ) : null}
@@ -548,12 +549,14 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
                   <TableCell>
                     <SessionStatusBadge status={row.status} />
                   </TableCell>
-                  <TableCell>{sessionOperatorLabel(row)}</TableCell>
-                  <TableCell>
+                  <TableCell className="[overflow-wrap:anywhere]">{sessionOperatorLabel(row)}</TableCell>
+                  <TableCell className="[overflow-wrap:anywhere]">
                     <span className="block">{row.branch_name}</span>
                     <span className="block text-xs text-muted-foreground">{row.station_name}</span>
                   </TableCell>
-                  <TableCell className="whitespace-nowrap tabular-nums">{formatDateTime(row.started_at)}</TableCell>
+                  <TableCell className="tabular-nums">
+                    <StartedAt value={row.started_at} />
+                  </TableCell>
                   <TableCell className="tabular-nums">{formatDurationClock(row.duration_ms)}</TableCell>
                   <TableCell className="whitespace-nowrap tabular-nums">{formatBytes(row.file_size)}</TableCell>
                   <TableCell className="whitespace-nowrap text-right">
@@ -593,5 +596,17 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
       </SearchRow>
       {body}
     </Card>
+  )
+}
+
+/** A start time that may break only between its date and its time. */
+function StartedAt({ value }: { value: string }) {
+  const text = formatDateTime(value)
+  const cut = text.lastIndexOf(', ')
+  if (cut < 0) return <span className="whitespace-nowrap">{text}</span>
+  return (
+    <>
+      <span className="whitespace-nowrap">{text.slice(0, cut + 1)}</span> <span className="whitespace-nowrap">{text.slice(cut + 2)}</span>
+    </>
   )
 }
