@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EvidenceDatabase } from './evidenceDatabase'
 import { RecordingStore } from './recordingStore'
 import { EMPTY_GALLERY_TOTALS, GALLERY_TOTALS_META_KEY } from './galleryTotals'
+import { makeRecord } from './testing/recordingFixtures'
 
 const opened: Dexie[] = []
 afterEach(() => {
@@ -274,7 +275,7 @@ describe('the app copies in their own store', () => {
     await newer.open()
 
     await expect(store.setMeta('device.label', 'old layout')).rejects.toThrow()
-    await expect(store.create({ ...makeRecordForMoves('late'), blob: null })).rejects.toThrow()
+    await expect(store.create(makeRecord({ clientSessionKey: 'late' }))).rejects.toThrow()
     expect(db.isOpen()).toBe(false)
     expect(db.outdated).toBe(true)
     expect((await newer.table('meta').toArray()).map((entry) => entry.key).sort()).toEqual(['device.id', GALLERY_TOTALS_META_KEY].sort())

@@ -392,8 +392,7 @@ export class RecordingStore {
     expected: ChunkedVideoExpectation | null,
     options: PatchOptions = {},
   ): Promise<boolean | 'incomplete'> {
-    const writes = this.chunkWrites.get(clientSessionKey)
-    if (writes) await Promise.allSettled([...writes])
+    await this.chunkWritesSettled(clientSessionKey)
     const { clientSessionKey: _ignoredKey, blob: _ignoredBlob, ...given } = changes as RecordingChanges & { clientSessionKey?: string }
     const metadata = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as RecordingChanges
     const expectedStatus = statusList(options.ifStatus)
@@ -508,8 +507,9 @@ export class RecordingStore {
     return row ? ((await this.get(row.clientSessionKey)) ?? null) : null
   }
 
-  /** Deletes the recording's chunks and the record together. */
+  /** Deletes the recording's chunks and the record together, once its chunk writes under way have landed. */
   async remove(clientSessionKey: string): Promise<void> {
+    await this.chunkWritesSettled(clientSessionKey)
     const db = this.database
     await db.transaction('rw', db.recordings, db.chunks, db.videos, db.meta, async () => {
       await this.deleteChunks(clientSessionKey)
@@ -645,8 +645,40 @@ export class RecordingStore {
     )
   }
 
+  /** Resolves once the recording's chunk writes under way (a retry after space relief too) have ended. */
+  private async chunkWritesSettled(clientSessionKey: string): Promise<void> {
+    for (let writes = this.chunkWrites.get(clientSessionKey); writes && writes.size > 0; writes = this.chunkWrites.get(clientSessionKey)) {
+      await Promise.allSettled([...writes])
+    }
+  }
+
+  /**
+   * Deletes the chunks whose recording is gone (a write that landed after its record was
+   * removed), when their last chunk was written before `writtenBefore` and `spare` does not
+   * keep them; answers the recordings whose chunks went.
+   */
+  async clearOrphanChunks(writtenBefore: number, spare: (clientSessionKey: string) => boolean = () => false): Promise<string[]> {
+    const db = this.database
+    return db.transaction('rw', db.chunks, db.recordings, async () => {
+      const keys = (await db.chunks.orderBy('clientSessionKey').uniqueKeys()) as string[]
+      const rows = await db.recordings.bulkGet(keys)
+      const cleared: string[] = []
+      for (const [i, key] of keys.entries()) {
+        if (rows[i] || spare(key) || this.chunkWrites.has(key)) continue
+        const chunks = db.chunks.where('clientSessionKey').equals(key)
+        let last = 0
+        await chunks.each((chunk) => void (last = Math.max(last, chunk.createdAt)))
+        if (last >= writtenBefore) continue
+        await chunks.delete()
+        cleared.push(key)
+      }
+      return cleared
+    })
+  }
+
   /** Deletes the recording's left-over chunks; chunks that are its app copy stay. */
   async clearChunks(clientSessionKey: string): Promise<void> {
+    await this.chunkWritesSettled(clientSessionKey)
     const db = this.database
     await db.transaction('rw', db.chunks, db.videos, async () => {
       if ((await db.videos.get(clientSessionKey))?.chunked) return

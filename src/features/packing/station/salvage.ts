@@ -97,6 +97,13 @@ export async function salvageInterruptedRecordings(rt: StationRuntime, now: numb
       rt.res.salvaging.delete(key)
     }
   }
+  // Chunks that landed after their record was removed (an undone start) are kept by nothing.
+  try {
+    const cleared = await recordings.clearOrphanChunks(now - STILL_WRITING_MS, (key) => isTakenElsewhere(rt, key))
+    if (cleared.length > 0) rt.log.info('Potongan rekaman tanpa catatan dibersihkan', { recordings: cleared.length })
+  } catch (error) {
+    rt.log.debug('Potongan rekaman tanpa catatan tidak bisa dibersihkan', error)
+  }
   return result
 }
 

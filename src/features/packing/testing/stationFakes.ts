@@ -252,6 +252,16 @@ export class MemoryRecordings implements StationRecordings {
   async pending() {
     return [...this.records.values()].filter((r) => r.status !== 'stored').sort((a, b) => a.createdAt - b.createdAt)
   }
+  async clearOrphanChunks(writtenBefore: number, spare: (key: string) => boolean = () => false) {
+    const orphans = new Set(
+      this.chunks.filter((c) => !this.records.has(c.clientSessionKey) && !spare(c.clientSessionKey)).map((c) => c.clientSessionKey),
+    )
+    for (const key of [...orphans]) {
+      if (this.chunks.some((c) => c.clientSessionKey === key && c.createdAt >= writtenBefore)) orphans.delete(key)
+    }
+    this.chunks = this.chunks.filter((c) => !orphans.has(c.clientSessionKey))
+    return [...orphans]
+  }
   async listChunks(key: string) {
     return this.chunks.filter((c) => c.clientSessionKey === key).sort((a, b) => a.index - b.index)
   }
