@@ -182,6 +182,8 @@ export class EvidenceDatabase extends Dexie {
   declare meta: Table<MetaEntry, string>
   declare videos: Table<VideoRow, string>
   private closeGuard: (() => Promise<void>) | null = null
+  /** Further work the connection waits for before it gives way (the evidence processor's pass). */
+  private readonly closeGuards = new Set<() => Promise<void>>()
   private readonly outdatedListeners = new Set<DatabaseOutdatedListener>()
   /** True once a newer version of the app took the database over; this page must reload. */
   outdated = false
@@ -234,13 +236,13 @@ export class EvidenceDatabase extends Dexie {
     // A newer version of the app wants the database: finish what must not be cut (a recording
     // being stopped and stored), then close this connection and ask the page to reload.
     this.on('versionchange', () => {
-      const guard = this.closeGuard
+      const guards = [this.closeGuard, ...this.closeGuards].filter((guard): guard is () => Promise<void> => guard !== null)
       const close = () => {
         this.outdated = true
         this.close({ disableAutoOpen: true })
         for (const listener of this.outdatedListeners) listener()
       }
-      if (guard) void guard().catch(() => undefined).then(close)
+      if (guards.length > 0) void Promise.allSettled(guards.map((guard) => guard())).then(close)
       else close()
       return false
     })
@@ -249,6 +251,12 @@ export class EvidenceDatabase extends Dexie {
   /** Work that must end before this connection gives way to a newer version (a recording's stop). */
   setCloseGuard(guard: (() => Promise<void>) | null): void {
     this.closeGuard = guard
+  }
+
+  /** Adds work the connection waits for before it gives way to a newer version; answers its remover. */
+  addCloseGuard(guard: () => Promise<void>): () => void {
+    this.closeGuards.add(guard)
+    return () => this.closeGuards.delete(guard)
   }
 
   /** Tells the listener once a newer version of the app took the database over. */
