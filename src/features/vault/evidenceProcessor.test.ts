@@ -371,6 +371,29 @@ describe('failures', () => {
     expect((await get(second.clientSessionKey)).lastError).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.')
   })
 
+  it('a video the app could not keep, downloaded at the stop, is registered as that file without being saved again', async () => {
+    const handedOut = browserRecord({
+      blob: null,
+      sizeBytes: 7000,
+      sha256: 'd'.repeat(64),
+      savedToDeviceAt: NOW - 1000,
+      saveConfirmed: false,
+      saveMethod: 'download',
+      localFilename: 'JX1234567890.webm',
+      localUri: 'JX1234567890.webm',
+    })
+    await run(handedOut)
+    expect(save).not.toHaveBeenCalled()
+    expect(await get()).toMatchObject({ status: 'stored', blob: null, sha256: 'd'.repeat(64), registeredAt: NOW })
+    expect(api.args('register_device_video')).toMatchObject({
+      p_sha256: 'd'.repeat(64),
+      p_file_size: 7000,
+      p_local_filename: 'JX1234567890.webm',
+      p_local_uri: 'JX1234567890.webm',
+      p_saved_to_gallery: false,
+    })
+  })
+
   it('a native-camera recording without a fingerprint fails on every attempt until the count is used up', async () => {
     const native = browserRecord({ blob: null, saveMethod: 'native-camera', localUri: 'content://media/5', savedToDeviceAt: NOW, saveConfirmed: true })
     await seed(store, [native])

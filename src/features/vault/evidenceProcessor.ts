@@ -22,7 +22,7 @@ import {
 import { saveEvidenceToDevice, SAVE_MESSAGES, type DeviceSaveRequest, type DeviceSaveResult } from './deviceSave'
 import { getDeviceIdentity } from './deviceIdentity'
 import type { RecordingRecord, RecordingRow, RecordingStatus } from './evidenceDatabase'
-import { isClaimable, recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
+import { hasFileOutsideApp, isClaimable, recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
 import { sha256Blob } from './sha256'
 import type { Database } from '@/app/database.types'
 import { toJson } from '@/app/json'
@@ -533,9 +533,10 @@ export class EvidenceProcessor {
   /** All steps for one recording; false leaves it alone for the rest of this pass. */
   private async processOne(taken: RecordingRecord): Promise<boolean> {
     const blob = taken.blob
-    const nativeFile = blob == null && taken.saveMethod === 'native-camera' && !!taken.localUri
+    // Without an app copy: the native camera's file, or a video the app handed to the device save.
+    const fileOutside = blob == null && hasFileOutsideApp(taken)
     const size = blob ? blob.size : taken.sizeBytes
-    if (!nativeFile && !(blob && blob.size > 0)) {
+    if (!fileOutside && !(blob && blob.size > 0)) {
       // The record stays (failed) so the user sees it; nothing is deleted.
       await this.queue.patch(taken.clientSessionKey, { status: 'failed', lastError: PROCESSOR_MESSAGES.noFile }, { ifStatus: WORKABLE })
       return true

@@ -69,6 +69,16 @@ describe('claim rule', () => {
     expect(claimed).not.toContain('queued|retry at now|no copy|native without uri')
     expect(claimed.some((k) => /^(recording|failed|stored)\|/.test(k))).toBe(false)
   })
+
+  it.each([
+    { name: 'downloaded under its file name', changes: { savedToDeviceAt: 1, saveMethod: 'download' as const, localFilename: 'A.webm', localUri: 'A.webm' }, claimable: true },
+    { name: 'shared under its file name', changes: { savedToDeviceAt: 1, saveMethod: 'share-sheet' as const, localFilename: 'A.webm' }, claimable: true },
+    { name: 'never saved', changes: {}, claimable: false },
+    { name: 'saved without a file name or location', changes: { savedToDeviceAt: 1, saveMethod: 'download' as const }, claimable: false },
+  ])('a queued video without an app copy, $name, is claimable: $claimable', async ({ changes, claimable }) => {
+    await seed(store, [makeRecord({ clientSessionKey: 'outside', status: 'queued', blob: null, sha256: 'a'.repeat(64), ...changes })])
+    expect((await store.claimable(NOW)).map((r) => r.clientSessionKey)).toEqual(claimable ? ['outside'] : [])
+  })
 })
 
 describe('isQuotaExceededError', () => {

@@ -109,8 +109,16 @@ export function isClaimable(record: RecordingRecord | RecordingRow, now: number)
   if (record.status === 'saving') return true
   const due = record.nextRetryAt == null || record.nextRetryAt <= now
   const kept = 'appCopyBytes' in record ? record.appCopyBytes != null : record.blob != null
-  const hasVideo = kept || (record.saveMethod === 'native-camera' && !!record.localUri)
-  return due && hasVideo
+  return due && (kept || hasFileOutsideApp(record))
+}
+
+/**
+ * The recording's file is on the device outside the app: written by the native camera (at its
+ * location), or saved by the device save (under its file name) when the app could not keep it.
+ */
+export function hasFileOutsideApp(record: Pick<RecordingRow, 'saveMethod' | 'savedToDeviceAt' | 'localUri' | 'localFilename'>): boolean {
+  if (record.saveMethod === 'native-camera') return !!record.localUri
+  return record.savedToDeviceAt != null && !!(record.localUri || record.localFilename)
 }
 
 function isReleasable(row: RecordingRow): boolean {
@@ -419,6 +427,46 @@ export class RecordingStore {
         return whole
       }),
     )
+  }
+
+  /**
+   * Records that the recording's video lives only outside the app (it was handed to the device
+   * save because the app could not keep it): merges the changes and drops any app copy and the
+   * recorder's chunks, in one transaction, so that nothing is rebuilt from the chunks later.
+   * Chunk writes still under way are awaited first. Should the platform refuse even this
+   * shrinking write for lack of space, the chunks go first and the record is written after.
+   * Answers as `patch`; a stored record is left alone.
+   */
+  async keepOutsideOnly(clientSessionKey: string, changes: Omit<RecordingChanges, 'blob'>, options: PatchOptions = {}): Promise<boolean> {
+    await this.chunkWritesSettled(clientSessionKey)
+    const { clientSessionKey: _ignoredKey, blob: _ignoredBlob, ...given } = changes as RecordingChanges & { clientSessionKey?: string }
+    const metadata = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as RecordingChanges
+    const expected = statusList(options.ifStatus)
+    const db = this.database
+    const write = () =>
+      db.transaction('rw', db.recordings, db.videos, db.chunks, db.meta, async () => {
+        const current = await db.recordings.get(clientSessionKey)
+        if (!current || current.status === 'stored') return false
+        if (expected && !expected.includes(current.status)) return false
+        const next: RecordingRow = { ...current, ...metadata, clientSessionKey, appCopyBytes: null, updatedAt: Date.now() }
+        next.heldBytes = next.sizeBytes || 0
+        await db.videos.delete(clientSessionKey)
+        await this.deleteChunks(clientSessionKey)
+        await db.recordings.put(next)
+        await this.adjustTotals(current, next)
+        return true
+      })
+    try {
+      return await write()
+    } catch (error) {
+      if (!isQuotaExceededError(error)) throw error
+      log.warn('Ruang habis saat mencatat video di luar aplikasi; potongan rekaman dilepas dulu', { clientSessionKey })
+      await db.transaction('rw', db.recordings, db.chunks, async () => {
+        const current = await db.recordings.get(clientSessionKey)
+        if (current && current.status !== 'stored' && (!expected || expected.includes(current.status))) await this.deleteChunks(clientSessionKey)
+      })
+      return this.spaceWrite(0, write)
+    }
   }
 
   /** Every record, newest first. */

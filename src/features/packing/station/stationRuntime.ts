@@ -159,7 +159,7 @@ export interface StationCameraServices {
 
 export type StationRecordings = Pick<
   RecordingStore,
-  'create' | 'patch' | 'keepChunksAsVideo' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'withTrackingNumber' | 'pending' | 'listChunks' | 'clearOrphanChunks'
+  'create' | 'patch' | 'keepChunksAsVideo' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'withTrackingNumber' | 'pending' | 'listChunks' | 'clearOrphanChunks' | 'keepOutsideOnly'
 >
 
 /** The part of the evidence processor's published state the station follows. */
