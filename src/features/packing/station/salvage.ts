@@ -16,6 +16,7 @@ import {
   isRecorderBusy,
   type NativeHandoverInfo,
   type NativeRecordingResult,
+  type RecoveryResult,
   type StationRuntime,
 } from './stationRuntime'
 import {
@@ -38,15 +39,6 @@ export const GALLERY_REFUSED_MESSAGE = 'Galeri menolak berkas; video tersimpan d
 export const STILL_WRITING_MS = 15_000
 /** How long the packing screen waits before trying busy recordings again. */
 export const RECOVERY_RETRY_MS = 16_000
-
-export interface RecoveryResult {
-  /** Tracking numbers of recordings rebuilt and queued. */
-  saved: string[]
-  /** Tracking numbers of recordings without video data, now failed. */
-  empty: string[]
-  /** A recording was skipped because its chunks may still be arriving. */
-  busy: boolean
-}
 
 function isCandidate(record: RecordingRecord): boolean {
   return record.status === 'recording' || (record.status === 'ready' && !record.sha256)
