@@ -323,8 +323,10 @@ class WorkerEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.send({ op: 'close' }).catch(() => {})
+    const closing = this.send({ op: 'close' }).catch(() => {})
     this.closed = true
+    // A thread held by a statement that does not end is ended without waiting for it.
+    await Promise.race([closing, new Promise((r) => setTimeout(r, 5_000).unref())])
     await this.reopening
     await this.worker.terminate()
   }
