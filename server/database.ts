@@ -177,10 +177,11 @@ async function spawnWorker(setup: WorkerSetup): Promise<Worker> {
  * The embedded database on its own thread (see embeddedWorker.ts), one transaction at a time.
  * A statement there cannot be interrupted (the database's own statement_timeout does not fire
  * inside the thread), so the request thread times each statement of a request itself. One that
- * runs past its time, or a disk found full (after which the database may spin), ends the thread:
- * a database kept in a folder is then opened afresh, as after a crash (committed transactions
- * stay, the one running is rolled back), once its disk has space. An in-memory database would
- * be lost that way; there the late statement is left to finish.
+ * runs past its time, or a log segment the full disk had no room for (after which the database
+ * spins at its next statement), ends the thread: a database kept in a folder is then opened
+ * afresh, as after a crash (committed transactions stay, the one running is rolled back), once
+ * its disk has space. An in-memory database would be lost that way; there the late statement is
+ * left to finish.
  */
 class WorkerEngine implements Engine {
   readonly kind = 'embedded'
@@ -220,7 +221,9 @@ class WorkerEngine implements Engine {
         const { stale, ...fields } = reply.error
         const error = Object.assign(new Error(fields.message), fields)
         waiter.reject(stale ? (markStale(error) as Error) : error)
-        if (isDiskFullError(error)) this.reopen(`the disk is full: ${fields.message}`)
+        // A log segment that could not be made leaves the database spinning at its next
+        // statement; a data file that could not grow does not, and reads go on.
+        if (isDiskFullError(error) && /pg_wal/.test(fields.message)) this.reopen(`the disk is full: ${fields.message}`)
       }
     })
     worker.on('error', (error) => {
