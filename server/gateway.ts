@@ -350,9 +350,10 @@ export class Gateway {
     }
     const path = url.pathname
     if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Answered from memory, never from the database, so it stays quick under any load. A
-      // database that cannot take writes (a full disk) or is being reopened is not ready.
-      const state = this.database ? this.database.state : 'starting'
+      // Answered from memory, never from the database, so it stays quick under any load. Ready
+      // once the schema is read; a database that cannot take writes (a full disk) or is being
+      // reopened is not.
+      const state = this.database && this.catalog ? this.database.state : 'starting'
       const ok = state === 'ready' || state === 'starting'
       res.writeHead(ok ? 200 : 503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
       res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: ok ? 'ok' : 'degraded', database: state }))
