@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Gateway } from './gateway.ts'
 import { startTestGateway, type TestGateway } from './harness.ts'
 
 let gw: TestGateway
@@ -205,6 +206,32 @@ describe('cross-site requests and DNS rebinding', () => {
     const res = await send('/health')
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ status: 'ok', database: 'ready' })
+  })
+
+  it('reports the database ready only once the schema is read, when REST requests can be answered', async () => {
+    const late = new Gateway({ db: null, secret: gw.secret })
+    const { url } = await late.listen(0)
+    let release = () => {}
+    try {
+      const database = async () => ((await (await fetch(`${url}/health`)).json()) as { database: string }).database
+      expect(await database()).toBe('starting')
+      // The embedded database's only turn is held, so the schema cannot have been read yet.
+      const held = gw.db.kind === 'embedded' ? gw.db.asOwner(() => new Promise<void>((r) => (release = r))) : null
+      const attached = late.attach(gw.db)
+      if (held) {
+        expect(await database()).toBe('starting')
+        release()
+        await held
+      }
+      await attached
+      expect(await database()).toBe('ready')
+      // Answered by the database now, not turned away as starting.
+      const res = await fetch(`${url}/rest/v1/branches?select=id`, { headers: { apikey: gw.anonKey } })
+      expect(res.status).not.toBe(503)
+    } finally {
+      release()
+      await late.close()
+    }
   })
 })
 

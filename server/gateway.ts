@@ -11,6 +11,7 @@ import type { ApiRole, Database } from './database.ts'
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.ts'
 import type { RateLimitOptions } from './rateLimit.ts'
 import { OverloadedError, requestTiming } from './workQueue.ts'
+import { StorageFullError } from './storageGuard.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 import { PublicSite, type RateLimit } from './publicSite.ts'
@@ -349,9 +350,13 @@ export class Gateway {
     }
     const path = url.pathname
     if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Answered from memory, never from the database, so it stays quick under any load.
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: 'ok', database: this.database ? 'ready' : 'starting' }))
+      // Answered from memory, never from the database, so it stays quick under any load. Ready
+      // once the schema is read; a database that cannot take writes (a full disk) or is being
+      // reopened is not.
+      const state = this.database && this.catalog ? this.database.state : 'starting'
+      const ok = state === 'ready' || state === 'starting'
+      res.writeHead(ok ? 200 : 503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: ok ? 'ok' : 'degraded', database: state }))
       return
     }
     const backend = BACKEND_PREFIXES.find((p) => path === p || path.startsWith(`${p}/`))
@@ -434,7 +439,10 @@ export class Gateway {
       res.writeHead(answer.status, answer.headers)
       res.end(req.method === 'HEAD' ? undefined : (answer.body ?? undefined))
     } catch (caught) {
-      const error = caught instanceof OverloadedError ? new CallerError(503, { message: caught.message }) : caught
+      const error =
+        caught instanceof OverloadedError ? new CallerError(503, { message: caught.message })
+        : caught instanceof StorageFullError ? new CallerError(503, caught.body())
+        : caught
       if (!(error instanceof CallerError)) throw error
       status = error.status
       res.writeHead(error.status, {

@@ -4,7 +4,7 @@
 // against the catalog, values only ever travel as parameters.
 import type { Database, RequestContext, Tx } from '../database.ts'
 import { sqlErrorFields } from '../database.ts'
-import { JsonLimitError, parseLimitedJson } from '../limits.ts'
+import { JsonLimitError, MAX_ROWS, parseLimitedJson } from '../limits.ts'
 import type { Catalog, Relation, Routine } from './catalog.ts'
 import {
   RequestError,
@@ -248,7 +248,7 @@ function wholeNumber(value: string | null, what: string): number | null {
 }
 
 /** Requested window: the Range header first, then limit and offset from the query. */
-function requestedRange(req: RestRequest): { offset: number; limit: number | null } {
+function requestedRange(req: RestRequest): { offset: number; limit: number } {
   let offset = 0
   let limit: number | null = null
   const header = req.headers.range
@@ -260,7 +260,12 @@ function requestedRange(req: RestRequest): { offset: number; limit: number | nul
   const qLimit = wholeNumber(req.query.get('limit'), 'limit')
   if (qOffset !== null) offset = qOffset
   if (qLimit !== null) limit = limit === null ? qLimit : Math.min(limit, qLimit)
-  return { offset, limit }
+  if (limit !== null && limit > MAX_ROWS) {
+    throw new RequestError(400, 'PGRST100', `"a page may hold at most ${MAX_ROWS} rows (${limit} requested)"`,
+      'Read in pages of at most the limit, with limit and offset or the Range header.')
+  }
+  // A read without a limit answers its first MAX_ROWS rows, as the hosted interface's row cap does.
+  return { offset, limit: limit ?? MAX_ROWS }
 }
 
 function singleOrArray(body: string, rows: number, single: boolean): string {
@@ -294,7 +299,7 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
   const single = wantsSingle(req.headers)
   // A count-only request needs no page: its size follows from the count and the window.
   if (req.method === 'HEAD' && total !== null && !single) {
-    const n = Math.max(0, limit === null ? total - offset : Math.min(limit, total - offset))
+    const n = Math.max(0, Math.min(limit, total - offset))
     return {
       status: n < total ? 206 : 200,
       headers: { 'content-type': JSON_TYPE, 'content-range': `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total}` },
@@ -302,11 +307,8 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
     }
   }
   const pageParams = [...params]
-  let window = ''
-  if (limit !== null) {
-    pageParams.push(limit)
-    window += ` limit $${pageParams.length}`
-  }
+  pageParams.push(limit)
+  let window = ` limit $${pageParams.length}`
   if (offset > 0) {
     pageParams.push(offset)
     window += ` offset $${pageParams.length}`
@@ -522,6 +524,9 @@ export async function handleRest(db: Database, catalog: Catalog, req: RestReques
     }
     if (segments.length !== 1) throw new RequestError(404, 'PGRST125', 'Invalid path specified in request URL')
     const rel = findRelation(catalog, segments[0])
+    // The size limits of an answer are checked before the database is asked anything.
+    parseSelect(req.query.get('select') ?? '*')
+    if (req.method === 'GET' || req.method === 'HEAD') requestedRange(req)
     switch (req.method) {
       case 'GET':
       case 'HEAD':
