@@ -14,6 +14,7 @@ import { OverloadedError, requestTiming } from './workQueue.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 import { PublicSite, type RateLimit } from './publicSite.ts'
+import { movedAppAddress } from './appRoutes.ts'
 import { CompressedFiles, isCompressible, pickEncoding } from './compressedFiles.ts'
 
 export interface GatewayOptions {
@@ -355,7 +356,7 @@ export class Gateway {
       return
     }
     const backend = BACKEND_PREFIXES.find((p) => path === p || path.startsWith(`${p}/`))
-    if (!backend) return this.serveStatic(req, res, path)
+    if (!backend) return this.serveStatic(req, res, path, url.search)
 
     const started = Date.now()
     if (this.faults.isDown) {
@@ -477,7 +478,7 @@ export class Gateway {
     return null
   }
 
-  private serveStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
+  private serveStatic(req: IncomingMessage, res: ServerResponse, path: string, search: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' })
       res.end()
@@ -489,6 +490,13 @@ export class Gateway {
       return
     }
     const file = this.fileFor(path)
+    const moved = file ? null : movedAppAddress(path, search)
+    if (moved) {
+      // A tab of the app's former root layout: its page is under /app/ now.
+      res.writeHead(301, { location: moved })
+      res.end()
+      return
+    }
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
       res.end(this.distDir ? 'Not found' : 'The app is not built: run "npm start", which builds it first.')

@@ -64,6 +64,39 @@ describe('public pages', () => {
   })
 })
 
+describe('addresses of the app at the site root', () => {
+  const get = (path: string, method = 'GET') => fetch(`${gw.url}${path}`, { method, redirect: 'manual' })
+
+  it.each([
+    ['/dashboard', '/app/dashboard'],
+    ['/history?page=2&search=JX', '/app/history?page=2&search=JX'],
+    ['/session/3f0c5b1e-1111-4222-8333-444455556666', '/app/session/3f0c5b1e-1111-4222-8333-444455556666'],
+    ['/tim/gudang', '/app/tim/gudang'],
+    ['/platform/pelanggan/org-1?tab=1', '/app/platform/pelanggan/org-1?tab=1'],
+    ['/admin/users/x', '/app/admin/users/x'],
+    ['/login?redirect=%2Fhistory', '/app/login?redirect=%2Fhistory'],
+    ['/queue/', '/app/queue/'],
+    ['/%64ashboard', '/app/%64ashboard'],
+  ])('move %s to %s', async (from, to) => {
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await get(from, method)
+      expect([answer.status, answer.headers.get('location')]).toEqual([301, to])
+    }
+  })
+
+  it.each(['/', '/masukan', '/site.css', '/app/dashboard', '/dashboardx', '/session', '/tim/lain', '/sw.js', '/rest/v1/', '/auth/v1/settings'])(
+    'leave %s alone',
+    async (path) => {
+      const answer = await get(path)
+      expect(answer.status).not.toBe(301)
+    },
+  )
+
+  it('move no write', async () => {
+    expect((await fetch(`${gw.url}/dashboard`, { method: 'POST', redirect: 'manual' })).status).toBe(405)
+  })
+})
+
 describe('feedback posts', () => {
   it('are limited per client when anonymous, with the visitor text, and counted again after the window', async () => {
     let now = 1_000_000
