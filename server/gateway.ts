@@ -386,7 +386,8 @@ export class Gateway {
       return
     }
 
-    const limited = this.site.limitFeedbackPost(req.method, path, req.headers, req.socket.remoteAddress)
+    const sub = path.slice(backend.length) || '/'
+    const limited = backend === '/rest/v1' ? this.site.limitFeedbackPost(req.method, sub, req.socket.remoteAddress) : null
     if (limited) {
       res.writeHead(limited.status, limited.headers)
       res.end(limited.body)
@@ -400,9 +401,14 @@ export class Gateway {
       }
       const headers = headerMap(req)
       const body = req.method === 'GET' || req.method === 'HEAD' ? '' : await this.readBody(req)
-      const sub = path.slice(backend.length) || '/'
       let answer: { status: number; headers: Record<string, string>; body: string | null }
       if (backend === '/rest/v1') {
+        // Writes carry JSON, as from the client library: a cross-site form (plain text, form
+        // fields) cannot post as an anonymous caller.
+        const writes = req.method !== 'GET' && req.method !== 'HEAD'
+        if (writes && (headers['content-type'] !== undefined || body.trim()) && !isJsonType(headers['content-type'])) {
+          throw new CallerError(415, { code: 'PGRST107', message: 'Content-Type must be application/json', details: null, hint: null })
+        }
         const caller = this.resolveCaller(headers, url.searchParams)
         answer = await handleRest(this.database, this.catalog, {
           method: req.method ?? 'GET',
