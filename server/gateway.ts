@@ -447,6 +447,9 @@ export class Gateway {
       res.writeHead(error.status, {
         'content-type': 'application/json; charset=utf-8',
         ...(error.status === 503 ? { 'retry-after': '1' } : {}),
+        // A body refused part-way (too large) is not read to its end: the connection cannot
+        // carry another request, so the client is told to open a new one.
+        ...(req.complete ? {} : { connection: 'close' }),
       })
       res.end(JSON.stringify(error.body))
     } finally {
