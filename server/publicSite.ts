@@ -49,6 +49,12 @@ function isAppPath(path: string): boolean {
   return path === '/app' || path.startsWith('/app/')
 }
 
+/** The app's pages may be shown by no other page in a frame (clickjacking). */
+const APP_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+}
+
 export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
   return [
     "default-src 'self'",
@@ -91,9 +97,12 @@ export class PublicSite {
     this.posts.clear()
   }
 
-  /** Extra headers of a static answer: the policy on the public pages, no-index on the form. */
+  /**
+   * Extra headers of a static answer: the policy on the public pages, no-index on the form, and
+   * on the app's pages only the rule that no other site may show them in a frame.
+   */
   staticHeaders(path: string, contentType: string): Record<string, string> {
-    if (isAppPath(path)) return {}
+    if (isAppPath(path)) return contentType.startsWith('text/html') ? { ...APP_PAGE_HEADERS } : {}
     const headers: Record<string, string> = {}
     if (contentType.startsWith('text/html')) headers['content-security-policy'] = this.policy
     if (path === '/masukan' || path.startsWith('/masukan/')) headers['x-robots-tag'] = 'noindex'

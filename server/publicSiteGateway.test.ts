@@ -41,7 +41,7 @@ const post = (body: unknown, headers: Record<string, string> = {}) =>
 const FEEDBACK = { p_rating: 4, p_tried: [] }
 
 describe('public pages', () => {
-  it('carry the policy with the head script hash; the form is not indexed; the app keeps its own headers', async () => {
+  it('carry the policy with the head script hash; the form is not indexed; the app may not be framed', async () => {
     const root = await fetch(`${gw.url}/`)
     const csp = root.headers.get('content-security-policy') ?? ''
     const hash = inlineHeadScriptHashes(`<head><script>${HEAD_SCRIPT}</script></head>`)[0]
@@ -54,8 +54,13 @@ describe('public pages', () => {
       expect(form.headers.get('content-security-policy')).toBe(csp)
     }
     expect((await fetch(`${gw.url}/site.css`)).headers.get('content-security-policy')).toBeNull()
-    const app = await fetch(`${gw.url}/app/history`)
-    expect([app.status, app.headers.get('content-security-policy'), app.headers.get('x-robots-tag')]).toEqual([200, null, null])
+    // The app's pages keep their own script rules, and no other site may frame them.
+    for (const path of ['/app/', '/app/history', '/app/index.html']) {
+      const app = await fetch(`${gw.url}${path}`)
+      expect([app.status, app.headers.get('content-security-policy'), app.headers.get('x-frame-options'), app.headers.get('x-robots-tag')]).toEqual([
+        200, "frame-ancestors 'none'", 'DENY', null,
+      ])
+    }
   })
 
   it('allow no inline script when the site build wrote no policy file', () => {
