@@ -259,3 +259,30 @@ describe('idle connections', () => {
     }
   }, 20_000)
 })
+
+describe('a refused body', () => {
+  it('closes its keep-alive connection, so the next request is answered on a new one', async () => {
+    const { Agent } = await import('node:http')
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const send = (method: string, path: string, body?: Buffer) =>
+      new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port: gw.port, method, path, agent, headers: { apikey: gw.anonKey, 'content-type': 'application/json' } },
+          (res) => {
+            res.resume()
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }))
+          },
+        )
+        req.setTimeout(5000, () => req.destroy(new Error(`${method} ${path}: no answer`)))
+        req.on('error', reject)
+        req.end(body)
+      })
+    try {
+      const big = Buffer.alloc(1_800_000, 'a')
+      expect(await send('POST', '/rest/v1/rpc/kirim_masukan_penguji', big)).toEqual({ status: 413, connection: 'close' })
+      expect((await send('GET', '/health')).status).toBe(200)
+    } finally {
+      agent.destroy()
+    }
+  }, 20_000)
+})

@@ -15,6 +15,7 @@ import { StorageFullError } from './storageGuard.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 import { PublicSite, type RateLimit } from './publicSite.ts'
+import { movedAppAddress } from './appRoutes.ts'
 import { CompressedFiles, isCompressible, pickEncoding } from './compressedFiles.ts'
 
 export interface GatewayOptions {
@@ -360,7 +361,7 @@ export class Gateway {
       return
     }
     const backend = BACKEND_PREFIXES.find((p) => path === p || path.startsWith(`${p}/`))
-    if (!backend) return this.serveStatic(req, res, path)
+    if (!backend) return this.serveStatic(req, res, path, url.search)
 
     const started = Date.now()
     if (this.faults.isDown) {
@@ -390,7 +391,8 @@ export class Gateway {
       return
     }
 
-    const limited = this.site.limitFeedbackPost(req.method, path, req.headers, req.socket.remoteAddress)
+    const sub = path.slice(backend.length) || '/'
+    const limited = backend === '/rest/v1' ? this.site.limitFeedbackPost(req.method, sub, req.socket.remoteAddress) : null
     if (limited) {
       res.writeHead(limited.status, limited.headers)
       res.end(limited.body)
@@ -404,9 +406,14 @@ export class Gateway {
       }
       const headers = headerMap(req)
       const body = req.method === 'GET' || req.method === 'HEAD' ? '' : await this.readBody(req)
-      const sub = path.slice(backend.length) || '/'
       let answer: { status: number; headers: Record<string, string>; body: string | null }
       if (backend === '/rest/v1') {
+        // Writes carry JSON, as from the client library: a cross-site form (plain text, form
+        // fields) cannot post as an anonymous caller.
+        const writes = req.method !== 'GET' && req.method !== 'HEAD'
+        if (writes && (headers['content-type'] !== undefined || body.trim()) && !isJsonType(headers['content-type'])) {
+          throw new CallerError(415, { code: 'PGRST107', message: 'Content-Type must be application/json', details: null, hint: null })
+        }
         const caller = this.resolveCaller(headers, url.searchParams)
         answer = await handleRest(this.database, this.catalog, {
           method: req.method ?? 'GET',
@@ -448,6 +455,9 @@ export class Gateway {
       res.writeHead(error.status, {
         'content-type': 'application/json; charset=utf-8',
         ...(error.status === 503 ? { 'retry-after': '1' } : {}),
+        // A body refused part-way (too large) is not read to its end: the connection cannot
+        // carry another request, so the client is told to open a new one.
+        ...(req.complete ? {} : { connection: 'close' }),
       })
       res.end(JSON.stringify(error.body))
     } finally {
@@ -485,7 +495,7 @@ export class Gateway {
     return null
   }
 
-  private serveStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
+  private serveStatic(req: IncomingMessage, res: ServerResponse, path: string, search: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' })
       res.end()
@@ -497,6 +507,13 @@ export class Gateway {
       return
     }
     const file = this.fileFor(path)
+    const moved = file ? null : movedAppAddress(path, search)
+    if (moved) {
+      // A tab of the app's former root layout: its page is under /app/ now.
+      res.writeHead(301, { location: moved })
+      res.end()
+      return
+    }
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
       res.end(this.distDir ? 'Not found' : 'The app is not built: run "npm start", which builds it first.')
