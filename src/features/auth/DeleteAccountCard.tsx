@@ -3,7 +3,7 @@
 import { useState } from 'react'
 import { Trash2 } from 'lucide-react'
 import { backend, backendFailure } from '@/app/backend'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import {

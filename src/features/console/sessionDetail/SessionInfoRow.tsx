@@ -1,7 +1,7 @@
 // One fact of a session's cards: its label with an icon at the left, the value at the right.
 import type { LucideIcon } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export interface SessionInfoRowProps {
   icon: LucideIcon

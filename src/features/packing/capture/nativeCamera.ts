@@ -8,7 +8,7 @@
  * waits for the previous stop (at most NATIVE_STOP_WAIT_MS, so a stop that never answers cannot
  * block the station for good).
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import type { RecordingKind, RecordingQuality } from '@/app/workspaceStore'
 import { evidenceFileName } from '@/features/vault'
 import {
