@@ -1,8 +1,8 @@
 // Figure tiles of the console pages: a tile with label, large value and hint in a tone, the
 // bordered grid that holds them, and the number that counts up when it comes into view.
 import { useLayoutEffect, useRef, type ElementType, type ReactNode } from 'react'
-import { mergeClassNames } from '@/app/shared'
-import { easeOutExpo, motionAllowed } from '@/app/motion'
+import { mergeClassNames } from '@/lib/shared'
+import { easeOutExpo, motionAllowed } from '@/lib/motion'
 import { formatNumber } from './format'
 
 export type StatTone = 'primary' | 'success' | 'warning' | 'danger' | 'muted'

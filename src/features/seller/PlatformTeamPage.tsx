@@ -27,7 +27,7 @@ import {
   buttonClasses,
   formatRelativeTime,
 } from '@/components/ui'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { useBackendMutation } from '@/app/backendMutation'
 import { ConsoleTrailLine } from './ConsoleTrailLine'

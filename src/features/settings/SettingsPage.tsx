@@ -31,7 +31,7 @@ import {
 } from 'lucide-react'
 import { appConfig } from '@/app/config'
 import { STORE_CONSOLE_NAV_ITEMS } from '@/app/navigation'
-import { errorMessage, mergeClassNames } from '@/app/shared'
+import { errorMessage, mergeClassNames } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { QUALITY_PRESETS, resolveRecordingQuality, useWorkspaceStore } from '@/app/workspaceStore'
 import {

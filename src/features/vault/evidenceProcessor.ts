@@ -13,7 +13,7 @@ import { isNetworkFailure } from '@/app/backendErrors'
 import { maskForLog } from '@/app/logMask'
 import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
-import { backoffDelay, errorMessage, randomUuid } from '@/app/shared'
+import { backoffDelay, errorMessage, randomUuid } from '@/lib/shared'
 import {
   emptyReleaseResult,
   planTidy,

@@ -2,7 +2,7 @@
 // 10,000), builds the CSV, hands the file over, announces the outcome and leaves an audit
 // entry. One export at a time per page.
 import { useCallback, useRef, useState } from 'react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { formatNumber } from '@/components/ui'
 import { writeAuditLog } from '../audit/auditLog'

@@ -26,7 +26,7 @@ import {
   Maximize,
   ShieldCheck,
 } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import {
   Card,

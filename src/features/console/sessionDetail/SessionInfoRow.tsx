@@ -2,7 +2,7 @@
 // long value (a file name, a device's label) wraps and breaks anywhere rather than widening the page.
 import type { LucideIcon } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export interface SessionInfoRowProps {
   icon: LucideIcon

@@ -3,7 +3,7 @@
 // is only paused by being offline.
 import { Link } from '@tanstack/react-router'
 import { PlayCircle, WifiOff } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Badge, formatDateTime, formatDurationClock, formatRelativeTime, MISSING } from '@/components/ui'
 import type { SessionDetailsRow } from './sessionRecords'
 import { SessionStatusBadge, sessionOperatorLabel } from './sessionStatus'

@@ -9,7 +9,7 @@
  * block the station for good). Each stop belongs to the camera start before it: a stop whose
  * wait outlasted that and a newer start has begun leaves the newer camera running.
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import type { RecordingKind, RecordingQuality } from '@/app/workspaceStore'
 import { evidenceFileName } from '@/features/vault'
 import {

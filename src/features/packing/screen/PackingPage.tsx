@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useQuery } from '@tanstack/react-query'
 import { Link, useBlocker, useNavigate } from '@tanstack/react-router'
 import { Flashlight, FlashlightOff, LoaderCircle, MapPin, Settings2, UserRound, WifiOff } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { formatResolution, resolveRecordingQuality, useWorkspaceStore, type RecordingKind } from '@/app/workspaceStore'
 import {

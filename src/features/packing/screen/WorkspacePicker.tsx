@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { useQuery } from '@tanstack/react-query'
 import { useNavigate } from '@tanstack/react-router'
 import { ArrowRight, Check, MapPin, PackageOpen, Warehouse } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import { Button, EmptyState, ErrorState, PageContainer, PageHeader, Skeleton } from '@/components/ui'
 import { useAuth } from '@/features/auth'

@@ -4,7 +4,7 @@
  * and stop paths and the recording work under way (start, stop, cut). Only this module writes them; the start and stop paths, the camera
  * lifecycle and the salvage call its functions.
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import type { RecordingRecord } from '@/features/vault'
 import { elapsedRecordingMs } from './packingSession'
 import type { RecordingRun, StationEvidenceState, StationRuntime } from './stationRuntime'

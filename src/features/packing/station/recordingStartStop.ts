@@ -11,7 +11,7 @@
  * stop that fails rebuilds the video the same way. The watcher that follows the vault's work
  * afterwards is the recording run's.
  */
-import { errorMessage, randomUuid } from '@/app/shared'
+import { errorMessage, randomUuid } from '@/lib/shared'
 import { resolveRecordingQuality, type RecordingKind, type RecordingQuality } from '@/app/workspaceStore'
 import { isQuotaExceededError, newRecordingRecord, type DeviceSaveResult, type NewRecordingRecord, type RecordingStatus } from '@/features/vault'
 import type { BarcodeFormat } from '../reading/barcodeReading'

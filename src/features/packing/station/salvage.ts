@@ -7,7 +7,7 @@
  * leaving alone any recording another path is finishing or whose chunks may still be arriving;
  * and the native camera's result is recorded after a normal stop, a cut or an interruption.
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import type { RecordingRecord } from '@/features/vault'
 import {
   ACTIVE_RECORDING_META_KEY,

@@ -5,7 +5,7 @@
  * switch camera, facing or quality, and freeing everything. A generation number makes every
  * camera start that was overtaken by a restart or release give up and free only its own stream.
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { resolveRecordingQuality, type CameraFacing, type RecordingQuality } from '@/app/workspaceStore'
 import type { BarcodeReading } from '../reading/barcodeReading'
 import { CameraError, type AcquiredCamera } from '../capture/cameraAcquisition'

@@ -8,7 +8,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand'
 import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import { evidenceDatabase, evidenceProcessor, getDeviceIdentity, hasGalleryPlugin, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
 import { maskTrackingNumber, type BarcodeReading } from '../reading/barcodeReading'

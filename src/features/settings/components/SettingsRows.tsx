@@ -3,7 +3,7 @@
 import { useId, useState, type ElementType, type ReactNode } from 'react'
 import { Link } from '@tanstack/react-router'
 import { ChevronRight, ExternalLink } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Badge } from '@/components/ui'
 
 /**

@@ -2,7 +2,7 @@
 // the retry countdown, its last error, and the actions that fit its state.
 import { useEffect, useState } from 'react'
 import { LoaderCircle, Trash2 } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Badge, Button, formatBytes, formatDateTime, formatDurationText } from '@/components/ui'
 import type { RecordingRow } from '../evidenceDatabase'
 import { pendingBytesOf } from '../vaultHooks'

@@ -2,7 +2,7 @@
 // created), days kept with presets, grace and notice days, and the two switches. A refused
 // save (a second policy for one scope, a missing right) shows in the dialog with its input kept.
 import { useState, type FormEvent } from 'react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import {
   Alert,
