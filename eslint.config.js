@@ -30,8 +30,8 @@ export default tseslint.config(
       }],
     },
   })),
-  // The UI kit stands below the app and every feature: it uses only the app's two leaf modules
-  // of small functions and motion.
+  // The UI kit stands below the app and every feature: it uses nothing of either, only the small
+  // functions and motion helpers of src/lib below it.
   {
     files: ['src/components/**/*.{ts,tsx}'],
     ignores: ['src/components/**/*.test.{ts,tsx}'],
@@ -39,7 +39,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['@/features/**'], message: 'The UI kit imports no feature.' },
-          { group: ['@/app/*', '!@/app/shared', '!@/app/motion'], message: 'The UI kit imports nothing from src/app but its small shared functions and motion.' },
+          { group: ['@/app/**', '**/app/*'], message: 'The UI kit imports nothing of the app; shared small functions live in src/lib.' },
         ],
       }],
     },
@@ -67,9 +67,11 @@ export default tseslint.config(
       }],
     },
   },
-  // The shared layer's leaf modules (small functions, motion, log masks) import nothing of the app.
+  // The leaf modules (small functions, motion, log masks) import nothing of the app, the kit or a
+  // feature.
   {
-    files: ['src/app/shared.ts', 'src/app/motion.ts', 'src/app/logMask.ts'],
+    files: ['src/lib/**/*.{ts,tsx}', 'src/app/logMask.ts'],
+    ignores: ['src/lib/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', './*', '../*'], message: 'A leaf module of the shared layer imports nothing of the app.' }] }] },
   },
   // A feature's entry names what it offers; `export *` would publish every module whole. It only

@@ -56,6 +56,8 @@ export default defineConfig({
         globPatterns: ['*.{html,txt,webmanifest}', 'icons/*.{png,svg}', 'assets/**/*'],
         globIgnores: ['**/*.map', 'sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A classic script in one piece (the app registers it without type: 'module').
+        rollupFormat: 'iife',
       },
     }),
   ],

@@ -1,6 +1,8 @@
 // The accessibility check every end-to-end journey runs on each screen it reaches: axe-core with
 // the WCAG 2.1 A and AA rules, at phone and desktop widths, in the light and the dark look. A
 // serious or critical violation fails the test; everything axe found is attached to the report.
+// A screen checked with `expectScreenFits` is also photographed at both widths and in both looks,
+// and must fit a phone: nothing wider than the viewport, no text cut short.
 // The viewport rules are left out: the app's page turns zoom off on purpose for the camera screen.
 import AxeBuilder from '@axe-core/playwright'
 import type { Result } from 'axe-core'
@@ -58,10 +60,59 @@ export async function axeViolations(page: Page, label: string): Promise<Result[]
 }
 
 /**
- * Checks the screen now shown at both widths and in both looks, then puts the page back at its
- * width and look. `label` names the screen in the report.
+ * What keeps the screen now shown from fitting a phone: the page being wider than the viewport,
+ * boxes reaching past its edges (outside any box that clips or scrolls them itself) and texts cut
+ * short with an ellipsis. Empty when everything fits.
  */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
+export async function phoneFitProblems(page: Page, mayShorten: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((mayShorten) => {
+    const root = document.documentElement
+    const width = root.clientWidth
+    const problems: string[] = []
+    const describe = (el: Element) => {
+      const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)
+      const cls = typeof el.className === 'string' ? el.className.split(' ').slice(0, 4).join('.') : ''
+      return `<${el.tagName.toLowerCase()}${cls ? ` .${cls}` : ''}> "${text}"`
+    }
+    if (root.scrollWidth > width + 1) problems.push(`the page is ${root.scrollWidth} px wide in a ${width} px viewport`)
+    const clipsOrScrolls = (el: Element) => getComputedStyle(el).overflowX !== 'visible'
+    const reported = new Set<Element>()
+    for (const el of document.body.querySelectorAll('*')) {
+      const rect = el.getBoundingClientRect()
+      if (rect.width === 0 || rect.height === 0) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], [inert]')) continue
+      if (rect.right <= width + 1 && rect.left >= -1) {
+        // A text cut short: one line with an ellipsis that holds more than it shows.
+        const shortenedOnPurpose = mayShorten.some((selector) => el.matches(selector))
+        if (!shortenedOnPurpose && style.textOverflow === 'ellipsis' && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+          problems.push(`text cut short: ${describe(el)}`)
+        }
+        continue
+      }
+      let holder = el.parentElement
+      let held = false
+      for (; holder && holder !== document.body; holder = holder.parentElement) {
+        if (reported.has(holder) || clipsOrScrolls(holder)) { held = true; break }
+      }
+      if (held) continue
+      reported.add(el)
+      problems.push(`reaches past the viewport (${Math.round(rect.left)}..${Math.round(rect.right)} px): ${describe(el)}`)
+    }
+    return problems.slice(0, 12)
+  }, mayShorten)
+}
+
+function fileSafe(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')
+}
+
+/**
+ * Checks the screen now shown at both widths and in both looks, then puts the page back at its
+ * width and look. `label` names the screen in the report. With `fit`, a full-page screenshot is
+ * saved at each width and look, and at phone width the screen must fit (`phoneFitProblems`).
+ */
+export async function expectAccessible(page: Page, label: string, options: ScreenFitOptions & { fit?: boolean } = {}): Promise<void> {
   const viewport = page.viewportSize()
   const theme = await currentTheme(page)
   const found: string[] = []
@@ -72,6 +123,11 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
         await showTheme(page, look)
         const serious = await axeViolations(page, `${label} (${size.name}, ${look})`)
         if (serious.length > 0) found.push(`${label} at ${size.name} width, ${look}:\n${describeViolations(serious)}`)
+        if (!options.fit) continue
+        await page.screenshot({ path: test.info().outputPath(`${fileSafe(label)}-${size.width}-${look}.png`), fullPage: true })
+        if (size.name !== 'phone' || look !== 'light') continue
+        const problems = await phoneFitProblems(page, options.mayShorten)
+        if (problems.length > 0) found.push(`${label} does not fit a ${size.width} px phone:\n${problems.map((p) => `    ${p}`).join('\n')}`)
       }
     }
   } finally {
@@ -79,6 +135,16 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     await showTheme(page, theme)
   }
   expect(found, found.join('\n\n')).toEqual([])
+}
+
+export interface ScreenFitOptions {
+  /** Selectors of texts the screen shows on one shortened line by design (a card's subtitle). */
+  mayShorten?: readonly string[]
+}
+
+/** The screen now shown, checked as `expectAccessible` does, with its screenshots and the phone fit. */
+export async function expectScreenFits(page: Page, label: string, options: ScreenFitOptions = {}): Promise<void> {
+  await expectAccessible(page, label, { ...options, fit: true })
 }
 
 /**

@@ -2,6 +2,7 @@
 // operator sees, renames that reach the backend, a failing device save, the password change
 // and account deletion, and the backend's own recent-sign-in rule.
 import type { Page } from '@playwright/test'
+import { expectScreenFits } from './a11y'
 import { expect, test } from './fixtures'
 import { signInThroughForm } from './auth-helpers'
 
@@ -51,6 +52,13 @@ test('renaming the member, the device and the shop reaches the backend and shows
   await expect(page.getByRole('button', { name: /Nama perangkat/ })).toContainText('HP Gudang Lantai 2')
   await expect(page.getByRole('button', { name: /Nama toko/ })).toContainText('Toko Baru Jaya')
   await page.screenshot({ path: testInfo.outputPath('settings.png'), fullPage: true })
+  await expect(page.getByText('Buka halaman Packing untuk mengetahuinya')).toBeVisible()
+  await expectScreenFits(page, 'settings')
+  // On a phone a row's label keeps its line and the long value goes under it, whole.
+  await page.setViewportSize({ width: 390, height: 844 })
+  const label = page.getByText('Yang benar-benar didapat', { exact: true })
+  const lineHeight = await label.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+  expect((await label.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
   const [stored] = await backend.seed.sql<{ full_name: string; shop: string; device: string }>(
     `select p.full_name, o.name as shop, d.label as device from public.profiles p
      join public.organizations o on o.id = p.organization_id join public.devices d on d.organization_id = o.id
@@ -104,8 +112,11 @@ test('an operator deletes their account with "hapus "; the only owner takes the 
   await dialog.getByLabel('Ketik HAPUS untuk melanjutkan').fill('hapus ')
   await dialog.getByLabel('Kata sandi saat ini').fill(shop.members.operator.password)
   await dialog.getByRole('button', { name: 'Hapus permanen' }).click()
-  await expect(page).toHaveURL(/\/app\/login/)
+  // Nothing to come back to: the sign-in page opens without the way back to the settings.
+  await expect(page).toHaveURL(/\/app\/login$/)
   await expect(page.getByText('Akun dihapus')).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(page).toHaveURL(/\/app\/login$/)
   expect(await backend.seed.sql('select 1 from auth.users where id = $1', [shop.members.operator.id])).toEqual([])
 
   const ownerContext = await browser.newContext({ baseURL: backend.url })

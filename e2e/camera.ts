@@ -51,3 +51,16 @@ export function roadVideo(): string {
   }
   return path
 }
+
+export const HELD_TRACKING = 'JP5550001112'
+
+/** A label held in view without a break (the file loops): a recording starts and the label stays seen. */
+export function heldLabelVideo(): string {
+  const path = join(tmpdir(), 'orventa-fixtures', 'held-label-v1-640x480-10fps.y4m')
+  if (!existsSync(path)) {
+    const partial = `${path}.${process.pid}.part`
+    writeLabelVideo(partial, { width: 640, height: 480, fps: 10, segments: [{ name: 'label', seconds: 2, barcode: { bcid: 'code128', text: HELD_TRACKING, module: 3 } }] })
+    renameSync(partial, path)
+  }
+  return path
+}

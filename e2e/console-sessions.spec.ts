@@ -4,6 +4,7 @@
 // per play; another device is told where the video is. Seeded sessions cover the history's
 // own-sessions rule, its URL state, pages past the end, unknown sessions and offline lists.
 import type { Page } from '@playwright/test'
+import { expectScreenFits } from './a11y'
 import { signInThroughForm } from './auth-helpers'
 import { expect, test } from './fixtures'
 import { TRACKING, openPackingAt, packingCameraLaunchOptions } from './packingJourney'
@@ -16,6 +17,21 @@ async function signInAt(page: Page, path: string, user: { email: string; passwor
   await page.goto(`/app/login?redirect=${encodeURIComponent(path)}`)
   await signInThroughForm(page, user)
   await page.waitForURL((url) => url.pathname.startsWith(path.split('?')[0].replace(/^/, '/app')))
+}
+
+/** Backend reads the page has refused (an answer of 400 or more) from now until stopped. */
+function watchRefusedReads(page: Page) {
+  const refused: string[] = []
+  const watch = (response: { status(): number; url(): string }) => {
+    if (response.status() >= 400 && response.url().includes('/rest/v1/')) refused.push(`${response.status()} ${response.url()}`)
+  }
+  page.on('response', watch)
+  return {
+    stop: () => {
+      page.off('response', watch)
+      return refused
+    },
+  }
 }
 
 const viewedCount = (backend: { seed: { sql: <T>(q: string, p?: unknown[]) => Promise<T[]> } }, sessionId: string) =>
@@ -123,6 +139,12 @@ test('history: only the member’s own sessions, filters kept in the address, pa
   await expect(page.getByText('25 rekaman ditemukan')).toBeVisible()
   await expect(page.getByText('BUKANMILIK1')).toHaveCount(0)
   await expect(page.getByText('Halaman 1 dari 2')).toBeVisible()
+  // Each day's heading: its label, then the day's count and " rekaman".
+  const dayHeadings = await page.locator('section[aria-label] > h2').allTextContents()
+  expect(dayHeadings.length).toBeGreaterThan(0)
+  for (const heading of dayHeadings) expect(heading).toMatch(/^[^·]+ \d+ rekaman$/)
+  expect(dayHeadings.reduce((sum, heading) => sum + Number(/(\d+) rekaman$/.exec(heading)?.[1]), 0)).toBe(20)
+  await expectScreenFits(page, 'history')
 
   // Filters live in the address: they survive a reload and Back.
   await page.getByRole('button', { name: 'Buka filter' }).click()
@@ -138,11 +160,13 @@ test('history: only the member’s own sessions, filters kept in the address, pa
   await expect(page).toHaveURL(/status=flagged/)
   await expect(page.getByText('1 rekaman ditemukan')).toBeVisible()
 
-  // A page past the end shows the last page.
+  // A page past the end shows the last page, without a refused request on the way.
+  const refused = watchRefusedReads(page)
   await page.goto('/app/history?page=9')
   await expect(page).toHaveURL(/page=2/)
   await expect(page.getByText('Halaman 2 dari 2')).toBeVisible()
   await expect(page.getByText('MILIK024')).toBeVisible()
+  expect(refused.stop()).toEqual([])
 
   // A malformed id and another shop's session both end on the not-found state, at once.
   for (const [id, reads] of [['abc', 0], [foreign.id, 1]] as const) {
@@ -169,6 +193,23 @@ test('history: only the member’s own sessions, filters kept in the address, pa
   await expect(page.getByRole('alert')).toHaveCount(0)
   await page.context().setOffline(false)
   await expect(page.getByText('25 rekaman ditemukan')).toBeVisible({ timeout: 15_000 })
+
+  // A return whose saved file name is long, held by another phone with a long name: every fact
+  // of its detail wraps inside a phone's width.
+  const tracking = 'JNTX0012345678901234'
+  const long = await backend.seed.session({ ...base, operatorId: shop.members.operator.id, trackingNumber: tracking, recordingKind: 'retur' })
+  const device = '5a1e0000-0000-4000-8000-000000000001'
+  await backend.seed.sql(`insert into public.devices (organization_id, id, label) values ($1, $2, 'HP Gudang Lantai Dua Samsung Galaxy A15')`, [shop.organization.id, device])
+  await backend.seed.sql(`update public.packing_sessions set device_id = $2, stop_reason = 'barcode_match' where id = $1`, [long.id, device])
+  await backend.seed.sql(
+    `insert into public.video_assets (organization_id, session_id, device_id, storage_kind, storage_path, sha256, file_size, mime_type, local_filename, video_width, video_height)
+     values ($1, $2, $3, 'device', $4, repeat('5e', 32), 12345678, 'video/mp4;codecs=avc1.42E01E', $5, 1280, 720)`,
+    [shop.organization.id, long.id, device, `device://${device}/${tracking}_RETUR.mp4`, `${tracking}_RETUR.mp4`],
+  )
+  await page.goto(`/app/session/${long.id}`)
+  await expect(page.getByRole('heading', { level: 1, name: tracking })).toBeVisible()
+  await expect(page.getByText(`${tracking}_RETUR.mp4`).last()).toBeVisible()
+  await expectScreenFits(page, 'session detail')
 })
 
 test('audit log: filters by action, pages, and finds search text literally; a forged view of another shop’s session is refused', async ({ page, backend }, testInfo) => {
@@ -196,6 +237,11 @@ test('audit log: filters by action, pages, and finds search text literally; a fo
   await page.getByRole('button', { name: 'Halaman berikutnya' }).click()
   await expect(page).toHaveURL(/page=2/)
   await expect(page.getByText(/^Halaman 2 dari \d+$/)).toBeVisible()
+  const refused = watchRefusedReads(page)
+  await page.goto('/app/audit?page=99')
+  await expect(page).toHaveURL(/page=2/)
+  await expect(page.getByText(/^Halaman 2 dari 2$/)).toBeVisible()
+  expect(refused.stop()).toEqual([])
 
   await page.getByRole('combobox', { name: 'Jenis aksi' }).click()
   await page.getByRole('option', { name: 'Bukti dihapus sesuai masa simpan' }).click()

@@ -4,7 +4,8 @@
 // at most twice; and the shell's notices never cover a form, a primary button or the packing
 // status panel.
 import { execFileSync } from 'node:child_process'
-import { existsSync, renameSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, renameSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
@@ -12,6 +13,7 @@ import { writeLabelVideo, type LabelSegment } from '../test/fixtures/labelVideo'
 import { CHROMIUM_ARGS } from '../playwright.config'
 import { signInThroughForm } from './auth-helpers'
 import { expect, test } from './fixtures'
+import { readLocalRecordings } from './localRecordings'
 
 const TRACKING = 'JP1234567890'
 /** The label for 3 s, then an empty desk; Chromium loops the file, so the label comes back every 12 s. */
@@ -71,9 +73,11 @@ test.describe('with the storage quota nearly used up', () => {
   // No offline worker: its copy of the app would take the room the test leaves for recordings.
   test.use({ serviceWorkers: 'block' })
 
-  test('a recording stopped with the storage quota used up is downloaded, and the screen says where it went', async ({ page, backend }, testInfo) => {
-    test.setTimeout(120_000)
+  test('a recording stopped with the storage quota used up is downloaded, the screen says where it went, and that file is what gets registered', async ({ page, backend }, testInfo) => {
+    test.setTimeout(150_000)
     const shop = await backend.seed.shop({ name: 'Toko Penuh' })
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
     // The browser's storage settings: this origin may keep little more than the start of one recording.
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin, quotaSize: QUOTA_BYTES })
@@ -87,7 +91,29 @@ test.describe('with the storage quota nearly used up', () => {
     await expect(message).toContainText(`Video ${TRACKING} diunduh ke folder Unduhan sebagai ${saved.suggestedFilename()}`)
     await expect(message).not.toContainText('QuotaExceeded')
     await page.screenshot({ path: testInfo.outputPath('storage-full.png') })
-    expect(await saved.path()).toBeTruthy()
+    const file = await saved.path()
+    expect(file).toBeTruthy()
+    const fingerprint = createHash('sha256').update(readFileSync(file)).digest('hex')
+
+    // The record holds that file's facts and no app copy; the processor registers it as that file.
+    await expect
+      .poll(async () => (await backend.seed.sql<{ n: number }>('select count(*)::int as n from public.video_assets'))[0]?.n, { timeout: 30_000 })
+      .toBe(1)
+    // The packing screen opened again runs the recovery pass; nothing is rebuilt from the chunks.
+    await page.reload()
+    await expect(statusPanel(page)).toBeVisible({ timeout: 15_000 })
+    await page.waitForTimeout(3000)
+    const videos = await backend.seed.sql<{ sha256: string; file_size: number; local_filename: string }>(
+      'select sha256, file_size::int as file_size, local_filename from public.video_assets',
+    )
+    expect(videos).toEqual([{ sha256: fingerprint, file_size: statSync(file).size, local_filename: saved.suggestedFilename() }])
+    const sessions = await backend.seed.sql<{ stop_reason: string }>('select stop_reason from public.packing_sessions')
+    expect(sessions).toEqual([{ stop_reason: 'barcode_match' }])
+    const records = (await readLocalRecordings(page)).filter((record) => record.trackingNumber === TRACKING)
+    expect(records.map((r) => [r.status, r.sha256, r.sizeBytes, r.saveMethod, r.localFilename])).toEqual([
+      ['stored', fingerprint, statSync(file).size, 'download', saved.suggestedFilename()],
+    ])
+    expect(downloads).toEqual([saved.suggestedFilename()])
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend.url).origin })
   })
 })

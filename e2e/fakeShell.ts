@@ -2,7 +2,7 @@
 // library report Android and send every call of the shell's own plugins (OrventaCamera,
 // OrventaVideo, OrventaGallery) here; the script answers them as the tests configure, records each
 // call, fires the plugins' events when a test asks, and counts every opening of the browser
-// camera. It is handed to the page as text: a serialised function would carry the test runner's
+// camera. Like a real camera, a stopped one reads no barcodes. It is handed to the page as text: a serialised function would carry the test runner's
 // own helpers with it, which do not exist in the page.
 import type { Page } from '@playwright/test'
 
@@ -31,6 +31,7 @@ const SCRIPT = String.raw`
     nextCallback: 1,
     recordings: 0,
     recording: null,
+    cameraOn: false,
     config: {
       session: {
         label: 'Kamera belakang 0', facing: 'environment', hasBack: true, hasFront: true,
@@ -50,6 +51,7 @@ const SCRIPT = String.raw`
       return fake.calls.filter((call) => call.plugin === plugin && call.method === method);
     },
     emit(plugin, eventName, payload) {
+      if (plugin === 'OrventaCamera' && eventName === 'barcode' && !fake.cameraOn) return 0;
       const handlers = Object.values(fake.listeners).filter((entry) => entry.plugin === plugin && entry.eventName === eventName);
       for (const entry of handlers) entry.callback(payload);
       return handlers.length;
@@ -72,10 +74,12 @@ const SCRIPT = String.raw`
     OrventaCamera: {
       async start() {
         if (fake.config.startError) throw fail(fake.config.startError.message, fake.config.startError.code);
+        fake.cameraOn = true;
         return Object.assign({}, fake.config.session);
       },
       async stop() {
         if (fake.config.stopDelayMs) await sleep(fake.config.stopDelayMs);
+        fake.cameraOn = false;
       },
       async startRecording(options) {
         fake.recording = { fileName: options.fileName, startedAt: Date.now() };
@@ -192,7 +196,7 @@ export async function fakeShellCalls(page: Page, plugin: string, method: string)
   )
 }
 
-/** Fires a plugin event; answers how many listeners heard it. */
+/** Fires a plugin event; answers how many listeners heard it (a stopped camera sends no barcodes). */
 export async function emitFakeShellEvent(page: Page, plugin: string, eventName: string, payload: unknown): Promise<number> {
   return page.evaluate(
     ([plugin, eventName, payload]) => {

@@ -121,6 +121,37 @@ test('a camera start during a slow stop of the previous one begins only after it
   await expect(page.locator('html')).toHaveClass(/kamera-native/)
 })
 
+test('a hand-over slower than the wait for it leaves the camera opened after it on, and a label still records', async ({ page, backend }) => {
+  test.setTimeout(90_000)
+  const shop = await backend.seed.shop({ name: 'Toko Serah Lambat' })
+  await openNativePacking(page, shop.members.operator)
+  await expect(page.locator('html')).toHaveClass(/kamera-native/, { timeout: 15_000 })
+  await showLabel(page)
+  await expect(panelOf(page).getByText('Sedang merekam')).toBeVisible({ timeout: 15_000 })
+
+  // Leaving the packing screen mid-recording cuts it; the camera hands the file over after 7 s.
+  await configureFakeShell(page, { stopRecordingDelayMs: 7000 })
+  await closeNotices(page)
+  await page.getByRole('link', { name: /Galeri/ }).first().click()
+  await page.getByRole('alertdialog', { name: 'Rekaman masih berjalan' }).getByRole('button', { name: 'Hentikan & pindah' }).click()
+  await expect(page.getByRole('heading', { name: 'Galeri video' })).toBeVisible()
+  await page.getByRole('link', { name: /Packing/ }).first().click()
+  await expect(page).toHaveURL(/\/app\/packing$/)
+  await expect.poll(async () => (await fakeShellCalls(page, 'OrventaCamera', 'start')).length, { timeout: 15_000 }).toBe(2)
+  await expect(page.locator('html')).toHaveClass(/kamera-native/)
+
+  // The hand-over settles; the late stop belonged to the camera released before.
+  await expect
+    .poll(async () => (await readLocalRecordings(page)).map((r) => [r.trackingNumber, r.stopReason, r.saveMethod]), { timeout: 30_000 })
+    .toContainEqual([TRACKING, 'page_unload', 'native-camera'])
+  await page.waitForTimeout(1000)
+  expect(await fakeShellCalls(page, 'OrventaCamera', 'stop')).toHaveLength(0)
+  await expect(page.locator('html')).toHaveClass(/kamera-native/)
+  await showLabel(page, 'JP9990001112')
+  await expect(panelOf(page).getByText('Sedang merekam')).toBeVisible({ timeout: 15_000 })
+  expect((await fakeShellCalls(page, 'OrventaCamera', 'startRecording')).map((call) => call.options?.trackingNumber)).toEqual([TRACKING, 'JP9990001112'])
+})
+
 test('a camera permission refused by the shell shows the permission screen', async ({ page, backend }, testInfo) => {
   const shop = await backend.seed.shop({ name: 'Toko Izin' })
   await installFakeShell(page)

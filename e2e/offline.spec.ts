@@ -224,6 +224,7 @@ async function changeRecording(page: Page, change: 'put' | 'delete'): Promise<vo
   )
 }
 
+// The old root-scope worker answered the app's pages itself, from its copy of the old app.
 const OLD_ROOT_WORKER = `
 const OLD = ['orventa-shell-v1', 'orventa-fonts-v1', 'workbox-precache-v2-' + self.registration.scope]
 self.addEventListener('install', (event) => {
@@ -231,15 +232,18 @@ self.addEventListener('install', (event) => {
   event.waitUntil(Promise.all(OLD.map((name) => caches.open(name).then((c) => c.put('/old', new Response('old'))))))
 })
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate') return
+  event.respondWith(new Response('<!doctype html><title>ORVENTA lama</title><p>aplikasi lama</p>', { headers: { 'content-type': 'text/html; charset=utf-8' } }))
+})
 `
 
-test('the remover retires the old root worker and its caches, reloads the open tab once, and keeps the evidence and choices', async ({ page, backend }) => {
+test('the remover retires the old root worker and its caches, reloads the open tab once into the app, and keeps the evidence and choices', async ({ page, backend }) => {
   front.overrides.set('/sw.js', { type: 'text/javascript; charset=utf-8', body: OLD_ROOT_WORKER })
-  front.overrides.set('/dashboard', { type: 'text/html; charset=utf-8', body: '<!doctype html><title>ORVENTA lama</title><p>aplikasi lama</p>' })
   let loads = 0
   page.on('load', () => loads++)
 
-  await page.goto(`${front.url}/dashboard`)
+  await page.goto(`${front.url}/`)
   await page.evaluate(async () => {
     await navigator.serviceWorker.register('/sw.js', { scope: '/' })
     await caches.open('orventa-app-shell-v1')
@@ -252,17 +256,25 @@ test('the remover retires the old root worker and its caches, reloads the open t
     })
   })
   await controlled(page)
-  expect(loads).toBe(1)
+  // A tab of the old layout, served by the old worker.
+  await page.goto(`${front.url}/history?page=2`)
+  await expect(page.getByText('aplikasi lama')).toBeVisible()
+  expect(loads).toBe(2)
 
   // The server now answers the old script path with the remover.
   front.overrides.delete('/sw.js')
   expect(await (await fetch(`${backend.url}/sw.js`)).text()).toContain('sw-penghapus')
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.update())
 
-  await expect.poll(() => loads).toBe(2)
-  await expect(page.getByText('aplikasi lama')).toBeVisible()
-  expect(await page.evaluate(async () => (await caches.keys()).sort())).toEqual(['orventa-app-shell-v1', 'someone-else'])
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+  // The reload reaches the gateway, which sends the old address to the app's new place.
+  await expect.poll(() => loads).toBe(3)
+  await expect(page).toHaveURL(`${front.url}/app/login?redirect=%2Fhistory%3Fpage%3D2`)
+  await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible()
+  const cacheNames = await page.evaluate(async () => caches.keys())
+  expect(cacheNames).toEqual(expect.arrayContaining(['orventa-app-shell-v1', 'someone-else']))
+  expect(cacheNames.filter((name) => name === 'orventa-shell-v1' || name === 'orventa-fonts-v1' || name.endsWith(`${front.url}/`))).toEqual([])
+  const scopes = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).map((r) => r.scope))
+  expect(scopes).not.toContain(`${front.url}/`)
   expect(await page.evaluate(() => localStorage.getItem('orventa.workspace'))).toBe('{"branchId":"b-1"}')
   expect(
     await page.evaluate(
@@ -277,5 +289,5 @@ test('the remover retires the old root worker and its caches, reloads the open t
     ),
   ).toEqual({ status: 'queued' })
   await page.waitForTimeout(500)
-  expect(loads).toBe(2)
+  expect(loads).toBe(3)
 })

@@ -4,7 +4,8 @@
 // time, and the recording ends up in the local database with its video and fingerprint and
 // registered with the backend under its tracking number.
 import { signInThroughForm } from './auth-helpers'
-import { expectAccessible } from './a11y'
+import { expectAccessible, expectScreenFits } from './a11y'
+import { HELD_TRACKING, fakeCameraLaunch, heldLabelVideo } from './camera'
 import { expect, test } from './fixtures'
 import { TRACKING, localRecordings, openPackingAt, packingCameraLaunchOptions } from './packingJourney'
 
@@ -15,6 +16,8 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   const shop = await backend.seed.shop({ name: 'Toko Paket' })
   const desk2 = await backend.seed.station({ organizationId: shop.organization.id, branchId: shop.branch.id, name: 'Meja 2', code: 'M2' })
   expect(desk2).toBeTruthy()
+  // The branch card's address line is checked for contrast with the rest of the picker.
+  await backend.seed.sql(`update public.branches set address = 'Jl. Raya Pasar Minggu No. 12, Jakarta Selatan' where id = $1`, [shop.branch.id])
 
   await page.goto('/app/packing')
   await signInThroughForm(page, shop.members.operator)
@@ -29,8 +32,10 @@ test('a label read by the camera becomes a fingerprinted recording registered wi
   await expect(page.getByTestId('pilihan-tempat')).toHaveText('Gudang Utama · Meja 1')
   await expect(next).toBeEnabled()
   for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
+  await expect(page.getByText('Jl. Raya Pasar Minggu No. 12, Jakarta Selatan')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('picker.png') })
-  await expectAccessible(page, 'desk picker')
+  // A choice card's city and address stand on one shortened line each.
+  await expectScreenFits(page, 'desk picker', { mayShorten: ['button[aria-pressed] .truncate'] })
   await next.click()
 
   await expect(page).toHaveURL(/\/app\/packing$/)
@@ -138,3 +143,34 @@ test('a recording cut off by reloading the page is rebuilt from its chunks when 
     .poll(async () => (await localRecordings(page, TRACKING)).filter((r) => r.stopReason === 'page_unload').map((r) => [r.blobSize > 0, Boolean(r.sha256)]))
     .toEqual([[true, true]])
 })
+
+// At a phone's width and a desktop's, each with a fresh backend (the label may be recorded once).
+for (const size of [{ width: 390, height: 844 }, { width: 1366, height: 900 }]) {
+  test(`a label still held after the start is told to wait above the scan frame, never over it (${size.width} px)`, async ({ playwright, backend }, testInfo) => {
+    test.setTimeout(120_000)
+    const browser = await playwright.chromium.launch(fakeCameraLaunch(heldLabelVideo()))
+    try {
+      const context = await browser.newContext({ baseURL: backend.url, viewport: size })
+      const page = await context.newPage()
+      const shop = await backend.seed.shop({ name: 'Toko Tahan' })
+      await openPackingAt(page, shop.members.operator, {
+        branchId: shop.branch.id, branchName: shop.branch.name, stationId: shop.station.id, stationName: shop.station.name,
+      })
+      await expect(page.getByRole('region', { name: 'Status packing' }).getByText(HELD_TRACKING)).toBeVisible({ timeout: 30_000 })
+      const notice = page.getByRole('alert').filter({ hasText: 'Tunggu sebentar sebelum menutup rekaman dengan resi yang sama.' })
+      await expect(notice).toBeVisible({ timeout: 15_000 })
+      for (const close of await page.getByRole('button', { name: 'Tutup pemberitahuan' }).all()) await close.click().catch(() => undefined)
+      await page.screenshot({ path: testInfo.outputPath(`cooldown-notice-${size.width}.png`) })
+      const frame = await page.locator('[data-variant="recording"]').boundingBox()
+      const box = await notice.boundingBox()
+      expect(frame && box).toBeTruthy()
+      // The notice ends above the frame the label is held in.
+      expect(box!.y + box!.height).toBeLessThanOrEqual(frame!.y)
+      // The controls under the frame stay under it too.
+      const kinds = await page.getByRole('radiogroup', { name: 'Jenis rekaman' }).boundingBox()
+      expect(kinds!.y).toBeGreaterThanOrEqual(frame!.y + frame!.height)
+    } finally {
+      await browser.close()
+    }
+  })
+}

@@ -3,6 +3,7 @@
 // page's greeting, figures, recent list, search and offline notice; a new shop's quick start.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
+import { expectScreenFits } from './a11y'
 import { signInThroughForm } from './auth-helpers'
 import { expect, test } from './fixtures'
 
@@ -95,6 +96,22 @@ test('a supervisor filters the reports by range, branch and operator; the chart,
   await page.getByRole('button', { name: 'Hapus filter Gudang Timur' }).click()
   await page.getByRole('button', { name: 'Hapus filter Operator Toko Laporan' }).click()
   await expectTile(page, 'Total packing', '6')
+})
+
+test('a deleted member\'s sessions read "Akun dihapus" in the ranking, the table and the detail, and count as one operator', async ({ page, backend }, testInfo) => {
+  const { shop, dewi } = await seedReportShop(backend)
+  await backend.seed.sql('delete from auth.users where id = $1', [dewi.id])
+  await signIn(page, shop.members.supervisor, '/laporan')
+
+  await expect(page.getByRole('img', { name: 'Akun dihapus: 3 packing, 0 bermasalah' })).toBeVisible()
+  await expectTile(page, 'Operator aktif', '2')
+  const row = page.getByRole('row', { name: /SPX200/ })
+  await expect(row.getByRole('cell', { name: 'Akun dihapus', exact: true })).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('reports-deleted-member.png'), fullPage: true })
+  await row.getByRole('link', { name: 'Lihat detail' }).click()
+  await expect(page.getByRole('heading', { name: 'SPX200', level: 1 })).toBeVisible()
+  await expect(page.getByText('Akun dihapus', { exact: true })).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('detail-deleted-member.png'), fullPage: true })
 })
 
 test('the CSV download holds the guarded rows and leaves an audit entry', async ({ page, backend }) => {
@@ -221,4 +238,43 @@ test('an admin of a new shop completes the quick start step by step', async ({ p
   await page.reload()
   await expect(page.getByRole('heading', { name: 'Pemilik Baru', level: 1 })).toBeVisible({ timeout: 15_000 })
   await expect(card).toHaveCount(0)
+})
+
+test('the reports and the home page fit a phone, and the reports table fits its card on a desktop', async ({ page, backend }) => {
+  test.setTimeout(120_000)
+  const shop = await backend.seed.shop({ name: 'Toko Berkah Jaya Sentosa Makmur' })
+  const org = shop.organization.id
+  const far = await backend.seed.branch({ organizationId: org, name: 'Gudang Cabang Tangerang Selatan', code: 'TANGSEL-02' })
+  const farDesk = await backend.seed.station({ organizationId: org, branchId: far.id, name: 'Meja Packing Retur Lantai Dua' })
+  const packer = await backend.seed.user({ role: 'operator', organizationId: org, fullName: 'Muhammad Rizky Pratama Wijayakusuma', email: 'rizky.pratama@berkah.test' })
+  const at = (msAgo: number) => new Date(Date.now() - msAgo).toISOString()
+  for (let i = 0; i < 26; i++) {
+    const where = i % 2 ? { branchId: far.id, stationId: farDesk.id, operatorId: packer.id } : { branchId: shop.branch.id, stationId: shop.station.id, operatorId: shop.members.operator.id }
+    await backend.seed.session({
+      organizationId: org, ...where, trackingNumber: `JNTX00${String(i).padStart(2, '0')}345678901234`,
+      status: i % 5 === 0 ? 'flagged' : 'completed', recordingKind: i % 3 === 0 ? 'retur' : 'packing', startedAt: at((i + 1) * 7 * MINUTE),
+    })
+  }
+  await signIn(page, shop.members.owner, '/laporan')
+  await expect(page.getByText('26 sesi ditemukan')).toBeVisible({ timeout: 15_000 })
+
+  // At 1366 × 900 every column of the list stands inside its card: nothing scrolls sideways.
+  await page.setViewportSize({ width: 1366, height: 900 })
+  const table = page.getByRole('table', { name: 'Data packing' })
+  await expect(table.getByRole('link', { name: 'Lihat detail' }).first()).toBeVisible()
+  const fit = await table.evaluate((el) => {
+    const card = el.closest('.rounded-2xl') as HTMLElement
+    const scrollers = [el.parentElement!, el.parentElement!.parentElement!]
+    return {
+      scrolls: scrollers.map((box) => box.scrollWidth - box.clientWidth),
+      overhang: el.getBoundingClientRect().right - card.getBoundingClientRect().right,
+    }
+  })
+  expect(fit.scrolls).toEqual([0, 0])
+  expect(fit.overhang).toBeLessThan(0)
+  await expectScreenFits(page, 'reports')
+
+  await page.goto('/app/dashboard')
+  await expect(page.getByRole('heading', { name: 'Kelola toko' })).toBeVisible({ timeout: 15_000 })
+  await expectScreenFits(page, 'home (owner)')
 })

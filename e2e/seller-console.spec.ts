@@ -92,6 +92,11 @@ test('a platform admin reads the console, publishes a testimonial and manages co
   await page.goto(`${origin}/app/platform/tim`)
   await expect(page.getByText('(Anda)')).toBeVisible()
   await expectAccessible(page, 'seller console team')
+  // An address the browser would not call an e-mail still goes to the backend, which answers.
+  await page.getByLabel('Email rekan').fill('rekan-tanpa-domain')
+  await page.getByRole('button', { name: 'Tambah' }).click()
+  await expect(page.getByText('Gagal menambah')).toBeVisible()
+  await expect(page.getByLabel('Email rekan')).toHaveValue('rekan-tanpa-domain')
   await page.getByLabel('Email rekan').fill('  rekan@orventa.test ')
   await page.getByLabel('Peran (opsional)').fill('CS')
   await page.getByRole('button', { name: 'Tambah' }).click()

@@ -2,6 +2,7 @@
 // page brings a new member in, a revoked one is refused, the admin's limits hold in the page
 // and in forged calls, and a password reset ends the member's sessions.
 import type { Browser, Page } from '@playwright/test'
+import { expectScreenFits } from './a11y'
 import { expect, test } from './fixtures'
 import { signInThroughForm } from './auth-helpers'
 
@@ -17,7 +18,7 @@ async function newPage(browser: Browser, baseURL: string) {
 
 test('an invitation link made on the team page brings a new operator into the shop; a revoked link is refused', async ({ page, browser, backend, context }, testInfo) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  const shop = await backend.seed.shop({ name: 'Toko Tim' })
+  const shop = await backend.seed.shop({ name: 'Toko Tim Berkah Jaya Sentosa' })
   await signInTo(page, '/tim', shop.members.admin)
   await expect(page.getByRole('heading', { name: 'Manajemen pengguna' })).toBeVisible()
 
@@ -28,6 +29,19 @@ test('an invitation link made on the team page brings a new operator into the sh
   expect(link).toMatch(/\/app\/gabung\?token=/)
   await expect(page.getByText('baru@toko.test · Operator')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('team.png'), fullPage: true })
+  await expectScreenFits(page, 'team')
+  // At 1366 px a supervisor's three buttons stand on one line.
+  await page.setViewportSize({ width: 1366, height: 900 })
+  const supervisorRow = page.getByRole('row').filter({ hasText: 'Supervisor Toko Tim Berkah Jaya Sentosa' })
+  const tops = await Promise.all(
+    [/^Atur PIN/, /^Atur ulang kata sandi/, /^Ubah/].map(async (name) => (await supervisorRow.getByRole('button', { name }).boundingBox())!),
+  )
+  // One line: every button starts above where the lowest one ends.
+  const lowestTop = Math.max(...tops.map((box) => box.y))
+  for (const box of tops) expect(lowestTop, JSON.stringify(tops)).toBeLessThan(box.y + box.height)
+  // ... and the table still fits its place: it does not scroll sideways.
+  const table = page.getByRole('table', { name: 'Anggota tim' })
+  expect(await table.evaluate((el) => el.parentElement!.scrollWidth - el.parentElement!.clientWidth)).toBe(0)
 
   // A second link, revoked at once.
   await page.getByRole('button', { name: 'Buat tautan' }).click()
@@ -146,4 +160,30 @@ test("a password reset signs the member out everywhere and the new password work
   await signInThroughForm(memberPage, { email: operator.email, password: 'Sandi-Baru-99' })
   await expect(memberPage).toHaveURL(/\/app\/dashboard$/)
   await member.close()
+})
+
+test('a member whose password the owner resets while their page is open lands on the sign-in page at their next read', async ({ page, backend }) => {
+  const shop = await backend.seed.shop({ name: 'Toko Keluar' })
+  const operator = shop.members.operator
+  await signInTo(page, '/dashboard', operator)
+  await expect(page).toHaveURL(/\/app\/dashboard$/)
+  await expect(page.getByRole('heading', { name: 'Rekaman terbaru' })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('orventa.auth-snapshot'))).not.toBeNull()
+
+  const owner = await backend.seed.signIn(shop.members.owner)
+  const reset = await fetch(`${backend.url}/rest/v1/rpc/set_member_password`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, authorization: `Bearer ${owner.access_token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ p_user_id: operator.id, p_password: 'Sandi-Baru-55' }),
+  })
+  expect(reset.status).toBeLessThan(300)
+
+  await page.getByRole('link', { name: 'Rekaman', exact: true }).first().click()
+  await expect(page).toHaveURL(/\/app\/login(\?|$)/, { timeout: 15_000 })
+  await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('orventa.auth-snapshot'))).toBeNull()
+  // Nothing of the ended sign-in is kept: a reload stays on the sign-in page.
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/login(\?|$)/)
 })

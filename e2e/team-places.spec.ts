@@ -1,5 +1,6 @@
 // Branches and desks, and retention policies, managed in the browser by a shop's admin against
 // the local backend.
+import { expectScreenFits } from './a11y'
 import { expect, test } from './fixtures'
 import { signInThroughForm } from './auth-helpers'
 
@@ -68,6 +69,7 @@ test('retention: create, edit and delete a policy with audit entries; a second p
   const policy = page.getByTestId('retention-policy')
   await expect(policy).toContainText('Simpan 180 hari · masa tenggang 7 hari · notifikasi 7 hari sebelum kedaluwarsa')
   await page.screenshot({ path: testInfo.outputPath('retention.png'), fullPage: true })
+  await expectScreenFits(page, 'retention')
 
   // A second policy for the whole shop: refused, the dialog keeps its input.
   await page.getByRole('button', { name: 'Tambah kebijakan' }).first().click()
@@ -90,4 +92,37 @@ test('retention: create, edit and delete a policy with audit entries; a second p
     "select action from public.audit_logs where entity_type = 'retention_policies' or action like 'retention_policies.%' order by created_at",
   )
   expect(audit.map((a) => a.action)).toEqual(['retention_policies.insert', 'retention_policies.update', 'retention_policies.delete'])
+})
+
+test('retention: videos registered from the phones count as held on the phones, none as stored on the server', async ({ page, backend }) => {
+  const shop = await backend.seed.shop({ name: 'Toko HP' })
+  const operator = await backend.seed.signIn(shop.members.operator)
+  const call = async (fn: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${operator.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    expect(res.status, fn).toBeLessThan(300)
+    return res.json()
+  }
+  for (const trackingNumber of ['JNE9001', 'JNE9002', 'JNE9003']) {
+    const device = crypto.randomUUID()
+    const session = await call('start_packing_session', {
+      p_device_id: device, p_client_session_key: crypto.randomUUID(), p_branch_id: shop.branch.id, p_station_id: shop.station.id,
+      p_tracking_number: trackingNumber, p_started_at: new Date(Date.now() - 30_000).toISOString(),
+    })
+    await call('finalize_packing_session', { p_session_id: session.id, p_ended_at: new Date().toISOString() })
+    await call('register_device_video', {
+      p_session_id: session.id, p_device_id: device, p_mime_type: 'video/webm', p_extension: 'webm', p_file_size: 12_000_000,
+      p_sha256: 'c'.repeat(64), p_duration_ms: 30000, p_local_filename: `${trackingNumber}.webm`,
+    })
+  }
+
+  await page.goto('/app/login?redirect=/retensi')
+  await signInThroughForm(page, shop.members.owner)
+  const tile = (label: string) => page.locator(`div:has(> div > span:text-is("${label}"))`).first()
+  await expect(tile('Bukti di HP operator').locator('div.text-2xl')).toHaveText('3')
+  await expect(tile('Tersimpan di server').locator('div.text-2xl')).toHaveText('0 B')
+  await expect(tile('Tersimpan di server')).toContainText('0 berkas')
 })

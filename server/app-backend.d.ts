@@ -24,6 +24,6 @@ declare module '@/app/backendClient' {
   export function createBackendClient(
     url: string,
     key: string,
-    options?: { auth?: Record<string, unknown>; global?: { headers?: Record<string, string> } },
+    options?: { auth?: Record<string, unknown>; global?: { headers?: Record<string, string>; fetch?: typeof fetch } },
   ): Pick<SupabaseClient, 'from' | 'rpc' | 'schema' | 'auth'>
 }

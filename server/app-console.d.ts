@@ -40,3 +40,14 @@ declare module '@/features/console/audit/auditLog' {
     metadata?: Record<string, unknown>
   }): Promise<void>
 }
+
+declare module '@/features/console/retention/retentionQueries' {
+  export interface RetentionUsage {
+    totalBytes: number
+    totalFiles: number
+    deviceFiles: number
+    expiringSoon: number
+    expired: number
+  }
+  export function retentionUsageQuery(organizationId: string): { queryFn?: unknown }
+}

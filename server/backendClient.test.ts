@@ -1,9 +1,10 @@
 // The app's own backend client (sign-in and REST only) against the gateway: it signs in, reads
-// under the member's rights, calls procedures, and keeps the session where the full client did.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// under the member's rights, calls procedures, keeps the session where the full client did, and
+// lets go of a session the backend ended.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createBackendClient } from '@/app/backendClient'
 import { startTestGateway, type SeededShop, type TestGateway } from './harness.ts'
-import { anonClient } from './testing.ts'
+import { anonClient, signedInClient } from './testing.ts'
 
 let gw: TestGateway
 let shop: SeededShop
@@ -57,5 +58,32 @@ describe('createBackendClient', () => {
   it('refuses an address that is not absolute http(s), and a missing key', () => {
     expect(() => createBackendClient('/', 'key')).toThrow(/absolute/)
     expect(() => createBackendClient('http://127.0.0.1:1', '')).toThrow(/key/)
+  })
+
+  it('signs out when the backend refuses a session that a password reset ended, and only then', async () => {
+    const storage = memoryStorage()
+    const client = createBackendClient(gw.url, gw.anonKey, {
+      auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage },
+    })
+    const events: string[] = []
+    client.auth.onAuthStateChange((event) => void events.push(event))
+    const member = shop.members.supervisor
+    expect((await client.auth.signInWithPassword({ email: member.email, password: member.password })).error).toBeNull()
+
+    // The auth service is unreachable for a moment: a refusal then changes nothing.
+    gw.faults.failNext('/rest/v1/organizations', 1, { status: 401, body: { code: 'PGRST301', message: 'JWT invalid' } })
+    gw.faults.failNext('/auth/v1/user', 1, { status: 503, body: { message: 'unavailable' } })
+    expect((await client.from('organizations').select('id')).error).toMatchObject({ code: 'PGRST301' })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(events).not.toContain('SIGNED_OUT')
+    expect((await client.from('organizations').select('id')).data).toEqual([{ id: shop.organization.id }])
+
+    const owner = await signedInClient(gw, shop.members.owner)
+    expect((await owner.rpc('set_member_password', { p_user_id: member.id, p_password: 'Sandi-Baru-77' })).error).toBeNull()
+    const refused = await client.from('organizations').select('id')
+    expect(refused.error).toMatchObject({ code: 'PGRST301' })
+    await vi.waitFor(() => expect(events).toContain('SIGNED_OUT'))
+    expect((await client.auth.getSession()).data.session).toBeNull()
+    expect(storage.items.size).toBe(0)
   })
 })

@@ -16,7 +16,9 @@ import pg from 'pg'
 import type { WorkerReply, WorkerRequest } from './embeddedWorker.ts'
 import { DEFAULT_STATEMENT_CACHE_SIZE, EmbeddedStatements, ServerStatements, isStaleStatementError, markStale } from './preparedStatements.ts'
 import { Autovacuum, type AutovacuumOptions } from './autovacuum.ts'
-import { WorkQueue } from './workQueue.ts'
+import { OverloadedError, WorkQueue } from './workQueue.ts'
+import { STATEMENT_TIMEOUT_MS } from './limits.ts'
+import { StorageFullError, StorageGuard, isDiskFullError } from './storageGuard.ts'
 
 export const SUPABASE_DIR = fileURLToPath(new URL('../supabase/', import.meta.url))
 
@@ -74,13 +76,19 @@ export interface DatabaseOptions {
   statementCacheSize?: number
   /** The embedded database's vacuum and analyze after writes (see autovacuum.ts); false for none. */
   upkeep?: AutovacuumOptions | false
+  /** Time one statement of a request may run (default STATEMENT_TIMEOUT_MS). */
+  statementTimeoutMs?: number
+  /** Free space the data folder's disk keeps back: writes are refused below it (see storageGuard.ts). */
+  storageReserveBytes?: number
 }
 
 /** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
 interface Engine {
   readonly kind: 'embedded' | 'postgres'
-  /** A transaction on the gateway's own login (which can become only the API roles). */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
+  /** A transaction on the gateway's own login (which can become only the API roles), each statement limited to `timeoutMs`. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, timeoutMs?: number): Promise<T>
+  /** True while the database is being reopened (see WorkerEngine). */
+  readonly restarting?: boolean
   /** A transaction as the database owner. */
   ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>
   /** The embedded database's upkeep: statements outside a transaction, as the owner (see autovacuum.ts). */
@@ -126,35 +134,30 @@ class EmbeddedEngine implements Engine {
   }
 }
 
-/** The embedded database on its own thread (see embeddedWorker.ts), one transaction at a time. */
-class WorkerEngine implements Engine {
-  readonly kind = 'embedded'
-  private nextId = 1
-  private readonly pending = new Map<number, { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void }>()
+interface WorkerSetup {
+  dataDir: string | undefined
+  statementCacheSize: number
+  /** The free space of the data folder's disk (with a data folder). */
+  storage: StorageGuard | null
+}
 
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (reply: WorkerReply) => {
-      const waiter = this.pending.get(reply.id)
-      if (!waiter) return
-      this.pending.delete(reply.id)
-      if (reply.ok) waiter.resolve(reply)
-      else {
-        const { stale, ...fields } = reply.error
-        const error = Object.assign(new Error(fields.message), fields)
-        waiter.reject(stale ? (markStale(error) as Error) : error)
-      }
-    })
-    worker.on('error', (error) => {
-      for (const w of this.pending.values()) w.reject(error)
-      this.pending.clear()
-    })
-  }
+interface Waiter {
+  resolve: (r: WorkerReply & { ok: true }) => void
+  reject: (e: Error) => void
+  timer?: ReturnType<typeof setTimeout>
+}
 
-  static async start(dataDir: string | undefined, statementCacheSize: number): Promise<WorkerEngine> {
-    // The thread loads the TypeScript source through the loader the server itself runs with.
-    const entry = new URL('./embeddedWorker.ts', import.meta.url).href
-    const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
-    const worker = new Worker(boot, { eval: true, workerData: { dataDir, statementCacheSize } })
+/** The error of a statement that ran past its time, as a server's statement_timeout gives it. */
+function statementTimeoutError(): Error {
+  return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' })
+}
+
+async function spawnWorker(setup: WorkerSetup): Promise<Worker> {
+  // The thread loads the TypeScript source through the loader the server itself runs with.
+  const entry = new URL('./embeddedWorker.ts', import.meta.url).href
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
+  const worker = new Worker(boot, { eval: true, workerData: { dataDir: setup.dataDir, statementCacheSize: setup.statementCacheSize } })
+  try {
     await new Promise<void>((resolve, reject) => {
       worker.once('error', reject)
       worker.once('message', (reply: WorkerReply) => {
@@ -163,38 +166,155 @@ class WorkerEngine implements Engine {
         else reject(new Error(reply.error.message))
       })
     })
-    return new WorkerEngine(worker)
+  } catch (error) {
+    await worker.terminate()
+    throw error
+  }
+  return worker
+}
+
+/**
+ * The embedded database on its own thread (see embeddedWorker.ts), one transaction at a time.
+ * A statement there cannot be interrupted (the database's own statement_timeout does not fire
+ * inside the thread), so the request thread times each statement of a request itself. One that
+ * runs past its time, or a log segment the full disk had no room for (after which the database
+ * spins at its next statement), ends the thread: a database kept in a folder is then opened
+ * afresh, as after a crash (committed transactions stay, the one running is rolled back), once
+ * its disk has space. An in-memory database would be lost that way; there the late statement is
+ * left to finish.
+ */
+class WorkerEngine implements Engine {
+  readonly kind = 'embedded'
+  private nextId = 1
+  private readonly pending = new Map<number, Waiter>()
+  private worker: Worker
+  private reopening: Promise<void> | null = null
+  private closed = false
+
+  private constructor(
+    worker: Worker,
+    private readonly setup: WorkerSetup,
+  ) {
+    this.worker = worker
+    this.adopt(worker)
   }
 
-  private send(msg: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerReply & { ok: true }> {
+  static async start(setup: WorkerSetup): Promise<WorkerEngine> {
+    return new WorkerEngine(await spawnWorker(setup), setup)
+  }
+
+  /** True while the thread is being replaced. */
+  get restarting(): boolean {
+    return this.reopening !== null
+  }
+
+  private adopt(worker: Worker): void {
+    this.worker = worker
+    worker.on('message', (reply: WorkerReply) => {
+      if (worker !== this.worker) return
+      const waiter = this.pending.get(reply.id)
+      if (!waiter) return
+      this.pending.delete(reply.id)
+      clearTimeout(waiter.timer)
+      if (reply.ok) waiter.resolve(reply)
+      else {
+        const { stale, ...fields } = reply.error
+        const error = Object.assign(new Error(fields.message), fields)
+        waiter.reject(stale ? (markStale(error) as Error) : error)
+        // A log segment that could not be made leaves the database spinning at its next
+        // statement; a data file that could not grow does not, and reads go on.
+        if (isDiskFullError(error) && /pg_wal/.test(fields.message)) this.reopen(`the disk is full: ${fields.message}`)
+      }
+    })
+    worker.on('error', (error) => {
+      if (worker !== this.worker) return
+      for (const w of this.pending.values()) {
+        clearTimeout(w.timer)
+        w.reject(error)
+      }
+      this.pending.clear()
+      this.reopen(`its thread failed: ${error.message}`)
+    })
+  }
+
+  /** What a request meets while the thread is away. */
+  private unavailable(): Error {
+    return this.setup.storage?.low ? new StorageFullError() : new OverloadedError('The local database is being reopened; try again in a moment.')
+  }
+
+  private send(msg: DistributiveOmit<WorkerRequest, 'id'>, timeoutMs?: number): Promise<WorkerReply & { ok: true }> {
+    if (this.reopening || this.closed) return Promise.reject(this.unavailable())
     const id = this.nextId++
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
+      const waiter: Waiter = { resolve, reject }
+      if (timeoutMs) waiter.timer = setTimeout(() => this.overdue(id), timeoutMs)
+      this.pending.set(id, waiter)
       this.worker.postMessage({ ...msg, id })
     })
   }
 
-  private async inTransaction<T>(owner: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    await this.send({ op: 'begin', owner })
+  private overdue(id: number): void {
+    const waiter = this.pending.get(id)
+    if (!waiter) return
+    this.pending.delete(id)
+    this.setup.storage?.recheck()
+    waiter.reject(this.setup.storage?.low ? new StorageFullError() : statementTimeoutError())
+    this.reopen('a statement ran past its time limit')
+  }
+
+  /** Ends the thread and opens the folder's database again once its disk has space (not for one in memory). */
+  private reopen(reason: string): void {
+    if (!this.setup.dataDir || this.reopening || this.closed) return
+    console.error(`The embedded database stopped answering (${reason}); it is opened again.`)
+    const old = this.worker
+    this.reopening = (async () => {
+      for (const w of this.pending.values()) {
+        clearTimeout(w.timer)
+        w.reject(this.unavailable())
+      }
+      this.pending.clear()
+      await old.terminate().catch(() => {})
+      while (!this.closed) {
+        this.setup.storage?.recheck()
+        if (!this.setup.storage?.low) {
+          try {
+            const worker = await spawnWorker(this.setup)
+            if (this.closed) await worker.terminate()
+            else this.adopt(worker)
+            console.error('The embedded database is open again.')
+            return
+          } catch (error) {
+            console.error(`The embedded database could not be opened again: ${error instanceof Error ? error.message : String(error)}`)
+          }
+        }
+        await new Promise((r) => setTimeout(r, 1000))
+      }
+    })().finally(() => {
+      this.reopening = null
+    })
+  }
+
+  private async inTransaction<T>(owner: boolean, fn: (tx: Tx) => Promise<T>, timeoutMs?: number): Promise<T> {
+    await this.send({ op: 'begin', owner }, timeoutMs)
     const tx: Tx = {
       query: async <R>(sql: string, params: unknown[] = []) => {
-        const r = await this.send({ op: 'query', sql, params })
+        const r = await this.send({ op: 'query', sql, params }, timeoutMs)
         return { rows: (r.rows ?? []) as R[], affectedRows: r.affectedRows }
       },
-      exec: (sql: string) => this.send({ op: 'exec', sql }),
+      exec: (sql: string) => this.send({ op: 'exec', sql }, timeoutMs),
     }
     try {
       const out = await fn(tx)
-      await this.send({ op: 'commit' })
+      await this.send({ op: 'commit' }, timeoutMs)
       return out
     } catch (error) {
-      await this.send({ op: 'rollback' }).catch(() => {})
+      await this.send({ op: 'rollback' }, timeoutMs).catch(() => {})
       throw error
     }
   }
 
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.inTransaction(false, fn)
+  transaction<T>(fn: (tx: Tx) => Promise<T>, timeoutMs?: number): Promise<T> {
+    return this.inTransaction(false, fn, timeoutMs)
   }
 
   ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -206,7 +326,11 @@ class WorkerEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.send({ op: 'close' }).catch(() => {})
+    const closing = this.send({ op: 'close' }).catch(() => {})
+    this.closed = true
+    // A thread held by a statement that does not end is ended without waiting for it.
+    await Promise.race([closing, new Promise((r) => setTimeout(r, 5_000).unref())])
+    await this.reopening
     await this.worker.terminate()
   }
 }
@@ -339,19 +463,30 @@ function poolConfig(url: string, max: number): pg.PoolConfig {
   return { connectionString: url, max, idleTimeoutMillis: 30_000, application_name: 'orventa-gateway', types: TYPES }
 }
 
+export type DatabaseState = 'ready' | 'storage full' | 'reopening'
+
 export class Database {
   private readonly queue: WorkQueue
   /** The embedded database's own autovacuum; a PostgreSQL server runs its own. */
   private readonly autovacuum: Autovacuum | null
+  private readonly statementTimeoutMs: number
 
   private constructor(
     private readonly engine: Engine,
     capacity: number,
     maxWaiting: number,
     upkeep: DatabaseOptions['upkeep'] = {},
+    private readonly storage: StorageGuard | null = null,
+    statementTimeoutMs = STATEMENT_TIMEOUT_MS,
   ) {
     this.queue = new WorkQueue(capacity, maxWaiting)
-    const maintain = engine.maintain?.bind(engine)
+    this.statementTimeoutMs = statementTimeoutMs
+    const engineMaintain = engine.maintain?.bind(engine)
+    // Vacuum writes too: none while the disk is nearly full.
+    const maintain = engineMaintain && (async (statements: string[]) => {
+      if (storage?.low) throw new StorageFullError()
+      return engineMaintain(statements)
+    })
     this.autovacuum =
       maintain && upkeep !== false
         ? new Autovacuum({ busy: () => this.queue.busy, turn: (job) => this.queue.run(job), maintain }, upkeep)
@@ -362,18 +497,26 @@ export class Database {
     return this.engine.kind
   }
 
+  /** Whether requests can be served: 'storage full' while writes are refused for want of space. */
+  get state(): DatabaseState {
+    if (this.storage?.low) return 'storage full'
+    return this.engine.restarting ? 'reopening' : 'ready'
+  }
+
   static async open(options: DatabaseOptions = {}): Promise<Database> {
     const maxWaiting = options.maxWaiting ?? 512
     const statementCacheSize = options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE
     if (options.url) {
       const poolSize = options.poolSize ?? 20
-      return new Database(await Database.openPostgres(options.url, poolSize, statementCacheSize), poolSize, maxWaiting, false)
+      const engine = await Database.openPostgres(options.url, poolSize, statementCacheSize)
+      return new Database(engine, poolSize, maxWaiting, false, null, options.statementTimeoutMs)
     }
+    const storage = options.dataDir ? new StorageGuard(options.dataDir, options.storageReserveBytes) : null
     const engine = options.worker
-      ? await WorkerEngine.start(options.dataDir, statementCacheSize)
+      ? await WorkerEngine.start({ dataDir: options.dataDir, statementCacheSize, storage })
       : new EmbeddedEngine(await openEmbedded(options.dataDir), statementCacheSize)
     // One connection: transactions take turns.
-    return new Database(engine, 1, maxWaiting, options.upkeep)
+    return new Database(engine, 1, maxWaiting, options.upkeep, storage, options.statementTimeoutMs)
   }
 
   private static async openPostgres(url: string, poolSize: number, statementCacheSize: number): Promise<Engine> {
@@ -424,8 +567,16 @@ export class Database {
 
   /** Runs `fn` in one transaction as the request's role, with its claims. */
   async asRequest<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    // A write the disk may not have room for is refused before it reaches the database.
+    if (!ctx.readOnly && this.storage?.low) throw new StorageFullError()
     try {
       return await this.queue.run(() => againIfStale(() => this.requestTransaction(ctx, fn)))
+    } catch (error) {
+      if (isDiskFullError(error) && !(error instanceof StorageFullError)) {
+        this.storage?.recheck()
+        throw new StorageFullError()
+      }
+      throw error
     } finally {
       // Even a rolled-back write leaves dead rows behind.
       if (!ctx.readOnly) this.autovacuum?.noteWrite()
@@ -433,6 +584,8 @@ export class Database {
   }
 
   private requestTransaction<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    // A server cancels a statement past its time itself; the embedded database's thread is timed from here.
+    const serverTimeout = this.engine.kind === 'postgres' ? String(this.statementTimeoutMs) : ''
     return this.engine.transaction(async (tx) => {
       if (ctx.readOnly) await tx.query('set transaction read only')
       const claims = ctx.claims ?? {}
@@ -445,7 +598,8 @@ export class Database {
                 set_config('request.method', $4, true), set_config('request.path', $5, true),
                 set_config('request.headers', $6, true), set_config('search_path', 'public, extensions', true),
                 set_config('plan_cache_mode', coalesce(nullif($7, ''), current_setting('plan_cache_mode')), true),
-                set_config('jit', case when $7 = '' then current_setting('jit') else 'off' end, true)`,
+                set_config('jit', case when $7 = '' then current_setting('jit') else 'off' end, true),
+                set_config('statement_timeout', coalesce(nullif($8, ''), current_setting('statement_timeout')), true)`,
         [
           JSON.stringify(claims),
           typeof claims.sub === 'string' ? claims.sub : '',
@@ -454,6 +608,7 @@ export class Database {
           ctx.path ?? '',
           JSON.stringify(ctx.headers ?? {}),
           ctx.reusePlans ? 'force_generic_plan' : '',
+          serverTimeout,
         ],
       )
       if (ctx.role === 'authenticated' && typeof claims.session_id === 'string') {
@@ -461,7 +616,7 @@ export class Database {
       }
       await tx.query(`select set_config('role', $1, true)`, [ctx.role])
       return fn(tx)
-    })
+    }, this.statementTimeoutMs)
   }
 
   /** Runs `fn` as the database owner, for seeding and resetting in tests and tools. */

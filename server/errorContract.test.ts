@@ -11,6 +11,7 @@ import { shouldRetryQuery } from '@/app/queryClient'
 import { isNetworkError } from '@/features/vault'
 import { startTestGateway, type SeededShop, type TestGateway } from './harness.ts'
 import { signJwt } from './jwt.ts'
+import { StorageFullError } from './storageGuard.ts'
 import { anonClient, signedInClient } from './testing.ts'
 
 let gw: TestGateway
@@ -90,6 +91,10 @@ const CASES: Case[] = [
   ['the database cannot be reached by the interface', 'unavailable', async () => {
     gw.faults.failNext('/rest/v1/rpc/', 1, { status: 503, body: { code: 'PGRST001', message: 'Could not connect with the database', details: null, hint: null } })
     return failureOf(() => operator.rpc('is_platform_admin'))
+  }],
+  ['the disk under the database is full', 'storageFull', async () => {
+    gw.faults.failNext('/rest/v1/branches', 1, { status: 503, body: new StorageFullError().body() })
+    return failureOf(() => owner.from('branches').insert({ organization_id: shop.organization.id, name: 'X', code: 'X1' }))
   }],
   ['row rules refuse a write', 'permission', () => failureOf(() => operator.from('branches').insert({ organization_id: shop.organization.id, name: 'X', code: 'X1' }))],
   ['an expired sign-in', 'expired', () => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Gateway } from './gateway.ts'
 import { startTestGateway, type TestGateway } from './harness.ts'
 
 let gw: TestGateway
@@ -206,6 +207,32 @@ describe('cross-site requests and DNS rebinding', () => {
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ status: 'ok', database: 'ready' })
   })
+
+  it('reports the database ready only once the schema is read, when REST requests can be answered', async () => {
+    const late = new Gateway({ db: null, secret: gw.secret })
+    const { url } = await late.listen(0)
+    let release = () => {}
+    try {
+      const database = async () => ((await (await fetch(`${url}/health`)).json()) as { database: string }).database
+      expect(await database()).toBe('starting')
+      // The embedded database's only turn is held, so the schema cannot have been read yet.
+      const held = gw.db.kind === 'embedded' ? gw.db.asOwner(() => new Promise<void>((r) => (release = r))) : null
+      const attached = late.attach(gw.db)
+      if (held) {
+        expect(await database()).toBe('starting')
+        release()
+        await held
+      }
+      await attached
+      expect(await database()).toBe('ready')
+      // Answered by the database now, not turned away as starting.
+      const res = await fetch(`${url}/rest/v1/branches?select=id`, { headers: { apikey: gw.anonKey } })
+      expect(res.status).not.toBe(503)
+    } finally {
+      release()
+      await late.close()
+    }
+  })
 })
 
 describe('idle connections', () => {
@@ -229,6 +256,33 @@ describe('idle connections', () => {
       await expect.poll(answers).toBe(2)
     } finally {
       socket.destroy()
+    }
+  }, 20_000)
+})
+
+describe('a refused body', () => {
+  it('closes its keep-alive connection, so the next request is answered on a new one', async () => {
+    const { Agent } = await import('node:http')
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const send = (method: string, path: string, body?: Buffer) =>
+      new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port: gw.port, method, path, agent, headers: { apikey: gw.anonKey, 'content-type': 'application/json' } },
+          (res) => {
+            res.resume()
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }))
+          },
+        )
+        req.setTimeout(5000, () => req.destroy(new Error(`${method} ${path}: no answer`)))
+        req.on('error', reject)
+        req.end(body)
+      })
+    try {
+      const big = Buffer.alloc(1_800_000, 'a')
+      expect(await send('POST', '/rest/v1/rpc/kirim_masukan_penguji', big)).toEqual({ status: 413, connection: 'close' })
+      expect((await send('GET', '/health')).status).toBe(200)
+    } finally {
+      agent.destroy()
     }
   }, 20_000)
 })

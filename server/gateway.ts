@@ -11,9 +11,11 @@ import type { ApiRole, Database } from './database.ts'
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.ts'
 import type { RateLimitOptions } from './rateLimit.ts'
 import { OverloadedError, requestTiming } from './workQueue.ts'
+import { StorageFullError } from './storageGuard.ts'
 import { readCatalog, type Catalog } from './rest/catalog.ts'
 import { handleRest } from './rest/handler.ts'
 import { PublicSite, type RateLimit } from './publicSite.ts'
+import { movedAppAddress } from './appRoutes.ts'
 import { CompressedFiles, isCompressible, pickEncoding } from './compressedFiles.ts'
 
 export interface GatewayOptions {
@@ -349,13 +351,17 @@ export class Gateway {
     }
     const path = url.pathname
     if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Answered from memory, never from the database, so it stays quick under any load.
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: 'ok', database: this.database ? 'ready' : 'starting' }))
+      // Answered from memory, never from the database, so it stays quick under any load. Ready
+      // once the schema is read; a database that cannot take writes (a full disk) or is being
+      // reopened is not.
+      const state = this.database && this.catalog ? this.database.state : 'starting'
+      const ok = state === 'ready' || state === 'starting'
+      res.writeHead(ok ? 200 : 503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: ok ? 'ok' : 'degraded', database: state }))
       return
     }
     const backend = BACKEND_PREFIXES.find((p) => path === p || path.startsWith(`${p}/`))
-    if (!backend) return this.serveStatic(req, res, path)
+    if (!backend) return this.serveStatic(req, res, path, url.search)
 
     const started = Date.now()
     if (this.faults.isDown) {
@@ -385,7 +391,8 @@ export class Gateway {
       return
     }
 
-    const limited = this.site.limitFeedbackPost(req.method, path, req.headers, req.socket.remoteAddress)
+    const sub = path.slice(backend.length) || '/'
+    const limited = backend === '/rest/v1' ? this.site.limitFeedbackPost(req.method, sub, req.socket.remoteAddress) : null
     if (limited) {
       res.writeHead(limited.status, limited.headers)
       res.end(limited.body)
@@ -399,9 +406,14 @@ export class Gateway {
       }
       const headers = headerMap(req)
       const body = req.method === 'GET' || req.method === 'HEAD' ? '' : await this.readBody(req)
-      const sub = path.slice(backend.length) || '/'
       let answer: { status: number; headers: Record<string, string>; body: string | null }
       if (backend === '/rest/v1') {
+        // Writes carry JSON, as from the client library: a cross-site form (plain text, form
+        // fields) cannot post as an anonymous caller.
+        const writes = req.method !== 'GET' && req.method !== 'HEAD'
+        if (writes && (headers['content-type'] !== undefined || body.trim()) && !isJsonType(headers['content-type'])) {
+          throw new CallerError(415, { code: 'PGRST107', message: 'Content-Type must be application/json', details: null, hint: null })
+        }
         const caller = this.resolveCaller(headers, url.searchParams)
         answer = await handleRest(this.database, this.catalog, {
           method: req.method ?? 'GET',
@@ -434,12 +446,18 @@ export class Gateway {
       res.writeHead(answer.status, answer.headers)
       res.end(req.method === 'HEAD' ? undefined : (answer.body ?? undefined))
     } catch (caught) {
-      const error = caught instanceof OverloadedError ? new CallerError(503, { message: caught.message }) : caught
+      const error =
+        caught instanceof OverloadedError ? new CallerError(503, { message: caught.message })
+        : caught instanceof StorageFullError ? new CallerError(503, caught.body())
+        : caught
       if (!(error instanceof CallerError)) throw error
       status = error.status
       res.writeHead(error.status, {
         'content-type': 'application/json; charset=utf-8',
         ...(error.status === 503 ? { 'retry-after': '1' } : {}),
+        // A body refused part-way (too large) is not read to its end: the connection cannot
+        // carry another request, so the client is told to open a new one.
+        ...(req.complete ? {} : { connection: 'close' }),
       })
       res.end(JSON.stringify(error.body))
     } finally {
@@ -477,7 +495,7 @@ export class Gateway {
     return null
   }
 
-  private serveStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
+  private serveStatic(req: IncomingMessage, res: ServerResponse, path: string, search: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' })
       res.end()
@@ -489,6 +507,13 @@ export class Gateway {
       return
     }
     const file = this.fileFor(path)
+    const moved = file ? null : movedAppAddress(path, search)
+    if (moved) {
+      // A tab of the app's former root layout: its page is under /app/ now.
+      res.writeHead(301, { location: moved })
+      res.end()
+      return
+    }
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
       res.end(this.distDir ? 'Not found' : 'The app is not built: run "npm start", which builds it first.')

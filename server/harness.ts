@@ -48,8 +48,12 @@ export interface TestGatewayOptions {
   rateLimits?: Partial<RateLimitOptions>
   /** bcrypt cost of passwords set through the interface (4 unless a test asks for more). */
   bcryptCost?: number
-  /** Prepared statements kept per connection, and connections for requests on a PostgreSQL server (10). */
-  database?: { statementCacheSize?: number; poolSize?: number }
+  /**
+   * Prepared statements kept per connection, connections for requests on a PostgreSQL server
+   * (10), a statement's time limit, and for the embedded database a data folder (then opened on
+   * its own thread, as the server runs it) with the free space its disk keeps back.
+   */
+  database?: { statementCacheSize?: number; poolSize?: number; statementTimeoutMs?: number; dataDir?: string; storageReserveBytes?: number }
 }
 
 export const TEST_PASSWORD = 'sandi-uji-123'
@@ -243,7 +247,11 @@ export interface TestGateway {
  */
 async function freshDatabase(options: TestGatewayOptions['database'] = {}): Promise<{ db: Database; drop: () => Promise<void> }> {
   const server = process.env.ORVENTA_TEST_PG_URL
-  if (!server) return { db: await Database.open({ statementCacheSize: options.statementCacheSize }), drop: async () => {} }
+  if (!server) {
+    const { statementCacheSize, statementTimeoutMs, dataDir, storageReserveBytes } = options
+    const db = await Database.open({ statementCacheSize, statementTimeoutMs, dataDir, storageReserveBytes, worker: Boolean(dataDir) })
+    return { db, drop: async () => {} }
+  }
   const template = process.env.ORVENTA_TEST_PG_TEMPLATE || 'orventa_template'
   const name = `orventa_test_${randomUUID().replace(/-/g, '')}`
   const admin = new pg.Client({ connectionString: server })
@@ -255,7 +263,9 @@ async function freshDatabase(options: TestGatewayOptions['database'] = {}): Prom
   }
   const url = new URL(server)
   url.pathname = `/${name}`
-  const db = await Database.open({ url: url.href, poolSize: options.poolSize ?? 10, statementCacheSize: options.statementCacheSize })
+  const db = await Database.open({
+    url: url.href, poolSize: options.poolSize ?? 10, statementCacheSize: options.statementCacheSize, statementTimeoutMs: options.statementTimeoutMs,
+  })
   return {
     db,
     drop: async () => {

@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ilikeContains, orFilter } from '@/app/backendFilters'
+import { createBackendClient } from '@/app/backendClient'
 import { fetchPage } from '@/app/backendList'
 import { expectOneRow } from '@/app/backendMutation'
 import { startTestGateway, type SeededShop, type TestGateway } from './harness.ts'
@@ -66,6 +67,35 @@ describe('fetchPage', () => {
       const result = await auditPage(page, 10, 'tidak.ada')
       expect(result).toEqual({ rows: [], total: 0, page, pageSize: 10, pageCount: 1 })
     }
+  })
+
+  it('a page past the end is answered without a refused request', async () => {
+    const statuses: number[] = []
+    const recording = createBackendClient(gw.url, gw.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: async (...args: Parameters<typeof fetch>) => {
+          const response = await fetch(...args)
+          statuses.push(response.status)
+          return response
+        },
+      },
+    })
+    const { error } = await recording.auth.signInWithPassword(shop.members.admin)
+    expect(error).toBeNull()
+    statuses.length = 0
+    for (const [page, action] of [[4, undefined], [99, undefined], [3, 'tidak.ada']] as const) {
+      const result = await fetchPage<{ summary: string }>(
+        (count) => {
+          let q = recording.from('audit_logs').select('*', count).order('created_at', { ascending: false })
+          if (action) q = q.eq('action', action)
+          return q
+        },
+        { page, pageSize: 5 },
+      )
+      expect(result.rows).toEqual([])
+    }
+    expect(statuses).toEqual([200, 200, 200])
   })
 
   it('a failure other than the range is thrown with its Indonesian message', async () => {

@@ -5,6 +5,15 @@ export const MAX_JSON_DEPTH = 64
 export const MAX_LOGIC_DEPTH = 32
 /** Serialized size of a member's own metadata (it is copied into every access token). */
 export const MAX_USER_METADATA_BYTES = 16 * 1024
+/**
+ * Rows one REST read may answer: a read without a limit gets at most this many, a larger limit
+ * is refused. The app's largest read (the storage usage summary, 5,000 narrow rows) fits.
+ */
+export const MAX_ROWS = 5000
+/** Items of one select list; the app names at most a few dozen, the database refuses past 1,664. */
+export const MAX_SELECT_ITEMS = 100
+/** Time one statement of an API request may run before it is cancelled (57014). */
+export const STATEMENT_TIMEOUT_MS = 10_000
 
 /** Depth of the deepest array or object inside `raw` JSON text, found without recursion. */
 export function jsonDepth(raw: string): number {

@@ -67,7 +67,7 @@ describe('create_organization', () => {
     expect((await client.from('branches').select('name, code')).data).toEqual([{ name: 'Gudang Utama', code: 'UTAMA' }])
     expect((await client.from('packing_stations').select('name, code')).data).toEqual([{ name: 'Meja 1', code: 'M1' }])
     const audit = await client.from('audit_logs').select('action, actor_id, actor_role, summary')
-    expect(audit.data).toEqual([{ action: 'organization.created', actor_id: newcomer.id, actor_role: 'owner', summary: 'Toko Toko Berkah Jaya dibuat' }])
+    expect(audit.data).toEqual([{ action: 'organization.created', actor_id: newcomer.id, actor_role: 'owner', summary: 'Toko Berkah Jaya dibuat' }])
     // The owner may record the packing-team answer in the shop's settings.
     const saved = await client.from('organizations').update({ settings: { packing_team: 'tim' } }).eq('id', org.id).select('settings')
     expect(saved.data).toEqual([{ settings: { packing_team: 'tim' } }])
@@ -77,6 +77,15 @@ describe('create_organization', () => {
     const { data: org } = await client.rpc('create_organization', { p_name: 'Toko Hemat', p_branch_name: '  ', p_station_name: null })
     const rows = await gw.seed.sql('select b.name as branch, s.name as desk from public.branches b join public.packing_stations s on s.branch_id = b.id where b.organization_id = $1', [org.id])
     expect(rows).toEqual([{ branch: 'Gudang Utama', desk: 'Meja 1' }])
+  })
+
+  it.each([
+    ['toko berkah', 'toko berkah dibuat'],
+    ['Sumber Rejeki', 'Toko Sumber Rejeki dibuat'],
+    ['Tokopedia Mart', 'Toko Tokopedia Mart dibuat'],
+  ])('names the shop %j once in its audit entry', async (name, summary) => {
+    const { data: org } = await client.rpc('create_organization', { p_name: name })
+    expect(await gw.seed.sql('select summary from public.audit_logs where organization_id = $1', [org.id])).toEqual([{ summary }])
   })
 
   it('creates one shop when called twice', async () => {

@@ -1,13 +1,20 @@
 // The public site's rules at the gateway: the content-security policy of the public pages
 // (scripts from the site itself plus the hashes of the inline head scripts that the site build
-// wrote into site-policy.json), no indexing of the feedback form, a per-client limit on anonymous
-// posts to the feedback procedure, and refusals of that procedure that carry a message only when
-// it is one of the procedure's own texts for the visitor.
+// wrote into site-policy.json), no indexing of the feedback form, a per-client limit on posts to
+// the feedback procedure, and refusals of that procedure that carry a message only when it is
+// one of the procedure's own texts for the visitor.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { restProcedureName } from './rest/path.ts'
 
-/** The feedback procedure, as a path under /rest/v1. */
-export const FEEDBACK_RPC_PATH = '/rpc/kirim_masukan_penguji'
+/** The feedback procedure. */
+export const FEEDBACK_PROCEDURE = 'kirim_masukan_penguji'
+/**
+ * Posts of one client within an hour, whatever the limit setting: a quarter of the procedure's
+ * overall cap of 120 an hour, so one client cannot fill the cap and lock real testers out.
+ */
+export const FEEDBACK_CLIENT_SHARE_PER_HOUR = 30
+const HOUR_MS = 60 * 60_000
 export const TOO_MANY_POSTS_MESSAGE = 'Terlalu banyak kiriman. Coba lagi nanti.'
 /** SQLSTATE codes of the procedure's refusals written for the visitor. */
 const VISITOR_REFUSAL_CODES = new Set(['P0001', 'PT429'])
@@ -38,21 +45,14 @@ export interface SiteAnswer {
   body: string | null
 }
 
-/** No token, or one whose claimed role is anon (its signature is checked later, by the gateway). */
-function isAnonymous(headers: Record<string, string | string[] | undefined>): boolean {
-  const auth = headers.authorization
-  const m = /^Bearer\s+(\S+)$/i.exec(Array.isArray(auth) ? auth[0] : (auth ?? ''))
-  if (!m) return true
-  try {
-    const claims = JSON.parse(Buffer.from(m[1].split('.')[1] ?? '', 'base64url').toString('utf8')) as { role?: unknown }
-    return claims.role === 'anon'
-  } catch {
-    return true
-  }
-}
-
 function isAppPath(path: string): boolean {
   return path === '/app' || path.startsWith('/app/')
+}
+
+/** The app's pages may be shown by no other page in a frame (clickjacking). */
+const APP_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
 }
 
 export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
@@ -97,28 +97,43 @@ export class PublicSite {
     this.posts.clear()
   }
 
-  /** Extra headers of a static answer: the policy on the public pages, no-index on the form. */
+  /**
+   * Extra headers of a static answer: the policy on the public pages, no-index on the form, and
+   * on the app's pages only the rule that no other site may show them in a frame.
+   */
   staticHeaders(path: string, contentType: string): Record<string, string> {
-    if (isAppPath(path)) return {}
+    if (isAppPath(path)) return contentType.startsWith('text/html') ? { ...APP_PAGE_HEADERS } : {}
     const headers: Record<string, string> = {}
     if (contentType.startsWith('text/html')) headers['content-security-policy'] = this.policy
     if (path === '/masukan' || path.startsWith('/masukan/')) headers['x-robots-tag'] = 'noindex'
     return headers
   }
 
+  /** True when a path below /rest/v1 calls the feedback procedure, in any spelling of it. */
+  isFeedbackCall(restPath: string): boolean {
+    return restProcedureName(restPath) === FEEDBACK_PROCEDURE
+  }
+
   /**
-   * Refuses an anonymous post to the feedback procedure beyond the client's limit. A request
-   * with a signed-in user's token is not counted; the gateway still checks that token itself.
+   * Refuses a post to the feedback procedure beyond the client's limit, or beyond the client's
+   * share of the overall hourly cap. Every caller counts, signed in or not.
    */
-  limitFeedbackPost(method: string | undefined, path: string, headers: Record<string, string | string[] | undefined>, client: string | undefined): SiteAnswer | null {
-    if (!this.limit || method !== 'POST' || path !== `/rest/v1${FEEDBACK_RPC_PATH}` || !isAnonymous(headers)) return null
+  limitFeedbackPost(method: string | undefined, restPath: string, client: string | undefined): SiteAnswer | null {
+    if (!this.limit || method !== 'POST' || !this.isFeedbackCall(restPath)) return null
     const key = client ?? 'unknown'
     const now = this.now()
-    const since = now - this.limit.windowMs
-    const recent = (this.posts.get(key) ?? []).filter((t) => t > since)
-    if (recent.length >= this.limit.max) {
+    const kept = Math.max(this.limit.windowMs, HOUR_MS)
+    const recent = (this.posts.get(key) ?? []).filter((t) => t > now - kept)
+    const inWindow = recent.filter((t) => t > now - this.limit!.windowMs)
+    const inHour = recent.filter((t) => t > now - HOUR_MS)
+    let freeAt: number | null = null
+    if (inWindow.length >= this.limit.max) freeAt = inWindow[inWindow.length - this.limit.max] + this.limit.windowMs
+    if (inHour.length >= FEEDBACK_CLIENT_SHARE_PER_HOUR) {
+      freeAt = Math.max(freeAt ?? 0, inHour[inHour.length - FEEDBACK_CLIENT_SHARE_PER_HOUR] + HOUR_MS)
+    }
+    if (freeAt !== null) {
       this.posts.set(key, recent)
-      const retry = Math.max(1, Math.ceil((recent[0] + this.limit.windowMs - now) / 1000))
+      const retry = Math.max(1, Math.ceil((freeAt - now) / 1000))
       return {
         status: 429,
         headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': String(retry) },
@@ -127,13 +142,13 @@ export class PublicSite {
     }
     recent.push(now)
     this.posts.set(key, recent)
-    if (this.posts.size > 10_000) this.forgetOld(since)
+    if (this.posts.size > 10_000) this.forgetOld(now - kept)
     return null
   }
 
   /** A refusal of the feedback procedure keeps its message only when written for the visitor. */
   visitorAnswer(restPath: string, answer: SiteAnswer): SiteAnswer {
-    if (restPath !== FEEDBACK_RPC_PATH || answer.status < 400) return answer
+    if (answer.status < 400 || !this.isFeedbackCall(restPath)) return answer
     let body: Record<string, unknown> | null = null
     try {
       const parsed = JSON.parse(answer.body ?? '') as unknown

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestGateway, type TestGateway } from './harness.ts'
-import { PublicSite, TOO_MANY_POSTS_MESSAGE, parseRateLimit } from './publicSite.ts'
+import { FEEDBACK_CLIENT_SHARE_PER_HOUR, PublicSite, TOO_MANY_POSTS_MESSAGE, parseRateLimit } from './publicSite.ts'
 import { inlineHeadScriptHashes } from '../tools/site-build.mjs'
 
 const HEAD_SCRIPT = "document.documentElement.classList.add('gerak')"
@@ -41,7 +41,7 @@ const post = (body: unknown, headers: Record<string, string> = {}) =>
 const FEEDBACK = { p_rating: 4, p_tried: [] }
 
 describe('public pages', () => {
-  it('carry the policy with the head script hash; the form is not indexed; the app keeps its own headers', async () => {
+  it('carry the policy with the head script hash; the form is not indexed; the app may not be framed', async () => {
     const root = await fetch(`${gw.url}/`)
     const csp = root.headers.get('content-security-policy') ?? ''
     const hash = inlineHeadScriptHashes(`<head><script>${HEAD_SCRIPT}</script></head>`)[0]
@@ -54,8 +54,13 @@ describe('public pages', () => {
       expect(form.headers.get('content-security-policy')).toBe(csp)
     }
     expect((await fetch(`${gw.url}/site.css`)).headers.get('content-security-policy')).toBeNull()
-    const app = await fetch(`${gw.url}/app/history`)
-    expect([app.status, app.headers.get('content-security-policy'), app.headers.get('x-robots-tag')]).toEqual([200, null, null])
+    // The app's pages keep their own script rules, and no other site may frame them.
+    for (const path of ['/app/', '/app/history', '/app/index.html']) {
+      const app = await fetch(`${gw.url}${path}`)
+      expect([app.status, app.headers.get('content-security-policy'), app.headers.get('x-frame-options'), app.headers.get('x-robots-tag')]).toEqual([
+        200, "frame-ancestors 'none'", 'DENY', null,
+      ])
+    }
   })
 
   it('allow no inline script when the site build wrote no policy file', () => {
@@ -64,23 +69,74 @@ describe('public pages', () => {
   })
 })
 
+describe('addresses of the app at the site root', () => {
+  const get = (path: string, method = 'GET') => fetch(`${gw.url}${path}`, { method, redirect: 'manual' })
+
+  it.each([
+    ['/dashboard', '/app/dashboard'],
+    ['/history?page=2&search=JX', '/app/history?page=2&search=JX'],
+    ['/session/3f0c5b1e-1111-4222-8333-444455556666', '/app/session/3f0c5b1e-1111-4222-8333-444455556666'],
+    ['/tim/gudang', '/app/tim/gudang'],
+    ['/platform/pelanggan/org-1?tab=1', '/app/platform/pelanggan/org-1?tab=1'],
+    ['/admin/users/x', '/app/admin/users/x'],
+    ['/login?redirect=%2Fhistory', '/app/login?redirect=%2Fhistory'],
+    ['/queue/', '/app/queue/'],
+    ['/%64ashboard', '/app/%64ashboard'],
+  ])('move %s to %s', async (from, to) => {
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await get(from, method)
+      expect([answer.status, answer.headers.get('location')]).toEqual([301, to])
+    }
+  })
+
+  it.each(['/', '/masukan', '/site.css', '/app/dashboard', '/dashboardx', '/session', '/tim/lain', '/sw.js', '/rest/v1/', '/auth/v1/settings'])(
+    'leave %s alone',
+    async (path) => {
+      const answer = await get(path)
+      expect(answer.status).not.toBe(301)
+    },
+  )
+
+  it('move no write', async () => {
+    expect((await fetch(`${gw.url}/dashboard`, { method: 'POST', redirect: 'manual' })).status).toBe(405)
+  })
+})
+
 describe('feedback posts', () => {
-  it('are limited per client when anonymous, with the visitor text, and counted again after the window', async () => {
+  it('are limited per client, signed in or not, and counted again after the window', async () => {
     let now = 1_000_000
     const site = new PublicSite(null, { max: 2, windowMs: 60_000 }, () => now)
-    const token = (role: string) => `Bearer x.${Buffer.from(JSON.stringify({ role })).toString('base64url')}.y`
-    const ask = (client: string, headers: Record<string, string> = {}) => site.limitFeedbackPost('POST', '/rest/v1/rpc/kirim_masukan_penguji', headers, client)
+    const ask = (client: string, path = '/rpc/kirim_masukan_penguji') => site.limitFeedbackPost('POST', path, client)
     expect([ask('a'), ask('a')]).toEqual([null, null])
     const refused = ask('a')
     expect(refused?.status).toBe(429)
     expect(JSON.parse(refused!.body!).message).toBe(TOO_MANY_POSTS_MESSAGE)
     expect(refused?.headers['retry-after']).toBe('60')
     expect(ask('b')).toBeNull()
-    expect(ask('a', { authorization: token('anon') })?.status).toBe(429)
-    expect(ask('a', { authorization: token('authenticated') })).toBeNull()
-    expect(site.limitFeedbackPost('POST', '/rest/v1/rpc/testimoni_publik', {}, 'a')).toBeNull()
+    for (const path of ['/rpc/kirim%5Fmasukan%5Fpenguji', '//rpc/kirim_masukan_penguji', '/rpc/kirim_masukan_penguji/', '/rpc//kirim_masukan_penguji']) {
+      expect(ask('a', path)?.status).toBe(429)
+    }
+    expect(ask('a', '/rpc/testimoni_publik')).toBeNull()
+    expect(ask('a', '/rpc/kirim%zz')).toBeNull()
     now += 60_001
     expect(ask('a')).toBeNull()
+  })
+
+  it('keep each client to its share of the hourly cap, whatever the limit setting', () => {
+    let now = 1_000_000
+    const site = new PublicSite(null, { max: 1000, windowMs: 60_000 }, () => now)
+    for (let i = 0; i < FEEDBACK_CLIENT_SHARE_PER_HOUR; i++) {
+      expect(site.limitFeedbackPost('POST', '/rpc/kirim_masukan_penguji', 'a')).toBeNull()
+      now += 1000
+    }
+    const refused = site.limitFeedbackPost('POST', '/rpc/kirim_masukan_penguji', 'a')
+    expect(refused?.status).toBe(429)
+    expect(Number(refused?.headers['retry-after'])).toBe(3600 - FEEDBACK_CLIENT_SHARE_PER_HOUR)
+    expect(site.limitFeedbackPost('POST', '/rpc/kirim_masukan_penguji', 'b')).toBeNull()
+    // The share is well under the overall cap: four clients are needed to fill it.
+    expect(FEEDBACK_CLIENT_SHARE_PER_HOUR * 4).toBeLessThanOrEqual(120)
+    now += 3600_000
+    expect(site.limitFeedbackPost('POST', '/rpc/kirim_masukan_penguji', 'a')).toBeNull()
   })
 
   it('answer 429 through the gateway once the client used up its posts', async () => {
@@ -104,13 +160,25 @@ describe('feedback posts', () => {
     expect((await wrongType.json()).message).toBe('')
   })
 
-  it('from a forged signed-in token are not counted but refused by the gateway', async () => {
+  it('are refused once limited in every spelling of the address, for a signed-in member too', async () => {
     gw.gateway.site.setFeedbackLimit({ max: 1, windowMs: 60_000 })
-    expect((await post(FEEDBACK)).status).toBe(204)
-    const forged = `Bearer x.${Buffer.from(JSON.stringify({ role: 'authenticated' })).toString('base64url')}.y`
-    expect((await post(FEEDBACK, { Authorization: forged })).status).toBe(401)
-    expect((await post(FEEDBACK)).status).toBe(429)
+    const shop = await gw.seed.shop({ name: 'Toko Masukan' })
+    const { access_token } = await gw.seed.signIn(shop.members.operator)
+    expect((await post(FEEDBACK, { Authorization: `Bearer ${access_token}` })).status).toBe(204)
+    for (const path of ['/rest/v1/rpc/kirim%5Fmasukan%5Fpenguji', '/rest/v1//rpc/kirim_masukan_penguji', '/rest/v1/rpc/kirim_masukan_penguji/']) {
+      const res = await fetch(`${gw.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(FEEDBACK) })
+      expect([path, res.status]).toEqual([path, 429])
+    }
+    expect((await post(FEEDBACK, { Authorization: `Bearer ${access_token}` })).status).toBe(429)
     expect((await gw.seed.sql('select 1 from public.tester_feedback')).length).toBe(1)
+  })
+
+  it('lose the database wording in every spelling of the address', async () => {
+    for (const path of ['/rest/v1/rpc/kirim%5Fmasukan%5Fpenguji', '/rest/v1//rpc/kirim_masukan_penguji/']) {
+      const res = await fetch(`${gw.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...FEEDBACK, p_rating: 'lima' }) })
+      expect(res.status).toBeGreaterThanOrEqual(400)
+      expect((await res.json()).message).toBe('')
+    }
   })
 
   it('read the limit setting', () => {

@@ -344,3 +344,46 @@ describe('inputs that once crashed a request are refused with 400', () => {
     expect((await call(`/rest/v1/packing_sessions?select=id&or=(${deepTree(5)})`)).status).toBe(200)
   })
 })
+
+describe('calls the interface does not offer are refused with a 4xx before any SQL', () => {
+  async function call(path: string, init: { method: string; body?: string; type?: string }) {
+    const token = (await admin.auth.getSession()).data.session!.access_token
+    const res = await fetch(`${gw.url}${path}`, {
+      method: init.method,
+      headers: { apikey: gw.anonKey, authorization: `Bearer ${token}`, 'content-type': init.type ?? 'application/json' },
+      body: init.body,
+    })
+    return { status: res.status, body: init.method === 'HEAD' ? null : ((await res.json().catch(() => null)) as { message?: string } | null) }
+  }
+  const view = '/rest/v1/packing_session_details'
+
+  it.each([
+    ['an insert into the session view', view, { method: 'POST', body: '{"tracking_number":"X"}' }],
+    ['an update of the session view', `${view}?tracking_number=eq.JNE-AAA1`, { method: 'PATCH', body: '{"notes":"x"}' }],
+    ['a delete from the session view', `${view}?tracking_number=eq.JNE-AAA1`, { method: 'DELETE' }],
+    ['a GET of a procedure that writes', '/rest/v1/rpc/kirim_masukan_penguji?p_rating=5', { method: 'GET' }],
+    ['a HEAD of a procedure that writes', '/rest/v1/rpc/kirim_masukan_penguji?p_rating=5', { method: 'HEAD' }],
+  ] as const)('%s: 405', async (_label, path, init) => {
+    const res = await call(path, init)
+    expect(res.status).toBe(405)
+    // The feedback procedure's refusals carry no database wording (see the public site's rules).
+    if (path.startsWith(view)) expect(res.body?.message).toMatch(/read-only/)
+    expect(await gw.seed.sql('select 1 from public.tester_feedback')).toEqual([])
+    expect(await gw.seed.sql("select 1 from public.packing_sessions where tracking_number = 'JNE-AAA1'")).toHaveLength(1)
+  })
+
+  it('still reads a procedure that only reads with GET', async () => {
+    expect((await call('/rest/v1/rpc/testimoni_publik?p_limit=2', { method: 'GET' })).status).toBe(200)
+  })
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'refuses a write sent as %s (a cross-site form may send it) with 415',
+    async (type) => {
+      const res = await call('/rest/v1/rpc/kirim_masukan_penguji', { method: 'POST', body: '{"p_rating":5}', type })
+      expect(res.status).toBe(415)
+      expect(await gw.seed.sql('select 1 from public.tester_feedback')).toEqual([])
+      expect((await call('/rest/v1/rpc/kirim_masukan_penguji', { method: 'POST', body: '{"p_rating":5}' })).status).toBe(204)
+      await gw.seed.sql('delete from public.tester_feedback')
+    },
+  )
+})

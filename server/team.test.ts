@@ -376,3 +376,34 @@ describe.skipIf(!REAL_POSTGRES_URL)('two owners changing each other at the same 
     }
   })
 })
+
+describe.skipIf(!process.env.ORVENTA_TEST_PG_URL)('two owners demoting each other through the gateway at once (PostgreSQL 15)', () => {
+  it('answers both without a server error and leaves the shop one active owner', async () => {
+    const second = await gw.seed.user({ email: 'pemilik2@uji.test', role: 'owner', organizationId: shop.organization.id })
+    const first = shop.members.owner
+    const [a, b] = [await signedInClient(gw, first), await signedInClient(gw, second)]
+    // Both updates lock their target's row, then wait for the shop's row, held here: once it is
+    // free, each one's owner check waits for the row the other holds, a deadlock the server breaks.
+    let release!: () => void
+    let locked!: () => void
+    const isLocked = new Promise<void>((resolve) => (locked = resolve))
+    const holding = gw.db.asOwner(async (tx) => {
+      await tx.query('select 1 from public.organizations where id = $1 for update', [shop.organization.id])
+      locked()
+      await new Promise<void>((resolve) => (release = resolve))
+    })
+    await isLocked
+    const demotions = [
+      a.from('profiles').update({ role: 'admin' }).eq('id', second.id),
+      b.from('profiles').update({ role: 'admin' }).eq('id', first.id),
+    ].map((q) => Promise.resolve(q).then(({ status, error }) => ({ status, code: error?.code ?? null })))
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    release()
+    await holding
+    const answers = await Promise.all(demotions)
+    for (const answer of answers) expect(answer.status, JSON.stringify(answers)).toBeLessThan(500)
+    expect(answers.filter((x) => x.status < 300)).toHaveLength(1)
+    const owners = await gw.seed.sql<{ id: string }>("select id from public.profiles where organization_id = $1 and role = 'owner' and is_active", [shop.organization.id])
+    expect(owners).toHaveLength(1)
+  })
+})

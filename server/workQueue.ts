@@ -5,8 +5,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 
 export class OverloadedError extends Error {
-  constructor() {
-    super('The local backend is busy; try again in a moment.')
+  constructor(message = 'The local backend is busy; try again in a moment.') {
+    super(message)
     this.name = 'OverloadedError'
   }
 }

@@ -31,7 +31,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(deleteOldShellCaches(caches).then(() => self.clients.claim()))
 })
 
-const pageKey = shellPageKey(self.registration.scope)
+/** Where the last good application page is stored: index.html under this worker's scope. */
+const SHELL_PAGE_KEY = shellPageKey(self.registration.scope)
 
 registerRoute(
   ({ request }) => isShellNavigation(request),
@@ -39,7 +40,7 @@ registerRoute(
     answerNavigation(request, {
       fetch: (r) => fetch(r),
       caches,
-      pageKey,
+      pageKey: SHELL_PAGE_KEY,
       waitUntil: (work) => (event as unknown as WaitableEvent).waitUntil(work),
       isPrecached: (url) => getCacheKeyForURL(url) !== undefined,
       precachedPage: () => matchPrecache(new URL('index.html', self.registration.scope).href),

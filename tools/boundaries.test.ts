@@ -16,19 +16,21 @@ describe('boundary lint rules', { timeout: 60_000 }, () => {
   it.each([
     ['the UI kit importing a feature', 'src/components/ui/zz.tsx', "import { useAuth } from '@/features/auth'\nexport const a = useAuth"],
     ['the UI kit importing the app', 'src/components/ui/zz.tsx', "import { isNavItemActive } from '@/app/navigation'\nexport const a = isNavItemActive"],
+    ['the UI kit importing the app by a relative path', 'src/components/ui/zz.tsx', "import { appConfig } from '../../app/config'\nexport const a = appConfig"],
     ['the app reaching into a feature', 'src/app/zz.ts', "import { roleLevel } from '@/features/auth/roles'\nexport const a = roleLevel"],
     ['the route tree loading a feature internal that is no page', 'src/app/routes.tsx', "import { rememberInvitation } from '@/features/auth/invitation'\nexport const a = rememberInvitation"],
     ['a feature reaching into another', 'src/features/auth/zz.ts', "import { unlockAudio } from '@/features/packing/station/cueSounds'\nexport const a = unlockAudio"],
     ['a feature entry exporting a module whole', 'src/features/vault/index.ts', "export * from './vaultHooks'"],
     ['a feature entry with code of its own', 'src/features/console/index.ts', "export const loadPage = () => import('./history/HistoryPage')"],
-    ['a shared leaf module importing the app', 'src/app/shared.ts', "import { appConfig } from './config'\nexport const a = appConfig"],
+    ['a leaf module importing the app', 'src/lib/shared.ts', "import { appConfig } from '@/app/config'\nexport const a = appConfig"],
+    ['a leaf module importing the kit', 'src/lib/motion.ts', "import { Button } from '../components/ui/button'\nexport const a = Button"],
   ])('refuses %s', async (_case, file, code) => {
     expect((await problems(file, code)).join('\n')).toMatch(/no-restricted-(imports|syntax)/)
   })
 
   it('lets the route tree load page modules and the kit use its leaf helpers', async () => {
     expect(await problems('src/app/routes.tsx', "import { LoginPage } from '@/features/auth/LoginPage'\nexport const a = LoginPage")).toEqual([])
-    expect(await problems('src/components/ui/zz.tsx', "import { mergeClassNames } from '@/app/shared'\nexport const a = mergeClassNames")).toEqual([])
+    expect(await problems('src/components/ui/zz.tsx', "import { mergeClassNames } from '@/lib/shared'\nexport const a = mergeClassNames")).toEqual([])
   })
 })
 

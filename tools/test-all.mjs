@@ -1,13 +1,14 @@
 // One command for every check: typecheck, lint, unit/component/browser tests, build, end-to-end.
-// Ends with one plain line "N passed, N failed[, N skipped]" summed over all runners.
+// Lists the steps by name, each runner's count, and ends with one plain line
+// "N passed, N failed[, N skipped]" summing the tests of every runner (see test-tally.mjs).
 import { spawnSync, execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { localAnonKey, localBuildEnv } from './local-env.mjs'
+import { addRunner, addStep, createTally, playwrightCounts, summarise, vitestCounts } from './test-tally.mjs'
 
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' }
-const totals = { passed: 0, failed: 0, skipped: 0 }
-const failures = []
+const tally = createTally()
 
 function run(label, cmd, args, extraEnv = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
@@ -43,8 +44,7 @@ function ensureChromium() {
 }
 
 function step(label, cmd, args) {
-  if (run(label, cmd, args)) totals.passed += 1
-  else { totals.failed += 1; failures.push(label) }
+  addStep(tally, label, run(label, cmd, args) ? 'passed' : 'failed')
 }
 
 function readJson(path) {
@@ -63,48 +63,34 @@ step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
 function vitestRun(label, projects, report) {
   const ok = run(label, 'npx', ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
   const vitest = readJson(report)
-  if (!vitest) { totals.failed += 1; failures.push(`${label} (no report)`); return }
-  totals.passed += vitest.numPassedTests ?? 0
-  totals.failed += vitest.numFailedTests ?? 0
-  totals.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0)
-  if ((vitest.numFailedTests ?? 0) > 0) failures.push(`${label} tests`)
-  else if ((vitest.numFailedTestSuites ?? 0) > 0) { totals.failed += vitest.numFailedTestSuites; failures.push(`${label} suites`) }
-  else if (!ok) { totals.failed += 1; failures.push(label) }
+  addRunner(tally, label, vitest && vitestCounts(vitest), ok)
 }
 vitestRun('vitest (unit, server)', ['unit', 'server'], 'reports/vitest.json')
 vitestRun('vitest (browser)', ['browser'], 'reports/vitest-browser.json')
 
 // The server suite once more (REST, auth, procedures, row-level security, the evidence processor's
 // contract), on a real PostgreSQL 15 server with concurrent connections (the hosted version).
+const pgLabel = 'server suite on PostgreSQL 15'
 const pgStatus = spawnSync('node', ['server/realPostgres.mjs', '--report', 'reports/vitest-pg15.json'], { stdio: 'inherit', env }).status
-const pg15 = readJson('reports/vitest-pg15.json')
-if (pgStatus === 3) totals.skipped += 1
-else if (pg15) {
-  totals.passed += pg15.numPassedTests ?? 0
-  totals.failed += pg15.numFailedTests ?? 0
-  if ((pg15.numFailedTests ?? 0) > 0 || pgStatus !== 0) failures.push('server suite on PostgreSQL 15')
-  if (pgStatus !== 0 && (pg15.numFailedTests ?? 0) === 0) totals.failed += 1
-} else { totals.failed += 1; failures.push('server suite on PostgreSQL 15 (no report)') }
+if (pgStatus === 3) addStep(tally, pgLabel, 'skipped')
+else {
+  const pg15 = readJson('reports/vitest-pg15.json')
+  addRunner(tally, pgLabel, pg15 && vitestCounts(pg15), pgStatus === 0)
+}
 
 // One gateway secret for this run: the app is built with its public key, every e2e worker's gateway signs with it.
 const e2eEnv = { ORVENTA_JWT_SECRET: randomBytes(48).toString('base64url'), ORVENTA_E2E_BUILT: '1' }
 const buildEnv = localBuildEnv(localAnonKey({ ...env, ...e2eEnv }))
 const built = run('build', 'npx', ['vite', 'build'], buildEnv) && run('assemble site', 'node', ['tools/assemble-site.mjs'])
-if (built) totals.passed += 1
-else { totals.failed += 1; failures.push('build') }
+addStep(tally, 'build', built ? 'passed' : 'failed')
 
 if (built) {
   const e2eOk = run('e2e', 'npx', ['playwright', 'test'], e2eEnv)
   const e2e = readJson('reports/e2e.json')
-  if (e2e?.stats) {
-    totals.passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0)
-    totals.failed += e2e.stats.unexpected ?? 0
-    totals.skipped += e2e.stats.skipped ?? 0
-    if (!e2eOk && !(e2e.stats.unexpected > 0)) { totals.failed += 1; failures.push('e2e run') }
-    if (e2e.stats.unexpected > 0) failures.push('e2e tests')
-  } else { totals.failed += 1; failures.push('e2e (no report)') }
+  addRunner(tally, 'e2e', e2e?.stats ? playwrightCounts(e2e) : null, e2eOk)
 }
 
-if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
-console.log(`\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
-process.exit(totals.failed > 0 ? 1 : 0)
+const summary = summarise(tally)
+console.log(`\n${summary.lines.join('\n')}`)
+console.log(`\n${summary.closing}`)
+process.exit(summary.ok ? 0 : 1)

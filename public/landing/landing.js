@@ -331,7 +331,7 @@
         kata.forEach(function (w, i) {
           var e = halus(batas01((g - i) / 3))
           w.style.opacity = (0.12 + 0.88 * e).toFixed(3)
-          w.style.transform = 'translateY(' + ((1 - e) * 0.3).toFixed(3) + 'em)'
+          w.style.transform = 'translateY(' + (-(1 - e) * 0.3).toFixed(3) + 'em)'
         })
         if (coretan && kataCoret >= 0) coretan.style.setProperty('--garis', batas01((g - kataCoret - 3) / 2.5).toFixed(3))
         gelembung.forEach(function (b) {

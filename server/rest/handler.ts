@@ -4,8 +4,9 @@
 // against the catalog, values only ever travel as parameters.
 import type { Database, RequestContext, Tx } from '../database.ts'
 import { sqlErrorFields } from '../database.ts'
-import { JsonLimitError, parseLimitedJson } from '../limits.ts'
+import { JsonLimitError, MAX_ROWS, parseLimitedJson } from '../limits.ts'
 import type { Catalog, Relation, Routine } from './catalog.ts'
+import { restPathSegments } from './path.ts'
 import {
   RequestError,
   parseColumns,
@@ -56,6 +57,8 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
   if (code === '42501') return authenticated ? 403 : 401
   if (code === '23503' || code === '23505') return 409
   if (code === '25006') return 405
+  // Two transactions that waited on each other: one was ended, the caller may try again.
+  if (code === '40P01' || code === '40001') return 409
   if (code === 'P0001') return 400
   if (code === '42883' || code === '42P01') return 404
   if (code === '42P17' || code === '21000') return 500
@@ -248,7 +251,7 @@ function wholeNumber(value: string | null, what: string): number | null {
 }
 
 /** Requested window: the Range header first, then limit and offset from the query. */
-function requestedRange(req: RestRequest): { offset: number; limit: number | null } {
+function requestedRange(req: RestRequest): { offset: number; limit: number } {
   let offset = 0
   let limit: number | null = null
   const header = req.headers.range
@@ -260,7 +263,12 @@ function requestedRange(req: RestRequest): { offset: number; limit: number | nul
   const qLimit = wholeNumber(req.query.get('limit'), 'limit')
   if (qOffset !== null) offset = qOffset
   if (qLimit !== null) limit = limit === null ? qLimit : Math.min(limit, qLimit)
-  return { offset, limit }
+  if (limit !== null && limit > MAX_ROWS) {
+    throw new RequestError(400, 'PGRST100', `"a page may hold at most ${MAX_ROWS} rows (${limit} requested)"`,
+      'Read in pages of at most the limit, with limit and offset or the Range header.')
+  }
+  // A read without a limit answers its first MAX_ROWS rows, as the hosted interface's row cap does.
+  return { offset, limit: limit ?? MAX_ROWS }
 }
 
 function singleOrArray(body: string, rows: number, single: boolean): string {
@@ -294,7 +302,7 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
   const single = wantsSingle(req.headers)
   // A count-only request needs no page: its size follows from the count and the window.
   if (req.method === 'HEAD' && total !== null && !single) {
-    const n = Math.max(0, limit === null ? total - offset : Math.min(limit, total - offset))
+    const n = Math.max(0, Math.min(limit, total - offset))
     return {
       status: n < total ? 206 : 200,
       headers: { 'content-type': JSON_TYPE, 'content-range': `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total}` },
@@ -302,11 +310,8 @@ async function readRows(tx: Tx, req: RestRequest, rel: Relation): Promise<RestRe
     }
   }
   const pageParams = [...params]
-  let window = ''
-  if (limit !== null) {
-    pageParams.push(limit)
-    window += ` limit $${pageParams.length}`
-  }
+  pageParams.push(limit)
+  let window = ` limit $${pageParams.length}`
   if (offset > 0) {
     pageParams.push(offset)
     window += ` offset $${pageParams.length}`
@@ -467,6 +472,10 @@ async function callRoutine(tx: Tx, req: RestRequest, catalog: Catalog, name: str
     throw new RequestError(405, 'PGRST101', `Cannot use the ${req.method} method on RPC`)
   }
   const routine = chooseRoutine(catalog, name, Object.keys(args))
+  // A read runs in a read-only transaction: a procedure that may write is called with POST.
+  if ((req.method === 'GET' || req.method === 'HEAD') && routine.volatile) {
+    throw new RequestError(405, 'PGRST101', `Cannot use the ${req.method} method on the volatile function public.${routine.name}`, 'Call it with POST.')
+  }
   const used = routine.params.filter((p) => p.name in args)
   const fn = `public.${quoteIdent(routine.name)}(${used.map((p) => `${quoteIdent(p.name)} => _a.${quoteIdent(p.name)}`).join(', ')})`
   const source = used.length
@@ -504,24 +513,39 @@ async function callRoutine(tx: Tx, req: RestRequest, catalog: Catalog, name: str
   return { status, headers: body === null ? {} : { 'content-type': JSON_TYPE }, body: req.method === 'HEAD' ? null : body }
 }
 
+/**
+ * One request's transaction, run a second time when the database ended it to break a deadlock
+ * with another request (two owners changing each other at once): the whole transaction was rolled
+ * back, so running it again is safe. A second deadlock is answered 409.
+ */
+async function inTransaction(db: Database, ctx: RequestContext, work: (tx: Tx) => Promise<RestResponse>): Promise<RestResponse> {
+  try {
+    return await db.asRequest(ctx, work)
+  } catch (error) {
+    if (sqlErrorFields(error)?.code !== '40P01') throw error
+    return await db.asRequest(ctx, work)
+  }
+}
+
 export async function handleRest(db: Database, catalog: Catalog, req: RestRequest): Promise<RestResponse> {
   const authenticated = req.context.role !== 'anon'
   try {
     checkProfile(req.headers)
-    let segments: string[]
-    try {
-      segments = req.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s))
-    } catch {
-      throw new RequestError(400, 'PGRST125', 'Invalid path specified in request URL', 'The path holds a malformed percent-encoding')
-    }
+    const segments = restPathSegments(req.path)
     const readOnly = req.method === 'GET' || req.method === 'HEAD'
     if (segments.length === 2 && segments[0] === 'rpc') {
       const name = segments[1]
       if (!catalog.routines.has(name)) chooseRoutine(catalog, name, [])
-      return await db.asRequest({ ...req.context, readOnly }, (tx) => callRoutine(tx, req, catalog, name))
+      return await inTransaction(db, { ...req.context, readOnly }, (tx) => callRoutine(tx, req, catalog, name))
     }
     if (segments.length !== 1) throw new RequestError(404, 'PGRST125', 'Invalid path specified in request URL')
     const rel = findRelation(catalog, segments[0])
+    if (rel.kind === 'view' && !readOnly) {
+      throw new RequestError(405, 'PGRST117', `The view public.${rel.name} is read-only`, 'Views are read with GET; rows are written to their tables.')
+    }
+    // The size limits of an answer are checked before the database is asked anything.
+    parseSelect(req.query.get('select') ?? '*')
+    if (req.method === 'GET' || req.method === 'HEAD') requestedRange(req)
     switch (req.method) {
       case 'GET':
       case 'HEAD':
@@ -531,11 +555,11 @@ export async function handleRest(db: Database, catalog: Catalog, req: RestReques
         // index for a rare one, the list order for a common one).
         return await db.asRequest({ ...req.context, readOnly: true, reusePlans: !filtersByPattern(req) }, (tx) => readRows(tx, req, rel))
       case 'POST':
-        return await db.asRequest({ ...req.context, readOnly: false }, (tx) => insertRows(tx, req, rel))
+        return await inTransaction(db, { ...req.context, readOnly: false }, (tx) => insertRows(tx, req, rel))
       case 'PATCH':
-        return await db.asRequest({ ...req.context, readOnly: false }, (tx) => updateRows(tx, req, rel))
+        return await inTransaction(db, { ...req.context, readOnly: false }, (tx) => updateRows(tx, req, rel))
       case 'DELETE':
-        return await db.asRequest({ ...req.context, readOnly: false }, (tx) => deleteRows(tx, req, rel))
+        return await inTransaction(db, { ...req.context, readOnly: false }, (tx) => deleteRows(tx, req, rel))
       default:
         throw new RequestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`)
     }

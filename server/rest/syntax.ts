@@ -2,7 +2,7 @@
 // select lists, filters (eq, neq, gt, gte, lt, lte, like, ilike, in, is, not), and/or trees
 // with their quoting rules, and order terms. Anything outside this subset is refused with a
 // request error; nothing here ever becomes SQL text.
-import { MAX_LOGIC_DEPTH } from '../limits.ts'
+import { MAX_LOGIC_DEPTH, MAX_SELECT_ITEMS } from '../limits.ts'
 
 export class RequestError extends Error {
   constructor(
@@ -153,6 +153,10 @@ export function parseSelect(value: string): SelectItem[] | '*' {
       if (cur.peek() === '(' || cur.peek() === '!') cur.fail('embedded resources are not supported')
       if (cur.startsWith('::')) cur.fail('casts are not supported')
       items.push({ column: name, alias })
+      if (items.length > MAX_SELECT_ITEMS) {
+        // Refused before any SQL, without echoing the (long) list back.
+        throw new RequestError(400, 'PGRST100', '"failed to parse select parameter"', `at most ${MAX_SELECT_ITEMS} columns may be selected`)
+      }
     }
     cur.skipBlanks()
     if (cur.done) break

@@ -19,7 +19,7 @@ import { CAMERA_NAV_PATH, isShellItemActive, navIndicatorKey, shellNavItems, typ
 import { shellPlatformAdminQuery } from './platformAdmin'
 import { loadVault } from './lazyVault'
 import { isConsoleContext } from './routeHelpers'
-import { mergeClassNames } from './shared'
+import { mergeClassNames } from '@/lib/shared'
 import { setStatusBarDark } from './statusBar'
 import { toast } from './toast'
 import { UserMenu } from './UserMenu'

@@ -2,8 +2,8 @@
 // Entries mark themselves with data-nav-active; one with data-nav-no-indicator is skipped.
 // The highlight is placed by writing its position straight to the page, without re-rendering.
 import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react'
-import { mergeClassNames } from './shared'
-import { motionAllowed } from './motion'
+import { mergeClassNames } from '@/lib/shared'
+import { motionAllowed } from '@/lib/motion'
 
 export interface NavIndicatorProps {
   containerRef: RefObject<HTMLElement | null>

@@ -2,8 +2,8 @@
 // brand mark rising into place, the name, what is happening, and an endless loading bar.
 import { useLayoutEffect, useRef } from 'react'
 import { BrandMark } from './brand'
-import { motionAllowed } from './motion'
-import { mergeClassNames } from './shared'
+import { motionAllowed } from '@/lib/motion'
+import { mergeClassNames } from '@/lib/shared'
 
 export const SPLASH_DEFAULT_MESSAGE = 'Menyiapkan ORVENTA…'
 

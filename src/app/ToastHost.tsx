@@ -1,7 +1,7 @@
 // The one place toasts are drawn: a stack at the top on phones, bottom right on wide screens.
 import { useEffect } from 'react'
 import { AlertTriangle, CheckCircle2, Info, X, XCircle } from 'lucide-react'
-import { mergeClassNames } from './shared'
+import { mergeClassNames } from '@/lib/shared'
 import { TOAST_DURATION_MS, useToastStore, type ToastItem } from './toast'
 
 const ICONS = { success: CheckCircle2, error: XCircle, warning: AlertTriangle, info: Info }

@@ -20,7 +20,7 @@ import {
 import { ROLE_LABELS, ROLE_LEVELS, type Role } from '@/features/auth'
 import { STORE_CONSOLE_NAV_ITEMS } from './navigation'
 import { shellPlatformAdminQuery } from './platformAdmin'
-import { mergeClassNames } from './shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export interface UserMenuProps {
   fullName: string | null | undefined

@@ -75,6 +75,8 @@ export function backendErrorMessage(error: unknown): string {
   const codeText = String(code ?? '').toLowerCase()
 
   if (isUnreachableError(error)) return BACKEND_MESSAGES.unreachable
+  // Disk full (SQLSTATE 53100), answered 503: told apart from a service that is away.
+  if (codeText === '53100') return BACKEND_MESSAGES.storageFull
   if (name === 'AbortError' || /timeout|timed out/.test(text)) return BACKEND_MESSAGES.timeout
   if (status === 502 || status === 503 || status === 504 || /service unavailable|bad gateway/.test(text)) return BACKEND_MESSAGES.unavailable
   // A reply that is not the backend's JSON (a proxy or captive-portal page) means the service is not there.

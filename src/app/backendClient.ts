@@ -39,6 +39,21 @@ export function createBackendClient<Database>(url: string, key: string, options:
     hasCustomAuthorizationHeader: Object.keys(headers).some((name) => name.toLowerCase() === 'authorization'),
   })
 
+  // A REST refusal of the member's token (401) may mean the sign-in was ended elsewhere (a
+  // password reset ends every session of the member): the auth service is asked about the
+  // session, and when it is gone the client drops it and announces SIGNED_OUT, which takes the
+  // member through the signed-out path. An unreachable auth service changes nothing. One check
+  // runs at a time however many requests were refused.
+  let sessionCheck: Promise<unknown> | null = null
+  const checkSession = () => {
+    sessionCheck ??= auth
+      .getUser()
+      .catch(() => undefined)
+      .finally(() => {
+        sessionCheck = null
+      })
+  }
+
   // Every REST request carries the member's access token (the public key when signed out).
   const fetchWithAuth: typeof fetch = async (input, init) => {
     const { data } = await auth.getSession()
@@ -46,7 +61,9 @@ export function createBackendClient<Database>(url: string, key: string, options:
     const requestHeaders = new Headers(init?.headers)
     if (!requestHeaders.has('apikey')) requestHeaders.set('apikey', key)
     if (!requestHeaders.has('Authorization')) requestHeaders.set('Authorization', `Bearer ${token}`)
-    return baseFetch(input, { ...init, headers: requestHeaders })
+    const response = await baseFetch(input, { ...init, headers: requestHeaders })
+    if (response.status === 401 && data.session && requestHeaders.get('Authorization') === `Bearer ${data.session.access_token}`) checkSession()
+    return response
   }
   const rest = new PostgrestClient<Database>(new URL('rest/v1', base).href, { headers, schema: 'public' as never, fetch: fetchWithAuth })
 

@@ -21,6 +21,8 @@ export const FAILURE_CLASSES = {
   unreachable: failure('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', 'tidak dapat terhubung', true, true),
   unavailable: failure('Layanan sedang tidak tersedia. Coba lagi sebentar lagi.', 'layanan sedang tidak tersedia', true, true),
   timeout: failure('Koneksi gagal: server tidak menjawab tepat waktu.', 'koneksi gagal', true, true),
+  // The server's disk is full: nothing was stored; it is taken again once space is freed there.
+  storageFull: failure('Penyimpanan server penuh: data belum tersimpan. Coba lagi setelah ruang disk server dikosongkan.', 'penyimpanan server penuh', true, true),
   expired: failure('Sesi login berakhir. Silakan masuk kembali.', 'login berakhir', false, false),
   permission: failure('Akses ditolak: Anda tidak memiliki izin untuk tindakan ini.', 'izin', false, false),
   notFound: failure('Data tidak ditemukan.', 'tidak ditemukan', false, false),
@@ -49,7 +51,7 @@ export const BACKEND_MESSAGES = Object.fromEntries(Object.entries(FAILURE_CLASSE
 export const NO_RETRY_WORDS: readonly string[] = ['izin', 'akses ditolak', 'tidak ditemukan', 'login berakhir']
 
 /** Words of an unreachable backend in our own messages. */
-export const NETWORK_WORDS: readonly string[] = ['layanan sedang tidak tersedia', 'tidak dapat terhubung', 'koneksi terputus', 'koneksi gagal']
+export const NETWORK_WORDS: readonly string[] = ['layanan sedang tidak tersedia', 'tidak dapat terhubung', 'koneksi terputus', 'koneksi gagal', 'penyimpanan server penuh']
 
 /** The platform's own texts of a request that never reached the backend. */
 export const PLATFORM_NETWORK_PHRASES: readonly string[] = [

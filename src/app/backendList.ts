@@ -68,14 +68,28 @@ function isPastEnd(error: unknown): boolean {
 
 /**
  * Fetches one page: rows (page − 1) × pageSize through page × pageSize − 1 with the exact
- * count in the same request. When the range starts past the last row, the total comes from a
- * count-only request and the page is empty. Backend errors are thrown with their Indonesian
- * message.
+ * count in the same request. Past page 1 the count-only request goes first, so a page that
+ * starts past the last row is answered as an empty page with the total without asking the
+ * backend for a range it would refuse; when rows vanish between the two requests, the refused
+ * range is answered the same way. Backend errors are thrown with their Indonesian message.
  */
 export async function fetchPage<Row>(query: PageQueryBuilder<Row>, request: PageRequest): Promise<PagedResult<Row>> {
   const page = normalizePage(request.page)
   const pageSize = Math.max(1, Math.floor(request.pageSize))
   const from = (page - 1) * pageSize
+  const emptyPage = (total: number): PagedResult<Row> => ({ rows: [], total, page, pageSize, pageCount: pageCountOf(total, pageSize) })
+  const countOnly = async (): Promise<number> => {
+    let counter = query({ count: 'exact', head: true })
+    if (request.signal) counter = counter.abortSignal(request.signal)
+    const counted = await counter
+    if (counted.error) throw backendFailure(counted.error)
+    return counted.count ?? 0
+  }
+
+  if (from > 0) {
+    const total = await countOnly()
+    if (from >= total) return emptyPage(total)
+  }
   let builder = query({ count: 'exact' }).range(from, from + pageSize - 1)
   if (request.signal) builder = builder.abortSignal(request.signal)
   const { data, error, count } = await builder
@@ -84,11 +98,5 @@ export async function fetchPage<Row>(query: PageQueryBuilder<Row>, request: Page
     return { rows: data ?? [], total, page, pageSize, pageCount: pageCountOf(total, pageSize) }
   }
   if (!isPastEnd(error)) throw backendFailure(error)
-
-  let counter = query({ count: 'exact', head: true })
-  if (request.signal) counter = counter.abortSignal(request.signal)
-  const counted = await counter
-  if (counted.error) throw backendFailure(counted.error)
-  const total = counted.count ?? 0
-  return { rows: [], total, page, pageSize, pageCount: pageCountOf(total, pageSize) }
+  return emptyPage(await countOnly())
 }

@@ -3,7 +3,7 @@
 // the one-row write that treats "no row changed" as the failure it is.
 import { useMutation, useQueryClient, type MutationFunctionContext, type QueryKey, type UseMutationResult } from '@tanstack/react-query'
 import { BACKEND_MESSAGES, backendFailure } from './backend'
-import { errorMessage } from './shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from './toast'
 
 export interface BackendMutationOptions<Data, Variables> {

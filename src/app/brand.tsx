@@ -1,6 +1,6 @@
 // The ORVENTA brand mark (a parcel on an evergreen tile) and the word mark beside it, as the
 // set-up, splash, entry pages and the shell show them.
-import { mergeClassNames } from './shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export interface BrandMarkProps {
   className?: string

@@ -1,7 +1,7 @@
 // Small route functions: which redirect targets are safe, the key that re-runs the guards,
 // seller-console mode, the home route, the app's own addresses and the old /admin addresses.
 import { appConfig } from './config'
-import type { AuthState } from '@/features/auth'
+import type { Tables } from './database.types'
 
 /**
  * The value when it is an in-app path: text beginning with exactly one slash that is not
@@ -18,7 +18,13 @@ export function safeRedirectPath(value: unknown): string | undefined {
   return value
 }
 
-type AuthKeySource = Pick<AuthState, 'isInitialized' | 'isAuthenticated' | 'profile' | 'role'>
+/** What the guards' key reads of the published sign-in state (the auth feature's state is one). */
+export interface AuthKeySource {
+  isInitialized: boolean
+  isAuthenticated: boolean
+  profile: Pick<Tables<'profiles'>, 'id' | 'organization_id' | 'is_active'> | null
+  role: string | null
+}
 
 /** Empty until initialised; then signed-in flag, profile, organisation, active flag and role joined by "|". */
 export function authStateKey(state: AuthKeySource): string {

@@ -6,6 +6,7 @@ import { roleAtLeast, type Role } from '@/features/auth/roles'
 import { INITIAL_AUTH_STATE, type AuthContextValue } from '@/features/auth/types'
 import { INVITATION_STORAGE_KEY } from '@/features/auth/invitation'
 import { createAppRouter } from './router'
+import { APP_ROUTE_PATHS } from '../../server/appRoutes'
 
 const host = vi.hoisted(() => ({ console: false }))
 
@@ -99,6 +100,15 @@ describe('guards', () => {
     const { history } = await open('/admin/users', 'admin')
     expect(history.location.pathname).toBe('/app/tim')
     expect(history.length).toBe(1)
+  })
+})
+
+describe('the addresses the gateway sends to /app/', () => {
+  it('are every route of the tree but the root', () => {
+    const router = createAppRouter({ auth: auth('out'), queryClient: new QueryClient() }, { history: createMemoryHistory() })
+    const paths = new Set(Object.values(router.routesById).map((r) => (r as { fullPath: string }).fullPath.replace(/(.)\/$/, '$1')))
+    paths.delete('/')
+    expect([...paths].sort()).toEqual([...APP_ROUTE_PATHS].sort())
   })
 })
 

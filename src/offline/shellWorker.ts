@@ -19,18 +19,23 @@ export function shellPageKey(scope: string): string {
   return new URL('index.html', scope).pathname
 }
 
-const OFFLINE_HTML = `<!doctype html>
+/** The page shown when neither the network nor any cache can answer a page load. */
+export const OFFLINE_PAGE = Object.freeze({
+  status: 503,
+  headers: Object.freeze({ 'Content-Type': 'text/html; charset=utf-8' }),
+  body: `<!doctype html>
 <html lang="id">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>ORVENTA offline</title></head>
 <body style="margin:0;padding:32px;background:#051F20;color:#DAF1DE;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif">
 <h1>ORVENTA sedang offline</h1>
 <p>Bukti packing Anda tetap aman di perangkat. Sambungkan kembali jaringan lalu muat ulang halaman.</p>
 </body>
-</html>`
+</html>`,
+})
 
-/** The answer to a page load when neither the network nor any cache can give one. */
+/** A fresh answer carrying `OFFLINE_PAGE` (an answer's body can be read only once). */
 export function offlinePage(): Response {
-  return new Response(OFFLINE_HTML, { status: 503, headers: { 'Content-Type': 'text/html; charset=utf-8' } })
+  return new Response(OFFLINE_PAGE.body, { status: OFFLINE_PAGE.status, headers: OFFLINE_PAGE.headers })
 }
 
 export interface NavigationDeps {

@@ -119,6 +119,36 @@ describe('without motion', () => {
   })
 })
 
+describe('statement scene', () => {
+  // The section's box as the scene reads it: p = -top / (height - window height).
+  function openAt(p: number) {
+    const height = 3000
+    return openLanding({
+      before: (w) => {
+        platform(false)(w)
+        const section = w.document.getElementById('masalah')!
+        const top = -p * (height - w.innerHeight)
+        section.getBoundingClientRect = () => ({ top, bottom: top + height, height, left: 0, right: 0, width: 0, x: 0, y: top, toJSON() {} })
+      },
+    })
+  }
+  const words = (page: ReturnType<typeof openLanding>) =>
+    [...page.document.querySelectorAll<HTMLElement>('.kalimat .k')].map((w) => [Number(w.style.opacity), w.style.transform])
+
+  it('starts every word dim and raised by 0.3 em, and settles them lit in place', () => {
+    const before = words(openAt(0))
+    expect(before.length).toBeGreaterThan(10)
+    expect(new Set(before.map(String))).toEqual(new Set([String([0.12, 'translateY(-0.300em)'])]))
+    const after = words(openAt(1))
+    expect(new Set(after.map(String))).toEqual(new Set([String([1, 'translateY(0.000em)'])]))
+  })
+
+  it('lowers a bubble by 16 px until its turn', () => {
+    const bubble = openAt(0).document.querySelector<HTMLElement>('.kg')!
+    expect([Number(bubble.style.opacity), bubble.style.transform]).toEqual([0, 'translateY(16.00px) scale(0.9400)'])
+  })
+})
+
 describe('contact links', () => {
   it('open the sales chat in a new tab without an opener, naming their place', () => {
     const page = openLanding()

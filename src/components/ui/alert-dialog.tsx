@@ -2,7 +2,7 @@
 // and a cancel button. Like the dialog, it closes at once and gives the focus back to its opener.
 import type { ComponentProps } from 'react'
 import * as AlertDialogPrimitive from '@radix-ui/react-alert-dialog'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { buttonClasses } from './button'
 import { useReturnFocus } from './return-focus'
 import { CENTRED_PANEL_CLASSES, OVERLAY_CLASSES } from './dialog'

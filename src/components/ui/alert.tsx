@@ -1,7 +1,7 @@
 // Alert boxes for notices and form errors; always announced as an alert.
 import type { ComponentProps } from 'react'
 import { cva } from 'class-variance-authority'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export type AlertVariant = 'default' | 'info' | 'destructive' | 'warning' | 'success'
 

@@ -1,7 +1,7 @@
 // Round avatars with initials as fallback.
 import type { ComponentProps } from 'react'
 import * as AvatarPrimitive from '@radix-ui/react-avatar'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export function Avatar({ className, ...props }: ComponentProps<typeof AvatarPrimitive.Root>) {
   return (

@@ -1,7 +1,7 @@
 // Small pill labels for statuses, roles and counts; an icon child goes before the text.
 import type { ComponentProps } from 'react'
 import { cva } from 'class-variance-authority'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export type BadgeVariant = 'default' | 'secondary' | 'outline' | 'soft' | 'success' | 'warning' | 'destructive' | 'recording'
 

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react'
 import { Slot, Slottable } from '@radix-ui/react-slot'
 import { cva } from 'class-variance-authority'
 import { LoaderCircle } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export type ButtonVariant =
   | 'default'

@@ -1,6 +1,6 @@
 // Card surfaces: header (title over description), content and footer.
 import type { ComponentProps } from 'react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export function Card({ className, ...props }: ComponentProps<'div'>) {
   return (

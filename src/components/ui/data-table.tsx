@@ -1,7 +1,7 @@
 // A list table over typed rows: loading placeholders, the failure with "Coba lagi" (never an
 // empty list for a failed read), the empty panel, and the rows drawn from a column list.
 import type { ReactNode } from 'react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { EmptyState, ErrorState, type EmptyStateProps } from './page'
 import { Skeleton } from './skeleton'
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from './table'

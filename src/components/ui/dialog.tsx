@@ -5,7 +5,7 @@
 import type { ComponentProps } from 'react'
 import * as DialogPrimitive from '@radix-ui/react-dialog'
 import { X } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { useReturnFocus } from './return-focus'
 
 export const Dialog = DialogPrimitive.Root

@@ -1,7 +1,7 @@
 // Menus that open from a trigger, such as the user menu.
 import type { ComponentProps } from 'react'
 import * as MenuPrimitive from '@radix-ui/react-dropdown-menu'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export const DropdownMenu = MenuPrimitive.Root
 export const DropdownMenuTrigger = MenuPrimitive.Trigger

@@ -3,7 +3,7 @@
 // page's own filter controls. The URL stays the list's state; the box is the source of its text.
 import { useEffect, useState, type ReactNode } from 'react'
 import { Search, X } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Input } from './input'
 
 export const SEARCH_DEBOUNCE_MS = 350

@@ -2,7 +2,7 @@
 // length limit, and a password field with a show/hide toggle.
 import { useId, useState, type ComponentProps, type ReactNode } from 'react'
 import { Eye, EyeOff } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Input } from './input'
 import { Label } from './label'
 

@@ -1,6 +1,6 @@
 // Single-line text field.
 import type { ComponentProps } from 'react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export const FIELD_CLASSES = [
   'w-full rounded-xl border border-input bg-card px-4 text-base text-foreground shadow-soft sm:text-[15px]',

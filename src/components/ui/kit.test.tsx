@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/app/motion', () => ({ motionAllowed: () => false, staggerIn: () => () => {}, easeOutExpo: (t: number) => t }))
+vi.mock('@/lib/motion', () => ({ motionAllowed: () => false, staggerIn: () => () => {}, easeOutExpo: (t: number) => t }))
 
 import { DataTable, Field, FilterBar, Input, Pagination, PasswordInput, StatTile, parseCountValue, useSubmit } from '@/components/ui'
 

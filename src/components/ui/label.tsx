@@ -1,7 +1,7 @@
 // Form label bound to a field by htmlFor.
 import type { ComponentProps } from 'react'
 import * as LabelPrimitive from '@radix-ui/react-label'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export function Label({ className, ...props }: ComponentProps<typeof LabelPrimitive.Root>) {
   return (

@@ -2,8 +2,8 @@
 // and the empty and error panels that lists show.
 import { isValidElement, useLayoutEffect, useRef, type ComponentProps, type ElementType, type ReactNode } from 'react'
 import { CircleAlert, Inbox, RefreshCw } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
-import { staggerIn } from '@/app/motion'
+import { mergeClassNames } from '@/lib/shared'
+import { staggerIn } from '@/lib/motion'
 import { Button } from './button'
 
 export function PageContainer({ className, children, ...props }: ComponentProps<'div'>) {

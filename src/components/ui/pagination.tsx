@@ -1,7 +1,7 @@
 // Page navigation under a paged list: previous, "Halaman n dari m", next. Draws nothing for a
 // single page.
 import { ChevronLeft, ChevronRight } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Button } from './button'
 import { formatNumber } from './format'
 

@@ -5,7 +5,7 @@ import { Camera } from 'lucide-react'
 import { describe, expect, it, vi } from 'vitest'
 
 const motion = vi.hoisted(() => ({ cancel: vi.fn(), staggerIn: vi.fn() }))
-vi.mock('@/app/motion', () => ({
+vi.mock('@/lib/motion', () => ({
   motionAllowed: () => false,
   staggerIn: motion.staggerIn.mockImplementation(() => motion.cancel),
 }))

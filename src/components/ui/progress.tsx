@@ -1,7 +1,7 @@
 // Progress bar from 0 to 100 percent; callers tint the indicator for warning levels.
 import type { ComponentProps } from 'react'
 import * as ProgressPrimitive from '@radix-ui/react-progress'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export interface ProgressProps extends ComponentProps<typeof ProgressPrimitive.Root> {
   indicatorClassName?: string

@@ -2,9 +2,9 @@
 // the current section's tab in view.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ElementType } from 'react'
 import { Link, useLocation, type LinkProps } from '@tanstack/react-router'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { isNavItemActive } from './path-match'
-import { motionAllowed } from '@/app/motion'
+import { motionAllowed } from '@/lib/motion'
 
 export interface TabItem {
   to: string

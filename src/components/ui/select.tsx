@@ -2,7 +2,7 @@
 import type { ComponentProps } from 'react'
 import * as SelectPrimitive from '@radix-ui/react-select'
 import { Check, ChevronDown, ChevronUp } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export const Select = SelectPrimitive.Root
 export const SelectGroup = SelectPrimitive.Group

@@ -4,7 +4,7 @@
 import type { ComponentProps } from 'react'
 import * as DialogPrimitive from '@radix-ui/react-dialog'
 import { X } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { CLOSE_BUTTON_CLASSES, OVERLAY_CLASSES } from './dialog'
 import { useReturnFocus } from './return-focus'
 

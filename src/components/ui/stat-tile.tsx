@@ -1,8 +1,8 @@
 // Figure tiles of the console pages: a tile with label, large value and hint in a tone, the
 // bordered grid that holds them, and the number that counts up when it comes into view.
 import { useLayoutEffect, useRef, type ElementType, type ReactNode } from 'react'
-import { mergeClassNames } from '@/app/shared'
-import { easeOutExpo, motionAllowed } from '@/app/motion'
+import { mergeClassNames } from '@/lib/shared'
+import { easeOutExpo, motionAllowed } from '@/lib/motion'
 import { formatNumber } from './format'
 
 export type StatTone = 'primary' | 'success' | 'warning' | 'danger' | 'muted'
@@ -114,13 +114,13 @@ export function StatTile({ icon: Icon, label, value, hint, tone = 'muted', count
   const faded = value === '0' || value === '—'
   return (
     <div className={mergeClassNames('flex min-w-0 flex-col gap-1.5 p-4 sm:p-5', className)}>
-      <div className="flex items-center gap-2 text-sm font-medium text-muted-foreground">
+      <div className="flex items-center gap-2 text-sm font-medium leading-snug text-muted-foreground">
         {Icon ? (
           <Icon aria-hidden className={mergeClassNames('size-4 shrink-0', tone === 'muted' ? 'text-muted-foreground' : TONE_TEXT[tone])} />
         ) : tone !== 'muted' ? (
           <span aria-hidden data-slot="tone-dot" className={mergeClassNames('size-2 shrink-0 rounded-full', TONE_DOT[tone])} />
         ) : null}
-        <span className="truncate">{label}</span>
+        <span className="min-w-0 [overflow-wrap:anywhere]">{label}</span>
       </div>
       <div className={mergeClassNames('text-2xl font-bold tabular-nums tracking-tight sm:text-[1.75rem]', TONE_TEXT[tone], faded && 'opacity-45')}>
         {counted ? <CountUpNumber value={counted.value} format={counted.format} /> : value}

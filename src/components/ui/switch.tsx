@@ -1,7 +1,7 @@
 // On/off toggle: a 44 × 26 px track with a 22 px knob.
 import type { ComponentProps } from 'react'
 import * as SwitchPrimitive from '@radix-ui/react-switch'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export function Switch({ className, ...props }: ComponentProps<typeof SwitchPrimitive.Root>) {
   return (

@@ -1,7 +1,7 @@
 // Tables with explicit roles. A responsive table turns each row into a card on phones, where
 // every value is preceded by its column's label.
 import type { ComponentProps, ReactNode } from 'react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 export interface TableProps extends ComponentProps<'table'> {
   /** Cards on phones, a sideways-scrolling table from the medium breakpoint. */

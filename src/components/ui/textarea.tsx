@@ -1,6 +1,6 @@
 // Multi-line text field.
 import type { ComponentProps } from 'react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { FIELD_CLASSES } from './input'
 
 export function Textarea({ className, ...props }: ComponentProps<'textarea'>) {

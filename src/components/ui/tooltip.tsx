@@ -3,7 +3,7 @@
 // (and its positioning engine) is loaded with the first screen that shows a tooltip, not at start.
 import { createContext, useContext, useMemo, type ComponentProps } from 'react'
 import * as TooltipPrimitive from '@radix-ui/react-tooltip'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 type TooltipTiming = Omit<ComponentProps<typeof TooltipPrimitive.Provider>, 'children'>
 

@@ -2,7 +2,7 @@
 // the new one twice. Provider-only accounts need a sign-in of the last 10 minutes instead.
 import { useId, useState, type FormEvent } from 'react'
 import { backend, backendFailure } from '@/app/backend'
-import { errorMessage, mergeClassNames } from '@/app/shared'
+import { errorMessage, mergeClassNames } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { Button, Field, Input, PasswordInput, useSubmit } from '@/components/ui'
 import { MISSING_PASSWORD_MESSAGE, hasPasswordLogin, reauthenticate, validateNewPassword } from './accountSecurity'

@@ -1,9 +1,10 @@
 // Deleting one's own account after proving the owner and typing the confirmation word. The
 // only active owner takes the whole shop along; the backend decides and says which.
 import { useState } from 'react'
+import { useNavigate } from '@tanstack/react-router'
 import { Trash2 } from 'lucide-react'
 import { backend, backendFailure } from '@/app/backend'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import {
@@ -30,6 +31,7 @@ import { useAuth } from './authContext'
 export function DeleteAccountCard() {
   const { user, role, signOut } = useAuth()
   const clearStation = useWorkspaceStore((s) => s.clearStation)
+  const navigate = useNavigate()
   const passwordAccount = hasPasswordLogin(user)
   const owner = role === 'owner'
   const [open, setOpen] = useState(false)
@@ -52,6 +54,10 @@ export function DeleteAccountCard() {
       }
       const whole = typeof data === 'object' && data !== null && (data as { deleted?: unknown }).deleted === 'organization'
       toast.success('Akun dihapus', whole ? 'Akun Anda dan seluruh data usaha telah dihapus.' : 'Data pribadi Anda telah dihapus dan akun tidak dapat dipakai lagi.')
+      // Nothing is left to come back to: the sign-in page opens without the way back here. The
+      // signed-out state reaches the router's guards first (they run once this task has ended).
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      void navigate({ to: '/login', replace: true })
     },
     (failure) => toast.error('Akun belum terhapus', errorMessage(failure, 'Coba lagi sebentar.')),
   )

@@ -1,7 +1,7 @@
 // A note for guests of the demo workspace, with the way to a free account of their own.
 import type { ReactNode } from 'react'
 import { ArrowRight, TriangleAlert } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Button } from '@/components/ui'
 import { useSignOutToRegister } from './useSignOutToRegister'
 

@@ -4,7 +4,7 @@
 import { useEffect, useState, type FormEvent } from 'react'
 import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { ArrowRight, CircleCheck, LogOut, Store, UserPlus, Users } from 'lucide-react'
-import { errorMessage, mergeClassNames } from '@/app/shared'
+import { errorMessage, mergeClassNames } from '@/lib/shared'
 import { Alert, AlertDescription, Button, Card, CardContent, Input, Label } from '@/components/ui'
 import { useEntryPage } from '@/features/settings'
 import { useAuth } from './authContext'

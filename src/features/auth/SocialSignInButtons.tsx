@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { useQuery } from '@tanstack/react-query'
 import { LoaderCircle } from 'lucide-react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { Button } from '@/components/ui'
 import {
   AppleSignInCanceled,

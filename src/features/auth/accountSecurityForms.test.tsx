@@ -1,3 +1,4 @@
+import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -111,11 +112,22 @@ describe('ChangePasswordForm', () => {
 })
 
 describe('DeleteAccountCard', () => {
+  /** The card on /settings?tab=akun of a small router that also has the sign-in page. */
+  function settingsRouter() {
+    const root = createRootRoute({ component: Outlet })
+    const settings = createRoute({ getParentRoute: () => root, path: 'settings', component: () => <DeleteAccountCard /> })
+    const login = createRoute({ getParentRoute: () => root, path: 'login', component: () => <p>Halaman masuk</p> })
+    return createRouter({ routeTree: root.addChildren([settings, login]), history: createMemoryHistory({ initialEntries: ['/settings?tab=akun'] }) })
+  }
+
+  let router: ReturnType<typeof settingsRouter>
+
   async function deleteAs(user: User, confirm: string, minutesAgo: number) {
     fake.lastSignInAt = new Date(Date.now() - minutesAgo * 60_000).toISOString()
     const u = userEvent.setup()
-    const auth = renderWith(<DeleteAccountCard />, user)
-    await u.click(screen.getByRole('button', { name: 'Hapus akun saya' }))
+    router = settingsRouter()
+    const auth = renderWith(<RouterProvider router={router as never} />, user)
+    await u.click(await screen.findByRole('button', { name: 'Hapus akun saya' }))
     await fill(u, screen.getByLabelText('Ketik HAPUS untuk melanjutkan'), confirm)
     await u.click(screen.getByRole('button', { name: 'Hapus permanen' }))
     return auth
@@ -126,6 +138,9 @@ describe('DeleteAccountCard', () => {
     await vi.waitFor(() => expect(auth.signOut).toHaveBeenCalled())
     expect(fake.rpc).toHaveBeenCalledWith('delete_my_account', { p_confirm: 'hapus ' })
     expect(toasts.success).toHaveBeenCalledWith('Akun dihapus', 'Data pribadi Anda telah dihapus dan akun tidak dapat dipakai lagi.')
+    // The sign-in page opens without a way back to the deleted account's settings.
+    expect(await screen.findByText('Halaman masuk')).toBeInTheDocument()
+    expect(router.state.location.href).toBe('/login')
   })
 
   it('a Google account that signed in 11 minutes ago gets the recent sign-in message and calls nothing', async () => {

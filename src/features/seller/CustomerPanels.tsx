@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { History, Users } from 'lucide-react'
 import { Card, CardContent, CardHeader, CardTitle, ErrorState, Skeleton, formatDateTime } from '@/components/ui'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { ROLE_LABELS, type Role } from '@/features/auth'
 import { actorLabel } from './ConsoleTrailLine'
 import { platformAuditLogQuery, platformMembersQuery, type CustomerMemberRow } from './sellerQueries'

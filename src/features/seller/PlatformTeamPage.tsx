@@ -27,7 +27,7 @@ import {
   buttonClasses,
   formatRelativeTime,
 } from '@/components/ui'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { useBackendMutation } from '@/app/backendMutation'
 import { ConsoleTrailLine } from './ConsoleTrailLine'
@@ -120,7 +120,8 @@ function ColleaguesCard() {
           </ul>
         )}
 
-        <form onSubmit={submit} className="grid gap-3 sm:grid-cols-[1fr_1fr_auto] sm:items-end" aria-label="Tambah rekan penjual">
+        {/* The backend decides whether the address belongs to an account; the browser's own check stays out. */}
+        <form noValidate onSubmit={submit} className="grid gap-3 sm:grid-cols-[1fr_1fr_auto] sm:items-end" aria-label="Tambah rekan penjual">
           <Field label="Email rekan">
             {(control) => (
               <Input {...control} type="email" autoComplete="off" placeholder="rekan@contoh.id" value={email} onChange={(event) => setEmail(event.target.value)} />

@@ -3,7 +3,7 @@
 import { Outlet } from '@tanstack/react-router'
 import { useQuery } from '@tanstack/react-query'
 import { EmptyState, ErrorState, PageContainer, Skeleton } from '@/components/ui'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { useAuth } from '@/features/auth'
 import { ShieldOff } from 'lucide-react'
 import { platformAdminQuery } from './sellerQueries'

@@ -3,7 +3,7 @@
 import { ScrollingTabNav, type TabItem } from '@/components/ui'
 import { SELLER_CONSOLE_NAV_ITEMS } from '@/app/navigation'
 import { isConsoleContext } from '@/app/routeHelpers'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 
 const ITEMS: TabItem[] = SELLER_CONSOLE_NAV_ITEMS.map((item) => ({
   to: item.to,

@@ -18,7 +18,7 @@ import {
   formatNumber,
   formatRelativeTime,
 } from '@/components/ui'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { useBackendMutation } from '@/app/backendMutation'
 import { publicPageHref } from './publicLinks'

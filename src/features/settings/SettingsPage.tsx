@@ -31,7 +31,7 @@ import {
 } from 'lucide-react'
 import { appConfig } from '@/app/config'
 import { STORE_CONSOLE_NAV_ITEMS } from '@/app/navigation'
-import { errorMessage, mergeClassNames } from '@/app/shared'
+import { errorMessage, mergeClassNames } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { QUALITY_PRESETS, resolveRecordingQuality, useWorkspaceStore } from '@/app/workspaceStore'
 import {
@@ -192,8 +192,8 @@ export function SettingsPage() {
           {displayName.charAt(0).toUpperCase()}
         </span>
         <div className="min-w-0">
-          <p className="truncate text-lg font-bold">{displayName}</p>
-          <p className="truncate text-sm text-muted-foreground">
+          <p className="text-lg font-bold [overflow-wrap:anywhere]">{displayName}</p>
+          <p className="text-sm text-muted-foreground [overflow-wrap:anywhere]">
             {roleLabel}
             {organization?.name ? ` · ${organization.name}` : ''}
           </p>
@@ -382,7 +382,7 @@ export function SettingsPage() {
         </SettingsDisclosure>
       </SettingsSection>
 
-      <SettingsSection judul="Tampilan" keterangan="Mode gelap nyaman untuk gudang berpencahayaan rendah.">
+      <SettingsSection judul="Tampilan" keterangan="Mode gelap nyaman untuk gudang berpencahayaan rendah." list={false}>
         <div role="radiogroup" aria-label="Tema" className="grid grid-cols-3 gap-2 p-3">
           {THEME_OPTIONS.map((option) => (
             <button

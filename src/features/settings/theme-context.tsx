@@ -3,7 +3,7 @@
 // kept in step. Entry pages (sign-in, sign-up, onboarding) stay light until a choice is stored.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react'
 import { flushSync } from 'react-dom'
-import { motionAllowed } from '@/app/motion'
+import { motionAllowed } from '@/lib/motion'
 import { routerBasePath } from '@/app/routeHelpers'
 import { setStatusBarDark } from '@/app/statusBar'
 import {

@@ -160,9 +160,10 @@ describe('QueuePage', () => {
     expect(screen.queryAllByTestId('ubin-galeri')).toHaveLength(0)
   })
 
-  it('shows the retry countdown rounded up', async () => {
-    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] })
-    await arrange([makeRecord({ status: 'queued', nextRetryAt: 1_700_000_012_200 })])
+  it('shows the retry countdown from the true time, rounded up', async () => {
+    // 12.2 s ahead of a clock 0.9 s past a whole second.
+    vi.useFakeTimers({ now: 1_700_000_000_900, toFake: ['Date'] })
+    await arrange([makeRecord({ status: 'queued', nextRetryAt: 1_700_000_013_100 })])
     await renderPage()
     expect(await screen.findByText(/percobaan ulang dalam 13 detik/)).toBeTruthy()
   })
@@ -258,6 +259,12 @@ describe('QueuePage', () => {
     it.each([
       ['never saved outside the app', true, {}],
       ['saved to the device', false, { savedToDeviceAt: 1 }],
+      ['saved to the gallery', false, { savedToDeviceAt: 1, saveConfirmed: true, saveMethod: 'native-gallery' as const, localUri: 'content://media/2' }],
+      [
+        'downloaded by the browser, unconfirmed',
+        true,
+        { savedToDeviceAt: 1, saveConfirmed: false, saveMethod: 'download' as const, localFilename: 'DEL01.webm', localUri: 'DEL01.webm' },
+      ],
       ['kept by the native camera', false, { saveMethod: 'native-camera' as const, localUri: 'content://media/1' }],
     ])('a record %s: only-copy warning %s', async (_name, warned, overrides) => {
       await arrange([makeRecord({ clientSessionKey: 'del', status: 'failed', trackingNumber: 'DEL01', ...overrides })])

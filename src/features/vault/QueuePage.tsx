@@ -5,7 +5,7 @@
 import { useState } from 'react'
 import { Link } from '@tanstack/react-router'
 import { HardDrive, Video, Wifi, WifiOff } from 'lucide-react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import {

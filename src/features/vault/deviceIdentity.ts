@@ -1,7 +1,7 @@
 // This device's identity: a stable id made once and kept in the evidence database, and a
 // label the user may change. The backend's device registry learns which phone holds each
 // video from it; the station stamps the id into every new recording.
-import { randomUuid } from '@/app/shared'
+import { randomUuid } from '@/lib/shared'
 import { recordingStore, type RecordingStore } from './recordingStore'
 
 export type DevicePlatform = 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'unknown'

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EvidenceDatabase } from './evidenceDatabase'
 import { RecordingStore } from './recordingStore'
 import { EMPTY_GALLERY_TOTALS, GALLERY_TOTALS_META_KEY } from './galleryTotals'
+import { makeRecord } from './testing/recordingFixtures'
 
 const opened: Dexie[] = []
 afterEach(() => {
@@ -259,6 +260,26 @@ describe('the app copies in their own store', () => {
     expect(told).toHaveBeenCalledTimes(1)
     expect(db.outdated).toBe(true)
     expect(db.isOpen()).toBe(false)
+  })
+
+  it('never writes once it gave way: the next write is refused and the newer database stays untouched', async () => {
+    const name = `orventa-gave-way-${Date.now()}`
+    const db = new EvidenceDatabase(name)
+    opened.push(db)
+    const store = new RecordingStore(db)
+    await store.setMeta('device.id', 'dev-1')
+    // The newer build here keeps the library's default handler; only this one must let go.
+    const newer = new Dexie(name)
+    newer.version(60).stores({ recordings: 'clientSessionKey', chunks: '++id', meta: 'key', videos: 'clientSessionKey' })
+    opened.push(newer)
+    await newer.open()
+
+    await expect(store.setMeta('device.label', 'old layout')).rejects.toThrow()
+    await expect(store.create(makeRecord({ clientSessionKey: 'late' }))).rejects.toThrow()
+    expect(db.isOpen()).toBe(false)
+    expect(db.outdated).toBe(true)
+    expect((await newer.table('meta').toArray()).map((entry) => entry.key).sort()).toEqual(['device.id', GALLERY_TOTALS_META_KEY].sort())
+    expect(await newer.table('recordings').count()).toBe(0)
   })
 })
 

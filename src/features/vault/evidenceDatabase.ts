@@ -3,75 +3,15 @@
 // store (and the vault's live queries) open it. The layout and the upgrades below must keep
 // opening databases written by earlier versions of the app with their recordings intact.
 import Dexie, { type EntityTable, type Table, type Transaction } from 'dexie'
-import type { RecordingKind } from '@/app/workspaceStore'
 import { EMPTY_GALLERY_TOTALS, GALLERY_TOTALS_META_KEY, galleryTotalsOf } from './galleryTotals'
+import type { RecordingRecord, RecordingRow, RecordingStatus } from './recordingRecord'
+
+export type { RecordingRecord, RecordingRow, RecordingStatus, SaveMethod } from './recordingRecord'
 
 export const EVIDENCE_DATABASE_NAME = 'orventa'
 
-export type RecordingStatus = 'recording' | 'ready' | 'queued' | 'saving' | 'uploading' | 'failed' | 'stored'
-
 /** Every status but stored: recordings still waiting to be saved or registered. */
 export const PENDING_STATUSES: readonly RecordingStatus[] = ['recording', 'ready', 'queued', 'saving', 'uploading', 'failed']
-
-/** How a video reached the device outside the app. */
-export type SaveMethod = 'native-gallery' | 'share-sheet' | 'download' | 'native-camera'
-
-/** One recording made on this device. Times are ms since the epoch, sizes are bytes. */
-export interface RecordingRecord {
-  clientSessionKey: string
-  sessionId: string | null
-  organizationId: string
-  branchId: string
-  stationId: string
-  operatorId: string
-  deviceId: string | null
-  trackingNumber: string
-  trackingNumberRaw: string
-  /** The barcode format name of the label read. */
-  barcodeFormat: string
-  /** A missing kind reads as packing everywhere. */
-  recordingKind?: RecordingKind
-  status: RecordingStatus
-  /** Why the recording ended (barcode_match, manual_supervisor, max_duration, page_unload). */
-  stopReason: string | null
-  mismatchCount: number
-  /** The app copy of the video; null while recording, for native-camera videos and once released. */
-  blob: Blob | null
-  mimeType: string
-  extension: string
-  sizeBytes: number
-  durationMs: number
-  sha256: string | null
-  videoWidth: number | null
-  videoHeight: number | null
-  frameRate: number | null
-  startSnapshot: string | null
-  stopSnapshot: string | null
-  startedAt: number
-  endedAt: number | null
-  savedToDeviceAt: number | null
-  saveConfirmed: boolean
-  saveMethod: SaveMethod | null
-  localFilename: string | null
-  localUri: string | null
-  saveError: string | null
-  blobEvicted: boolean
-  registeredAt: number | null
-  backupToServer: boolean
-  serverBackupAt: number | null
-  tusUploadUrl: string | null
-  bytesUploaded: number
-  attempts: number
-  lastError: string | null
-  nextRetryAt: number | null
-  /** Device facts taken when the recording started. */
-  deviceInfo: Record<string, unknown>
-  appVersion: string
-  createdAt: number
-  updatedAt: number
-  failureKind?: 'scope' | null
-  stopNote?: string
-}
 
 /** One recorder chunk of a recording in progress. */
 export interface RecordingChunk {
@@ -82,17 +22,6 @@ export interface RecordingChunk {
   index: number
   blob: Blob
   createdAt: number
-}
-
-/**
- * A `recordings` row as stored: the record without its video. The app copy's bytes live in the
- * `videos` store (written once, at the stop), so that a status change rewrites only metadata.
- */
-export interface RecordingRow extends Omit<RecordingRecord, 'blob'> {
-  /** Size of the app copy in the `videos` store; null when there is none. */
-  appCopyBytes: number | null
-  /** Bytes the recording stands for: the app copy's size, else its recorded size. */
-  heldBytes: number
 }
 
 /**
@@ -182,6 +111,8 @@ export class EvidenceDatabase extends Dexie {
   declare meta: Table<MetaEntry, string>
   declare videos: Table<VideoRow, string>
   private closeGuard: (() => Promise<void>) | null = null
+  /** Further work the connection waits for before it gives way (the evidence processor's pass). */
+  private readonly closeGuards = new Set<() => Promise<void>>()
   private readonly outdatedListeners = new Set<DatabaseOutdatedListener>()
   /** True once a newer version of the app took the database over; this page must reload. */
   outdated = false
@@ -234,13 +165,13 @@ export class EvidenceDatabase extends Dexie {
     // A newer version of the app wants the database: finish what must not be cut (a recording
     // being stopped and stored), then close this connection and ask the page to reload.
     this.on('versionchange', () => {
-      const guard = this.closeGuard
+      const guards = [this.closeGuard, ...this.closeGuards].filter((guard): guard is () => Promise<void> => guard !== null)
       const close = () => {
         this.outdated = true
         this.close({ disableAutoOpen: true })
         for (const listener of this.outdatedListeners) listener()
       }
-      if (guard) void guard().catch(() => undefined).then(close)
+      if (guards.length > 0) void Promise.allSettled(guards.map((guard) => guard())).then(close)
       else close()
       return false
     })
@@ -249,6 +180,12 @@ export class EvidenceDatabase extends Dexie {
   /** Work that must end before this connection gives way to a newer version (a recording's stop). */
   setCloseGuard(guard: (() => Promise<void>) | null): void {
     this.closeGuard = guard
+  }
+
+  /** Adds work the connection waits for before it gives way to a newer version; answers its remover. */
+  addCloseGuard(guard: () => Promise<void>): () => void {
+    this.closeGuards.add(guard)
+    return () => this.closeGuards.delete(guard)
   }
 
   /** Tells the listener once a newer version of the app took the database over. */

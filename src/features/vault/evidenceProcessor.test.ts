@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/app/config', () => ({ appConfig: { appVersion: '9.9.9', upload: { maxRetries: 3 } } }))
 
 import type { DeviceSaveRequest, DeviceSaveResult } from './deviceSave'
-import { splitRecord, type RecordingRecord } from './evidenceDatabase'
-import { EvidenceProcessor, isNetworkError, PROCESSOR_LEASE_META_KEY, PROCESSOR_MESSAGES, type ProcessorLocks } from './evidenceProcessor'
+import { EvidenceDatabase, splitRecord, type RecordingRecord } from './evidenceDatabase'
+import { CLOSE_WAIT_MS, EvidenceProcessor, isNetworkError, PROCESSOR_LEASE_META_KEY, PROCESSOR_MESSAGES, type ProcessorLocks } from './evidenceProcessor'
 import { GALLERY_TOTALS_META_KEY } from './galleryTotals'
-import type { RecordingStore } from './recordingStore'
+import { RecordingStore } from './recordingStore'
 import { bytes, freshStore, makeRecord, seed } from './testing/recordingFixtures'
 
 const NOW = 1_800_000_000_000
@@ -371,6 +371,29 @@ describe('failures', () => {
     expect((await get(second.clientSessionKey)).lastError).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.')
   })
 
+  it('a video the app could not keep, downloaded at the stop, is registered as that file without being saved again', async () => {
+    const handedOut = browserRecord({
+      blob: null,
+      sizeBytes: 7000,
+      sha256: 'd'.repeat(64),
+      savedToDeviceAt: NOW - 1000,
+      saveConfirmed: false,
+      saveMethod: 'download',
+      localFilename: 'JX1234567890.webm',
+      localUri: 'JX1234567890.webm',
+    })
+    await run(handedOut)
+    expect(save).not.toHaveBeenCalled()
+    expect(await get()).toMatchObject({ status: 'stored', blob: null, sha256: 'd'.repeat(64), registeredAt: NOW })
+    expect(api.args('register_device_video')).toMatchObject({
+      p_sha256: 'd'.repeat(64),
+      p_file_size: 7000,
+      p_local_filename: 'JX1234567890.webm',
+      p_local_uri: 'JX1234567890.webm',
+      p_saved_to_gallery: false,
+    })
+  })
+
   it('a native-camera recording without a fingerprint fails on every attempt until the count is used up', async () => {
     const native = browserRecord({ blob: null, saveMethod: 'native-camera', localUri: 'content://media/5', savedToDeviceAt: NOW, saveConfirmed: true })
     await seed(store, [native])
@@ -541,6 +564,62 @@ describe('two pages of one origin', () => {
     await page.process()
     expect((await get()).status === 'stored').toBe(stored)
     expect(await store.getMeta(PROCESSOR_LEASE_META_KEY)).toEqual(stored ? null : { owner: 'other-page', until })
+  })
+})
+
+describe('a newer build taking the database over', () => {
+  /** The same database as a later build opens it, one version up. */
+  class NewerDatabase extends EvidenceDatabase {
+    constructor(name: string) {
+      super(name)
+      this.version(this.verno + 1).stores({})
+    }
+  }
+
+  it('waits for the recording being saved, so the new tab finds it saved and saves it no second time', async () => {
+    await processor.process()
+    let finishSave: () => void = () => undefined
+    save.mockImplementationOnce(async (request) => {
+      await new Promise<void>((resolve) => (finishSave = resolve))
+      return downloaded(request)
+    })
+    await seed(store, [browserRecord()])
+    processor.kick()
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1))
+
+    const newer = new NewerDatabase(store.database.name)
+    const opening = newer.open()
+    await new Promise((resolve) => setImmediate(resolve))
+    finishSave()
+    await opening
+    expect(store.database.outdated).toBe(true)
+
+    const newTab = new EvidenceProcessor(new RecordingStore(newer), { backend: () => api, saveToDevice: save })
+    newTab.setIdentity({ operatorId: 'op-1', organizationId: 'org-1' })
+    await newTab.process()
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(await newTab.queue.get(browserRecord().clientSessionKey)).toMatchObject({ status: 'stored', saveMethod: 'download' })
+    expect(api.names().filter((name) => name === 'register_device_video')).toHaveLength(1)
+    newer.close()
+  })
+
+  it('gives way after a bounded wait to a pass that does not end', async () => {
+    await processor.process()
+    save.mockImplementationOnce(() => new Promise<DeviceSaveResult>(() => undefined))
+    await seed(store, [browserRecord()])
+    processor.kick()
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1))
+    const newer = new NewerDatabase(store.database.name)
+    let opened = false
+    const opening = newer.open().then(() => (opened = true))
+    // The older connection hears of the newer version first.
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve))
+    await vi.advanceTimersByTimeAsync(CLOSE_WAIT_MS - 100)
+    expect(opened).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    await opening
+    expect(store.database.outdated).toBe(true)
+    newer.close()
   })
 })
 

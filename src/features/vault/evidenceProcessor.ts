@@ -13,7 +13,7 @@ import { isNetworkFailure } from '@/app/backendErrors'
 import { maskForLog } from '@/app/logMask'
 import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
-import { backoffDelay, errorMessage, randomUuid } from '@/app/shared'
+import { backoffDelay, errorMessage, randomUuid } from '@/lib/shared'
 import {
   emptyReleaseResult,
   planTidy,
@@ -22,7 +22,7 @@ import {
 import { saveEvidenceToDevice, SAVE_MESSAGES, type DeviceSaveRequest, type DeviceSaveResult } from './deviceSave'
 import { getDeviceIdentity } from './deviceIdentity'
 import type { RecordingRecord, RecordingRow, RecordingStatus } from './evidenceDatabase'
-import { isClaimable, recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
+import { hasFileOutsideApp, isClaimable, recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
 import { sha256Blob } from './sha256'
 import type { Database } from '@/app/database.types'
 import { toJson } from '@/app/json'
@@ -43,6 +43,12 @@ export const RETRY_BASE_MS = 2000
 export const RETRY_CAP_MS = 60_000
 /** The retry timer is never set closer than this. */
 export const MIN_WAKE_MS = 1000
+/**
+ * How long the database waits for a pass under way before it gives way to a newer build opened
+ * in another tab: the recording being saved finishes (and its save is written down) rather than
+ * being taken again, and saved a second time, by the new tab.
+ */
+export const CLOSE_WAIT_MS = 10_000
 /** Seconds reported to the backend when no retry is scheduled. */
 const NO_RETRY_REPORT_SECONDS = 60
 
@@ -175,6 +181,8 @@ export class EvidenceProcessor {
   private readonly listeners = new Set<EvidenceProcessorListener>()
   private processing = false
   private stopped = false
+  /** The database is giving way to a newer build: no further recording is taken, for good. */
+  private closing = false
   private wakeTimer: ReturnType<typeof setTimeout> | null = null
   private abortController: AbortController | null = null
   private deviceSynced = false
@@ -199,6 +207,24 @@ export class EvidenceProcessor {
     this.saveToDevice = options.saveToDevice ?? saveEvidenceToDevice
     this.locks = options.locks ?? platformLocks
     queue.setSpaceReliever(async (bytesNeeded) => (await this.tidyAppCopies('quota-full', bytesNeeded)).freedBytes)
+    queue.database.addCloseGuard(() => this.settleForClose())
+  }
+
+  /** Before the database closes for a newer build: takes no further recording and waits (bounded) for the one under way. */
+  private async settleForClose(): Promise<void> {
+    this.closing = true
+    this.clearWake()
+    const running = this.running
+    if (!running) return
+    let timer: ReturnType<typeof setTimeout> | null = null
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))
+    await Promise.race([running, bound])
+    if (timer !== null) clearTimeout(timer)
+  }
+
+  /** Stopped, or the database is giving way: no pass takes a further recording. */
+  private get halted(): boolean {
+    return this.stopped || this.closing
   }
 
   // ---------------------------------------------------------------------------------------
@@ -308,7 +334,7 @@ export class EvidenceProcessor {
   }
 
   private scheduleWake(ms: number): void {
-    if (!hasWindow() || this.stopped) return
+    if (!hasWindow() || this.halted) return
     this.clearWake()
     this.wakeTimer = setTimeout(() => {
       this.wakeTimer = null
@@ -334,7 +360,7 @@ export class EvidenceProcessor {
 
   /** The single-flight pass loop: triggers during a pass lead to exactly one more pass. */
   process(): Promise<void> {
-    if (this.stopped) return Promise.resolve()
+    if (this.halted) return Promise.resolve()
     if (this.running) {
       this.rerunRequested = true
       return this.running
@@ -344,7 +370,7 @@ export class EvidenceProcessor {
         do {
           this.rerunRequested = false
           await this.runOnce()
-        } while (this.rerunRequested && !this.stopped)
+        } while (this.rerunRequested && !this.halted)
       } catch (error) {
         log.error('Loop bukti berhenti karena error tak terduga', error)
       } finally {
@@ -356,7 +382,7 @@ export class EvidenceProcessor {
   }
 
   private async runOnce(): Promise<void> {
-    if (this.processing || this.stopped) return
+    if (this.processing || this.halted) return
     this.processing = true
     try {
       const ran = await this.exclusively((keep) => this.pass(keep))
@@ -419,19 +445,19 @@ export class EvidenceProcessor {
 
   /** One pass over the claimable recordings, run while this page holds the lock. */
   private async pass(keep: () => Promise<boolean>): Promise<void> {
-    if (this.stopped) return
+    if (this.halted) return
     this.patchState({ isProcessing: true, isOnline: !this.isOffline() })
     try {
       // The walk reads the candidates' keys from the (status, createdAt) index, then each
       // candidate afresh, one at a time, so a pass stays linear in the queue's length.
       const skipped = new Set<string>()
       let walking = true
-      while (walking && !this.stopped) {
+      while (walking && !this.halted) {
         walking = false
         const left: RecordingRecord[] = []
         const now = Date.now()
         for (const key of await this.queue.claimCandidateKeys()) {
-          if (this.stopped) return
+          if (this.halted) return
           if (skipped.has(key)) continue
           const row = await this.queue.getRow(key)
           if (!row || !isClaimable(row, Date.now())) continue
@@ -507,9 +533,10 @@ export class EvidenceProcessor {
   /** All steps for one recording; false leaves it alone for the rest of this pass. */
   private async processOne(taken: RecordingRecord): Promise<boolean> {
     const blob = taken.blob
-    const nativeFile = blob == null && taken.saveMethod === 'native-camera' && !!taken.localUri
+    // Without an app copy: the native camera's file, or a video the app handed to the device save.
+    const fileOutside = blob == null && hasFileOutsideApp(taken)
     const size = blob ? blob.size : taken.sizeBytes
-    if (!nativeFile && !(blob && blob.size > 0)) {
+    if (!fileOutside && !(blob && blob.size > 0)) {
       // The record stays (failed) so the user sees it; nothing is deleted.
       await this.queue.patch(taken.clientSessionKey, { status: 'failed', lastError: PROCESSOR_MESSAGES.noFile }, { ifStatus: WORKABLE })
       return true

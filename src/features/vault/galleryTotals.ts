@@ -2,7 +2,7 @@
 // bytes, how many still need a save by hand or a confirmation, and how many can be played. Every
 // write of a record moves them in its own transaction, so the gallery screen reads one entry
 // instead of every record; they are counted from the rows only when the entry is missing.
-import type { RecordingRow } from './evidenceDatabase'
+import type { RecordingRow } from './recordingRecord'
 import { nativeVideoUri } from './videoLocation'
 
 export const GALLERY_TOTALS_META_KEY = 'orventa.gallery-totals'

@@ -69,6 +69,16 @@ describe('claim rule', () => {
     expect(claimed).not.toContain('queued|retry at now|no copy|native without uri')
     expect(claimed.some((k) => /^(recording|failed|stored)\|/.test(k))).toBe(false)
   })
+
+  it.each([
+    { name: 'downloaded under its file name', changes: { savedToDeviceAt: 1, saveMethod: 'download' as const, localFilename: 'A.webm', localUri: 'A.webm' }, claimable: true },
+    { name: 'shared under its file name', changes: { savedToDeviceAt: 1, saveMethod: 'share-sheet' as const, localFilename: 'A.webm' }, claimable: true },
+    { name: 'never saved', changes: {}, claimable: false },
+    { name: 'saved without a file name or location', changes: { savedToDeviceAt: 1, saveMethod: 'download' as const }, claimable: false },
+  ])('a queued video without an app copy, $name, is claimable: $claimable', async ({ changes, claimable }) => {
+    await seed(store, [makeRecord({ clientSessionKey: 'outside', status: 'queued', blob: null, sha256: 'a'.repeat(64), ...changes })])
+    expect((await store.claimable(NOW)).map((r) => r.clientSessionKey)).toEqual(claimable ? ['outside'] : [])
+  })
 })
 
 describe('isQuotaExceededError', () => {
@@ -552,6 +562,32 @@ describe('chunks and removal', () => {
     expect(await store.listChunks('k')).toEqual([])
     expect(await store.get('keep')).toBeDefined()
     expect(await store.listChunks('keep')).toHaveLength(1)
+  })
+
+  it('removes a recording only once a chunk write still under way (retried after space relief) has landed', async () => {
+    await seed(store, [makeRecord({ clientSessionKey: 'k', status: 'recording' })])
+    let relieve: (freed: number) => void = () => undefined
+    store.setSpaceReliever(() => new Promise<number>((resolve) => (relieve = resolve)))
+    const add = store.database.chunks.add.bind(store.database.chunks)
+    vi.spyOn(store.database.chunks, 'add').mockRejectedValueOnce(quotaError()).mockImplementation(add)
+    const writing = store.appendChunk('k', 0, bytes(10))
+    await vi.waitFor(() => expect(store.database.chunks.add).toHaveBeenCalledTimes(1))
+    const removing = store.remove('k')
+    relieve(10)
+    await Promise.all([writing, removing])
+    expect(await store.get('k')).toBeUndefined()
+    expect(await store.database.chunks.count()).toBe(0)
+  })
+
+  it('clears the chunks of a recording that is gone, once they are old enough and not spared', async () => {
+    await seed(store, [makeRecord({ clientSessionKey: 'kept' })])
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] })
+    for (const key of ['kept', 'gone', 'spared']) await store.appendChunk(key, 0, bytes(3))
+    vi.setSystemTime(1_000_000 + 20_000)
+    await store.appendChunk('fresh', 0, bytes(3))
+    expect(await store.clearOrphanChunks(1_000_000 + 5_000, (key) => key === 'spared')).toEqual(['gone'])
+    expect((await store.database.chunks.toArray()).map((chunk) => chunk.clientSessionKey).sort()).toEqual(['fresh', 'kept', 'spared'])
+    vi.useRealTimers()
   })
 
   it('keeps meta entries', async () => {

@@ -109,8 +109,16 @@ export function isClaimable(record: RecordingRecord | RecordingRow, now: number)
   if (record.status === 'saving') return true
   const due = record.nextRetryAt == null || record.nextRetryAt <= now
   const kept = 'appCopyBytes' in record ? record.appCopyBytes != null : record.blob != null
-  const hasVideo = kept || (record.saveMethod === 'native-camera' && !!record.localUri)
-  return due && hasVideo
+  return due && (kept || hasFileOutsideApp(record))
+}
+
+/**
+ * The recording's file is on the device outside the app: written by the native camera (at its
+ * location), or saved by the device save (under its file name) when the app could not keep it.
+ */
+export function hasFileOutsideApp(record: Pick<RecordingRow, 'saveMethod' | 'savedToDeviceAt' | 'localUri' | 'localFilename'>): boolean {
+  if (record.saveMethod === 'native-camera') return !!record.localUri
+  return record.savedToDeviceAt != null && !!(record.localUri || record.localFilename)
 }
 
 function isReleasable(row: RecordingRow): boolean {
@@ -392,8 +400,7 @@ export class RecordingStore {
     expected: ChunkedVideoExpectation | null,
     options: PatchOptions = {},
   ): Promise<boolean | 'incomplete'> {
-    const writes = this.chunkWrites.get(clientSessionKey)
-    if (writes) await Promise.allSettled([...writes])
+    await this.chunkWritesSettled(clientSessionKey)
     const { clientSessionKey: _ignoredKey, blob: _ignoredBlob, ...given } = changes as RecordingChanges & { clientSessionKey?: string }
     const metadata = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as RecordingChanges
     const expectedStatus = statusList(options.ifStatus)
@@ -420,6 +427,46 @@ export class RecordingStore {
         return whole
       }),
     )
+  }
+
+  /**
+   * Records that the recording's video lives only outside the app (it was handed to the device
+   * save because the app could not keep it): merges the changes and drops any app copy and the
+   * recorder's chunks, in one transaction, so that nothing is rebuilt from the chunks later.
+   * Chunk writes still under way are awaited first. Should the platform refuse even this
+   * shrinking write for lack of space, the chunks go first and the record is written after.
+   * Answers as `patch`; a stored record is left alone.
+   */
+  async keepOutsideOnly(clientSessionKey: string, changes: Omit<RecordingChanges, 'blob'>, options: PatchOptions = {}): Promise<boolean> {
+    await this.chunkWritesSettled(clientSessionKey)
+    const { clientSessionKey: _ignoredKey, blob: _ignoredBlob, ...given } = changes as RecordingChanges & { clientSessionKey?: string }
+    const metadata = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as RecordingChanges
+    const expected = statusList(options.ifStatus)
+    const db = this.database
+    const write = () =>
+      db.transaction('rw', db.recordings, db.videos, db.chunks, db.meta, async () => {
+        const current = await db.recordings.get(clientSessionKey)
+        if (!current || current.status === 'stored') return false
+        if (expected && !expected.includes(current.status)) return false
+        const next: RecordingRow = { ...current, ...metadata, clientSessionKey, appCopyBytes: null, updatedAt: Date.now() }
+        next.heldBytes = next.sizeBytes || 0
+        await db.videos.delete(clientSessionKey)
+        await this.deleteChunks(clientSessionKey)
+        await db.recordings.put(next)
+        await this.adjustTotals(current, next)
+        return true
+      })
+    try {
+      return await write()
+    } catch (error) {
+      if (!isQuotaExceededError(error)) throw error
+      log.warn('Ruang habis saat mencatat video di luar aplikasi; potongan rekaman dilepas dulu', { clientSessionKey })
+      await db.transaction('rw', db.recordings, db.chunks, async () => {
+        const current = await db.recordings.get(clientSessionKey)
+        if (current && current.status !== 'stored' && (!expected || expected.includes(current.status))) await this.deleteChunks(clientSessionKey)
+      })
+      return this.spaceWrite(0, write)
+    }
   }
 
   /** Every record, newest first. */
@@ -508,8 +555,9 @@ export class RecordingStore {
     return row ? ((await this.get(row.clientSessionKey)) ?? null) : null
   }
 
-  /** Deletes the recording's chunks and the record together. */
+  /** Deletes the recording's chunks and the record together, once its chunk writes under way have landed. */
   async remove(clientSessionKey: string): Promise<void> {
+    await this.chunkWritesSettled(clientSessionKey)
     const db = this.database
     await db.transaction('rw', db.recordings, db.chunks, db.videos, db.meta, async () => {
       await this.deleteChunks(clientSessionKey)
@@ -645,8 +693,40 @@ export class RecordingStore {
     )
   }
 
+  /** Resolves once the recording's chunk writes under way (a retry after space relief too) have ended. */
+  private async chunkWritesSettled(clientSessionKey: string): Promise<void> {
+    for (let writes = this.chunkWrites.get(clientSessionKey); writes && writes.size > 0; writes = this.chunkWrites.get(clientSessionKey)) {
+      await Promise.allSettled([...writes])
+    }
+  }
+
+  /**
+   * Deletes the chunks whose recording is gone (a write that landed after its record was
+   * removed), when their last chunk was written before `writtenBefore` and `spare` does not
+   * keep them; answers the recordings whose chunks went.
+   */
+  async clearOrphanChunks(writtenBefore: number, spare: (clientSessionKey: string) => boolean = () => false): Promise<string[]> {
+    const db = this.database
+    return db.transaction('rw', db.chunks, db.recordings, async () => {
+      const keys = (await db.chunks.orderBy('clientSessionKey').uniqueKeys()) as string[]
+      const rows = await db.recordings.bulkGet(keys)
+      const cleared: string[] = []
+      for (const [i, key] of keys.entries()) {
+        if (rows[i] || spare(key) || this.chunkWrites.has(key)) continue
+        const chunks = db.chunks.where('clientSessionKey').equals(key)
+        let last = 0
+        await chunks.each((chunk) => void (last = Math.max(last, chunk.createdAt)))
+        if (last >= writtenBefore) continue
+        await chunks.delete()
+        cleared.push(key)
+      }
+      return cleared
+    })
+  }
+
   /** Deletes the recording's left-over chunks; chunks that are its app copy stay. */
   async clearChunks(clientSessionKey: string): Promise<void> {
+    await this.chunkWritesSettled(clientSessionKey)
     const db = this.database
     await db.transaction('rw', db.chunks, db.videos, async () => {
       if ((await db.videos.get(clientSessionKey))?.chunked) return

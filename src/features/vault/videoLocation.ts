@@ -1,6 +1,6 @@
 // Where the native player finds a recording kept outside the app: the gallery or native-camera
 // location of its video, when it has one the native side can open.
-import type { RecordingRecord } from './evidenceDatabase'
+import type { RecordingRecord } from './recordingRecord'
 
 const NATIVE_LOCATION = /^(content:\/\/|file:\/\/|\/)/
 

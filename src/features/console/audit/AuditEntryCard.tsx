@@ -2,7 +2,7 @@
 // sensitive actions are marked.
 import type { LucideIcon } from 'lucide-react'
 import { FileDown, KeyRound, OctagonX, ScrollText, Trash2, UserCog, Video, Warehouse } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Badge, formatDateTime } from '@/components/ui'
 import { ROLE_LABELS } from '@/features/auth'
 import { auditActionLabel, isSensitiveAuditAction, type AuditLogRow } from './auditLog'

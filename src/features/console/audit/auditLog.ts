@@ -30,8 +30,11 @@ export const AUDIT_ACTION_LABELS = {
   'export.csv': 'Data diekspor ke CSV',
   'member.joined': 'Anggota bergabung',
   'member.password_reset': 'Kata sandi anggota diatur ulang',
+  'invitation.created': 'Undangan dibuat',
+  'invitation.accepted': 'Undangan diterima',
   'invitation.revoked': 'Undangan dibatalkan',
   'organization.created': 'Organisasi dibuat',
+  'organization.renamed': 'Nama toko diganti',
   'retention.deleted': 'Bukti dihapus sesuai masa simpan',
   'retention.server_copy_released': 'Salinan server dilepas',
 } as const satisfies Record<string, string>

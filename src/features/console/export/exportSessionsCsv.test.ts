@@ -14,7 +14,7 @@ const request: ExportRequest = {
   memberId: 'member-1',
 }
 
-/** A backend of n matching rows; `counted` false answers without a count. */
+/** A backend of n matching rows; `counted` false answers without a count and so reads one row past the maximum. */
 function deps(n: number, { counted = true } = {}): ExportDeps & { delivered: string[]; logged: number[] } {
   const delivered: string[] = []
   const logged: number[] = []
@@ -22,8 +22,10 @@ function deps(n: number, { counted = true } = {}): ExportDeps & { delivered: str
     delivered,
     logged,
     fetch: vi.fn(async (_params, max: number) => {
-      const rows = Array.from({ length: Math.min(n, max) }, (_, i) => sessionRow({ id: `s${i}`, tracking_number: `R${i}` }))
-      return { rows, total: counted ? n : rows.length, truncated: false }
+      const read = Math.min(n, counted ? max : max + 1)
+      const rows = Array.from({ length: read }, (_, i) => sessionRow({ id: `s${i}`, tracking_number: `R${i}` }))
+      const total = counted ? n : read
+      return { rows: rows.slice(0, max), total, truncated: total > max }
     }),
     deliver: vi.fn(async (name: string, text: string) => {
       delivered.push(name, text)
@@ -54,7 +56,7 @@ describe('exportSessionsCsv', () => {
   it('exports exactly 10,000 rows as a success, with the semicolon of id-ID, and logs the count', async () => {
     const d = deps(10_000)
     await exportSessionsCsv(request, d)
-    expect(d.fetch).toHaveBeenCalledWith(expect.objectContaining({ page: null, pageSize: null, from: request.params.from }), 10_001)
+    expect(d.fetch).toHaveBeenCalledWith(expect.objectContaining({ page: null, pageSize: null, from: request.params.from }), 10_000)
     expect(d.delivered[0]).toBe('orventa-packing-2025-01-01-sd-2025-01-31.csv')
     const lines = d.delivered[1].split('\r\n')
     expect(lines).toHaveLength(10_001)

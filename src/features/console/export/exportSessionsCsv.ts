@@ -2,7 +2,7 @@
 // 10,000), builds the CSV, hands the file over, announces the outcome and leaves an audit
 // entry. One export at a time per page.
 import { useCallback, useRef, useState } from 'react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { formatNumber } from '@/components/ui'
 import { writeAuditLog } from '../audit/auditLog'
@@ -65,16 +65,13 @@ function deliverySuffix(delivery: ExportDelivery): string {
   return ''
 }
 
-/**
- * Runs one export and reports it in toasts. Asks for one row more than the limit, so that a
- * list longer than the limit is told as cut even when the backend gives no count.
- */
+/** Runs one export and reports it in toasts. */
 export async function exportSessionsCsv(request: ExportRequest, deps: ExportDeps = defaultDeps): Promise<void> {
   try {
-    const result = await deps.fetch({ ...request.params, page: null, pageSize: null }, EXPORT_MAX_ROWS + 1)
+    const result = await deps.fetch({ ...request.params, page: null, pageSize: null }, EXPORT_MAX_ROWS)
     const rows = result.rows.slice(0, EXPORT_MAX_ROWS)
     const total = Math.max(result.total, result.rows.length)
-    const truncated = total > EXPORT_MAX_ROWS
+    const truncated = result.truncated || total > EXPORT_MAX_ROWS
     if (rows.length === 0) {
       toast.warning('Tidak ada data', 'Tidak ada sesi yang cocok dengan filter saat ini.')
       return

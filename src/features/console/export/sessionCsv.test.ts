@@ -94,6 +94,7 @@ describe('columns', () => {
     expect(cells({ upload_status: null })['Status Simpan']).toBe('')
     expect(cells({ recording_kind: 'retur' }).Jenis).toBe('Retur')
     expect(cells({ operator_name: null }).Operator).toBe('sari@example.test')
+    expect(cells({ operator_id: null, operator_name: null, operator_email: null }).Operator).toBe('Akun dihapus')
   })
 
   it('names where the video is', () => {

@@ -1,7 +1,7 @@
 // The CSV file of the store reports' export: 21 columns with Indonesian headers, times in the
 // shop's zone, a byte-order mark and CRLF lines for spreadsheets, the delimiter of the device's
 // number format, and a guard that keeps a cell from being read as a formula.
-import { SESSION_STATUS_LABELS, STOP_REASON_LABELS, UPLOAD_STATUS_LABELS } from '../sessions/sessionStatus'
+import { SESSION_STATUS_LABELS, STOP_REASON_LABELS, UPLOAD_STATUS_LABELS, sessionOperatorLabel } from '../sessions/sessionStatus'
 import type { SessionDetailsRow } from '../sessions/sessionRecords'
 
 export type CsvValue = string | number | boolean | null | undefined
@@ -111,7 +111,7 @@ export function sessionCsvColumns({ timeZone }: { timeZone?: string | null } = {
     { label: 'Bermasalah', value: (r) => r.is_problematic },
     { label: 'Cabang', value: (r) => r.branch_name },
     { label: 'Meja Packing', value: (r) => r.station_name },
-    { label: 'Operator', value: (r) => r.operator_name || r.operator_email },
+    { label: 'Operator', value: (r) => sessionOperatorLabel(r) },
     { label: `Mulai (${zone})`, value: (r) => formatCsvDateTime(r.started_at, timeZone) },
     { label: `Selesai (${zone})`, value: (r) => formatCsvDateTime(r.ended_at, timeZone) },
     {

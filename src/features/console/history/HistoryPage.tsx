@@ -5,7 +5,7 @@ import { useState } from 'react'
 import { keepPreviousData, useQuery } from '@tanstack/react-query'
 import { getRouteApi } from '@tanstack/react-router'
 import { Filter } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import type { HistorySearch } from '@/app/routeSearch'
 import {
   Button,
@@ -142,7 +142,7 @@ export function HistoryPage() {
           {groupSessionsByDay(query.data.rows).map((group) => (
             <section key={group.key} aria-label={group.label} className="flex flex-col gap-1">
               <h2 className="px-3 text-sm font-semibold text-muted-foreground">
-                {group.label} · {formatNumber(group.rows.length)} rekaman
+                {group.label} <span className="font-normal">{formatNumber(group.rows.length)} rekaman</span>
               </h2>
               <div className="flex flex-col rounded-2xl border border-border bg-card p-1 shadow-soft">
                 {group.rows.map((session) => (

@@ -7,9 +7,9 @@ import { useQuery } from '@tanstack/react-query'
 import { Link, useNavigate } from '@tanstack/react-router'
 import { ChevronRight, CircleCheck, CloudOff, Loader2, MapPin, PackageOpen, Radio, ScanLine, Search } from 'lucide-react'
 import { BrandMark } from '@/app/brand'
-import { motionAllowed } from '@/app/motion'
+import { motionAllowed } from '@/lib/motion'
 import { STORE_CONSOLE_NAV_ITEMS } from '@/app/navigation'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { UserMenu } from '@/app/UserMenu'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import {
@@ -77,7 +77,7 @@ export function ManageStoreTiles() {
         <h2 id="kelola-toko" className="text-base font-semibold">
           Kelola toko
         </h2>
-        <p className="truncate text-sm text-muted-foreground lg:hidden">Rekaman seluruh toko dan anggota tim, di satu tempat.</p>
+        <p className="text-sm text-muted-foreground lg:hidden">Rekaman seluruh toko dan anggota tim.</p>
       </div>
       <div className="grid grid-cols-2 gap-3">
         {tiles.map((tile) => {
@@ -87,7 +87,7 @@ export function ManageStoreTiles() {
               <span className={mergeClassNames('flex size-9 shrink-0 items-center justify-center rounded-xl', MANAGE_TILE_TONES[tile.to])}>
                 <Icon aria-hidden className="size-4.5" />
               </span>
-              <span className="min-w-0 flex-1 truncate text-sm font-medium">{tile.label}</span>
+              <span className="min-w-0 flex-1 text-sm font-medium leading-snug [overflow-wrap:anywhere]">{tile.label}</span>
               <ChevronRight aria-hidden className="size-4 shrink-0 text-muted-foreground" />
             </Link>
           )

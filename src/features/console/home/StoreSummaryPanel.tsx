@@ -4,7 +4,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { Link } from '@tanstack/react-router'
 import { ChevronRight } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Button, Card, formatNumber, parseDateKey, Skeleton } from '@/components/ui'
 import { useAuth } from '@/features/auth'
 import {

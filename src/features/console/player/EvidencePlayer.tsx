@@ -4,7 +4,7 @@
 // where to look for it. Every play calls onView, which writes the audit entry.
 import { useEffect, useState } from 'react'
 import { FolderOpen, Loader2, Lock, Play, Smartphone, VideoOff, WifiOff } from 'lucide-react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { Badge, formatDateTime } from '@/components/ui'
 import { isNativeVideoAvailable, nativeVideoThumbnail, nativeVideoUri, useLocalSessionVideo } from '@/features/vault'

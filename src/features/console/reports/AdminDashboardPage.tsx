@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react'
 import { keepPreviousData, useQuery } from '@tanstack/react-query'
 import { getRouteApi, Link } from '@tanstack/react-router'
 import { Download, Loader2, SlidersHorizontal } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import {
   Alert,
   AlertDescription,
@@ -57,9 +57,9 @@ import { HISTORY_STATUS_OPTIONS } from '../history/historySearch'
 import { branchesQuery } from '../places/placesQueries'
 import { sessionListQuery, type SessionListParams } from '../sessions/sessionRecords'
 import { SessionListItem } from '../sessions/sessionList'
-import { SessionStatusBadge } from '../sessions/sessionStatus'
+import { DELETED_ACCOUNT_LABEL, SessionStatusBadge, sessionOperatorLabel } from '../sessions/sessionStatus'
 import { RANGE_PRESETS, daySpan, presetForRange, rangeForPreset, rangeToIsoBounds, validateRange, type DateRange } from '../stats/reportDates'
-import { dashboardStatsQuery, statField, statList, type BranchStat, type OperatorStat, type StoreStats } from '../stats/storeStats'
+import { activeOperatorCount, dashboardStatsQuery, statField, statList, type BranchStat, type OperatorStat, type StoreStats } from '../stats/storeStats'
 import { usersQuery } from '../team/teamQueries'
 import { DailyPackingChart } from './charts/DailyPackingChart'
 import { RankingCard, type RankingRow } from './charts/RankingCard'
@@ -391,7 +391,7 @@ function StatsBody({ stats, range }: { stats: StatsQuery; range: DateRange }) {
   }))
   const operatorRows: RankingRow[] = statList<OperatorStat>(data.per_operator).map((o) => ({
     id: String(o.operator_id),
-    name: o.operator_name || 'Tanpa nama',
+    name: o.operator_name || (o.operator_id === null ? DELETED_ACCOUNT_LABEL : 'Tanpa nama'),
     total: o.total,
     problematic: o.problematic,
     hint: statField(o, 'avg_duration_ms') > 0 ? `rata-rata ${formatDurationClock(statField(o, 'avg_duration_ms'))}` : undefined,
@@ -429,7 +429,7 @@ function StatsBody({ stats, range }: { stats: StatsQuery; range: DateRange }) {
         <StatTile label="Video terlalu singkat" value={formatNumber(count('short_recordings'))} tone={warnTone(count('short_recordings'))} />
         <StatTile
           label="Operator aktif"
-          value={formatNumber(count('unique_operators'))}
+          value={formatNumber(activeOperatorCount(data))}
           hint={manualStops > 0 ? `${formatNumber(manualStops)} dihentikan supervisor` : undefined}
         />
         <StatTile
@@ -519,7 +519,8 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
           ))}
         </ul>
         <div className="hidden overflow-x-auto md:block">
-          <Table aria-label="Data packing">
+          {/* Fits its card at desktop widths: long values wrap or break, so no column pushes the last one out. */}
+          <Table aria-label="Data packing" className="[&_td]:px-3 [&_th]:px-3">
             <TableHeader>
               <TableRow>
                 <TableHead>Nomor resi</TableHead>
@@ -538,9 +539,9 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
               {rows.map((row) => (
                 <TableRow key={row.id}>
                   <TableCell>
-                    <span className="font-mono font-semibold">{row.tracking_number}</span>
+                    <span className="block font-mono font-semibold [overflow-wrap:anywhere]">{row.tracking_number}</span>
                     {row.is_problematic ? (
-                      <Badge variant="warning" className="ml-2">
+                      <Badge variant="warning" className="mt-1">
                         Perlu ditinjau
                       </Badge>
                     ) : null}
@@ -548,12 +549,14 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
                   <TableCell>
                     <SessionStatusBadge status={row.status} />
                   </TableCell>
-                  <TableCell>{row.operator_name}</TableCell>
-                  <TableCell>
+                  <TableCell className="[overflow-wrap:anywhere]">{sessionOperatorLabel(row)}</TableCell>
+                  <TableCell className="[overflow-wrap:anywhere]">
                     <span className="block">{row.branch_name}</span>
                     <span className="block text-xs text-muted-foreground">{row.station_name}</span>
                   </TableCell>
-                  <TableCell className="whitespace-nowrap tabular-nums">{formatDateTime(row.started_at)}</TableCell>
+                  <TableCell className="tabular-nums">
+                    <StartedAt value={row.started_at} />
+                  </TableCell>
                   <TableCell className="tabular-nums">{formatDurationClock(row.duration_ms)}</TableCell>
                   <TableCell className="whitespace-nowrap tabular-nums">{formatBytes(row.file_size)}</TableCell>
                   <TableCell className="whitespace-nowrap text-right">
@@ -593,5 +596,17 @@ function ListCard({ title, searchInput, onSearchInput, status, onStatus, list, s
       </SearchRow>
       {body}
     </Card>
+  )
+}
+
+/** A start time that may break only between its date and its time. */
+function StartedAt({ value }: { value: string }) {
+  const text = formatDateTime(value)
+  const cut = text.lastIndexOf(', ')
+  if (cut < 0) return <span className="whitespace-nowrap">{text}</span>
+  return (
+    <>
+      <span className="whitespace-nowrap">{text.slice(0, cut + 1)}</span> <span className="whitespace-nowrap">{text.slice(cut + 2)}</span>
+    </>
   )
 }

@@ -44,7 +44,11 @@ describe('readDays', () => {
     ['180', 180],
     ['abc', 0],
     ['', 0],
-    ['12x', 12],
+    ['12x', 0],
+    ['1e2', 0],
+    ['-5', 0],
+    ['12.5', 0],
+    [' 30 ', 30],
   ])('%j reads %i', (text, days) => expect(readDays(text)).toBe(days))
 })
 
@@ -85,7 +89,41 @@ describe('RetentionPolicyDialog', () => {
     })
   })
 
-  it.each([['abc'], ['0']])('typing %j empties the field, marks the hint as an error and disables saving', async (typed) => {
+  it.each([
+    ['Masa tenggang (hari)', '12abc'],
+    ['Masa tenggang (hari)', '400'],
+    ['Notifikasi sebelum (hari)', '-1'],
+    ['Notifikasi sebelum (hari)', '2.5'],
+    ['Notifikasi sebelum (hari)', ''],
+  ])('%s holding %j keeps the text, says why and is not sent', async (label, typed) => {
+    const user = userEvent.setup()
+    renderDialog(policy)
+    const field = screen.getByLabelText(label)
+    await user.clear(field)
+    if (typed) await user.type(field, typed)
+    expect(field).toHaveValue(typed)
+    expect(field).toHaveAttribute('aria-invalid', 'true')
+    expect(screen.getByText('Isi 0 sampai 365 hari.')).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'Simpan' }))
+    expect(field).toHaveFocus()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(writes.updates).toEqual([])
+  })
+
+  it('sends grace and notice days of 0 and 365 as typed', async () => {
+    const user = userEvent.setup()
+    renderDialog(policy)
+    for (const [label, typed] of [['Masa tenggang (hari)', '0'], ['Notifikasi sebelum (hari)', '365']]) {
+      await user.clear(screen.getByLabelText(label))
+      await user.type(screen.getByLabelText(label), typed)
+    }
+    expect(screen.queryByText('Isi 0 sampai 365 hari.')).toBeNull()
+    await user.click(screen.getByRole('button', { name: 'Simpan' }))
+    await vi.waitFor(() => expect(writes.updates).toHaveLength(1))
+    expect(writes.updates[0].patch).toMatchObject({ grace_period_days: 0, notify_before_days: 365 })
+  })
+
+  it.each([['abc'], ['0'], ['12x']])('typing %j empties the field, marks the hint as an error and disables saving', async (typed) => {
     const user = userEvent.setup()
     renderDialog(null)
     expect(screen.getByLabelText('Nama kebijakan')).toHaveValue('Kebijakan Default')

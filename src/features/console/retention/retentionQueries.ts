@@ -6,6 +6,7 @@
  */
 import { queryOptions } from '@tanstack/react-query'
 import { backend, backendFailure } from '@/app/backend'
+import { orFilter } from '@/app/backendFilters'
 
 export interface RetentionPolicyRow {
   id: string
@@ -35,6 +36,14 @@ export interface RetentionUsage {
   expiringSoon: number
   expired: number
 }
+
+/**
+ * Registration keeps a phone's video under a device locator, "device://<device>/<file>", so the
+ * player can name the phone that holds it. A locator is not a server copy: a video has a server
+ * copy only when its storage_path is set and is not such a locator.
+ */
+export const DEVICE_LOCATOR_PREFIX = 'device://'
+const DEVICE_LOCATOR_PATTERN = `${DEVICE_LOCATOR_PREFIX}%`
 
 export const RETENTION_DAY_PRESETS = [30, 60, 90, 180, 365, 730] as const
 export const RETENTION_MAX_DAYS = 3650
@@ -66,7 +75,7 @@ interface UsageRow {
   storage_kind: StorageKind
 }
 
-/** The four figures from the rows read (server copies) and the count of device-only videos. */
+/** The four figures from the rows read (server copies) and the count of videos held only on a phone. */
 export function summarizeUsage(rows: readonly UsageRow[], serverCount: number | null, deviceCount: number | null, now: number): RetentionUsage {
   const horizon = now + SOON_MS
   let totalBytes = 0
@@ -96,8 +105,18 @@ export function retentionUsageQuery(organizationId: string | null | undefined, e
           .select('file_size, retention_expires_at, storage_kind', { count: 'exact' })
           .is('deleted_at', null)
           .not('storage_path', 'is', null)
+          .not('storage_path', 'like', DEVICE_LOCATOR_PATTERN)
           .range(0, USAGE_ROW_LIMIT - 1),
-        backend.from('video_assets').select('id', { count: 'exact', head: true }).is('deleted_at', null).is('storage_path', null),
+        backend
+          .from('video_assets')
+          .select('id', { count: 'exact', head: true })
+          .is('deleted_at', null)
+          .or(
+            orFilter<{ storage_path: string | null }>(
+              { column: 'storage_path', op: 'is', value: null },
+              { column: 'storage_path', op: 'like', value: DEVICE_LOCATOR_PATTERN },
+            ) as string,
+          ),
       ])
       if (server.error) throw backendFailure(server.error)
       if (device.error) throw backendFailure(device.error)

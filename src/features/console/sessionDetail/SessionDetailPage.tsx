@@ -20,19 +20,15 @@ import {
   ScanLine,
   Smartphone,
   Timer,
-  TriangleAlert,
   User,
   UserCheck,
   FileText,
   Maximize,
   ShieldCheck,
 } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import {
-  Alert,
-  AlertDescription,
-  AlertTitle,
   Card,
   CardContent,
   CardHeader,
@@ -52,10 +48,11 @@ import { EvidencePlayer } from '../player/EvidencePlayer'
 import { writeAuditLog } from '../audit/auditLog'
 import { sessionDetailQuery, sessionEventsQuery, type PackingEventRow, type SessionDetailsRow } from '../sessions/sessionRecords'
 import { OfflineNotice, isPausedOffline } from '../sessions/sessionList'
-import { SessionStatusBadge, UploadStatusBadge, stopReasonLabel } from '../sessions/sessionStatus'
+import { SessionStatusBadge, UploadStatusBadge, sessionOperatorLabel, stopReasonLabel } from '../sessions/sessionStatus'
 import { packingEventLabel, packingEventTone } from './packingEvents'
 import { SessionInfoRow } from './SessionInfoRow'
 import { sessionReviewReasons } from './sessionReview'
+import { SessionReviewAlert } from './SessionReviewAlert'
 
 const routeApi = getRouteApi('/app/session/$sessionId')
 
@@ -149,19 +146,7 @@ export function SessionDetailPage() {
         <SessionStatusBadge status={session.status} className="shrink-0 self-start" />
       </header>
 
-      {reasons.length > 0 ? (
-        <Alert variant="warning">
-          <TriangleAlert aria-hidden />
-          <AlertTitle>Sesi ini perlu ditinjau</AlertTitle>
-          <AlertDescription>
-            <ul className="list-disc pl-5">
-              {reasons.map((reason) => (
-                <li key={reason}>{reason}</li>
-              ))}
-            </ul>
-          </AlertDescription>
-        </Alert>
-      ) : null}
+      <SessionReviewAlert problematic={session.is_problematic} reasons={reasons} />
 
       <EvidencePlayer
         sessionId={session.id}
@@ -176,9 +161,9 @@ export function SessionDetailPage() {
         onView={onView}
       />
 
-      <div className="grid gap-6 lg:grid-cols-[1.2fr_1fr]">
+      <div className="grid grid-cols-1 gap-6 lg:grid-cols-[minmax(0,1.2fr)_minmax(0,1fr)]">
         <SessionInfoCard session={session} />
-        <div className="flex flex-col gap-6">
+        <div className="flex min-w-0 flex-col gap-6">
           <IntegrityCard session={session} isOwnDevice={isOwnDevice} showPath={hasMinRole('admin')} />
           <TimelineCard query={events} />
         </div>
@@ -238,11 +223,14 @@ function SessionInfoCard({ session }: { session: SessionDetailsRow }) {
         <CardTitle>Informasi sesi</CardTitle>
       </CardHeader>
       <CardContent>
+        {/* A definition list holds only its groups: the rules between groups stand between lists. */}
         <dl>
-          <SessionInfoRow icon={User} label="Operator" value={session.operator_name ?? session.operator_email ?? '—'} />
+          <SessionInfoRow icon={User} label="Operator" value={sessionOperatorLabel(session) ?? '—'} />
           <SessionInfoRow icon={Building2} label="Cabang" value={`${session.branch_name} (${session.branch_code})`} />
           <SessionInfoRow icon={Monitor} label="Meja packing" value={session.station_name} />
-          <Separator />
+        </dl>
+        <Separator />
+        <dl>
           <SessionInfoRow icon={CalendarClock} label="Mulai" value={formatDateTime(session.started_at)} />
           <SessionInfoRow icon={CalendarCheck} label="Selesai" value={formatDateTime(session.ended_at)} />
           <SessionInfoRow
@@ -251,7 +239,9 @@ function SessionInfoCard({ session }: { session: SessionDetailsRow }) {
             value={formatDurationText(session.duration_ms)}
             highlight={session.is_short_recording ? 'warning' : null}
           />
-          <Separator />
+        </dl>
+        <Separator />
+        <dl>
           <SessionInfoRow icon={OctagonX} label="Alasan berhenti" value={session.stop_reason ? stopReasonLabel(session.stop_reason) : '—'} />
           {session.stopped_by_name ? <SessionInfoRow icon={UserCheck} label="Dihentikan oleh" value={session.stopped_by_name} /> : null}
         </dl>

@@ -9,6 +9,7 @@ import type { PackingEventRow, SessionDetailsRow } from '../sessions/sessionReco
 import { PACKING_EVENT_LABELS, packingEventLabel, packingEventTone } from './packingEvents'
 import { TimelineCard } from './SessionDetailPage'
 import { sessionReviewReasons } from './sessionReview'
+import { SessionReviewAlert } from './SessionReviewAlert'
 
 const SESSION = {
   is_problematic: true,
@@ -42,6 +43,18 @@ describe('review reasons', () => {
 
   it('shows nothing for a session that is not problematic, whatever its flags', () => {
     expect(sessionReviewReasons({ ...SESSION, is_problematic: false }, true)).toEqual([])
+  })
+})
+
+describe('review alert', () => {
+  it('is drawn for a problematic session, with the reasons that hold or none', () => {
+    const { rerender } = render(<SessionReviewAlert problematic reasons={[]} />)
+    expect(screen.getByRole('alert')).toHaveTextContent('Sesi ini perlu ditinjau')
+    expect(screen.queryByRole('listitem')).toBeNull()
+    rerender(<SessionReviewAlert problematic reasons={sessionReviewReasons(SESSION, false)} />)
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(sessionReviewReasons(SESSION, false))
+    rerender(<SessionReviewAlert problematic={false} reasons={['Terlalu singkat']} />)
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 })
 

@@ -17,6 +17,7 @@ const ROW = {
   started_at: '2026-03-10T08:15:00.000Z',
   duration_ms: 65_000,
   station_name: 'Meja 1',
+  operator_id: 'op-sari',
   operator_name: 'Sari',
   operator_email: 'sari@toko.test',
   storage_kind: 'device',
@@ -54,6 +55,11 @@ describe('SessionListItem', () => {
     const link = await renderItem({ currentDeviceId: 'dev-b', showOperator: true })
     expect(link).toHaveTextContent('Sari · Meja 1')
     expect(link).not.toHaveTextContent('HP Gudang')
+  })
+
+  it('names a deleted member\'s session "Akun dihapus" in the operator view', async () => {
+    const link = await renderItem({ showOperator: true, session: { operator_id: null, operator_name: null, operator_email: null } })
+    expect(link).toHaveTextContent('Akun dihapus · Meja 1')
   })
 
   it.each([

@@ -3,10 +3,10 @@
 // is only paused by being offline.
 import { Link } from '@tanstack/react-router'
 import { PlayCircle, WifiOff } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Badge, formatDateTime, formatDurationClock, formatRelativeTime, MISSING } from '@/components/ui'
 import type { SessionDetailsRow } from './sessionRecords'
-import { SessionStatusBadge } from './sessionStatus'
+import { SessionStatusBadge, sessionOperatorLabel } from './sessionStatus'
 
 /** True when the query has no data yet and its fetch waits for the device to be online. */
 export function isPausedOffline(query: { status: string; fetchStatus: string }): boolean {
@@ -67,7 +67,7 @@ export function SessionListItem({ session, currentDeviceId = null, showOperator 
       : formatRelativeTime(session.started_at)
   const parts = [
     time,
-    showOperator ? (session.operator_name ?? session.operator_email) : null,
+    showOperator ? sessionOperatorLabel(session) : null,
     session.station_name,
     !showOperator && heldElsewhere ? (session.device_label ?? 'HP lain') : null,
   ].filter((part): part is string => typeof part === 'string' && part !== '')
@@ -84,7 +84,7 @@ export function SessionListItem({ session, currentDeviceId = null, showOperator 
     >
       <span className="flex items-center gap-2.5">
         <span aria-hidden className={mergeClassNames('size-2.5 shrink-0 rounded-full', statusDot(session))} />
-        <span className="min-w-0 flex-1 truncate font-mono text-[15px] font-semibold text-foreground">{session.tracking_number}</span>
+        <span className="min-w-0 flex-1 font-mono text-[15px] font-semibold text-foreground [overflow-wrap:anywhere]">{session.tracking_number}</span>
         {playableHere ? (
           <span className="text-primary">
             <PlayCircle aria-hidden className="size-4" />
@@ -93,7 +93,7 @@ export function SessionListItem({ session, currentDeviceId = null, showOperator 
         ) : null}
         <span className="shrink-0 text-sm tabular-nums text-muted-foreground">{formatDurationClock(session.duration_ms)}</span>
       </span>
-      <span className="truncate pl-5 text-sm text-muted-foreground">{parts.join(' · ')}</span>
+      <span className="pl-5 text-sm text-muted-foreground [overflow-wrap:anywhere]">{parts.join(' · ')}</span>
       {hasBadges ? (
         <span className="flex flex-wrap gap-1.5 pl-5">
           {isReturn ? <Badge variant="warning">Retur</Badge> : null}

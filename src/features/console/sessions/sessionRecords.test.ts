@@ -60,6 +60,8 @@ describe('fetchSessionsForExport', () => {
     ['25,000 rows', 25_000, true, { batches: 10, rows: 10_000, total: 25_000, truncated: true }],
     ['2,500 rows without a count', 2_500, false, { batches: 3, rows: 2_500, total: 2_500, truncated: false }],
     ['exactly one batch without a count', 1_000, false, { batches: 2, rows: 1_000, total: 1_000, truncated: false }],
+    ['exactly the maximum without a count', 10_000, false, { batches: 11, rows: 10_000, total: 10_000, truncated: false }],
+    ['25,000 rows without a count: one row past the maximum tells the cut', 25_000, false, { batches: 11, rows: 10_000, total: 10_001, truncated: true }],
   ])('%s', async (_case, total, withCount, expected) => {
     script.total = total
     script.withCount = withCount

@@ -246,16 +246,18 @@ function afterCursor(cursor: ExportCursor): string {
  * The matching sessions for the CSV export, newest first, at most `max` rows, read in batches of
  * `EXPORT_BATCH_SIZE`. Each batch continues after the last row of the one before (its start
  * and id) rather than at an offset, so rows recorded or deleted while the export runs neither
- * repeat nor vanish. Only the first batch asks for the count. The first failing batch fails the
- * whole export.
+ * repeat nor vanish. Only the first batch asks for the count; when the backend gives none, one
+ * row beyond `max` is read as well, so that a longer list is still told as cut. The first
+ * failing batch fails the whole export.
  */
 export async function fetchSessionsForExport(params: SessionListParams, max: number = EXPORT_MAX_ROWS, signal?: AbortSignal): Promise<SessionExport> {
   const rows: SessionDetailsRow[] = []
   let total = 0
   let counted = false
   let cursor: ExportCursor | null = null
-  while (rows.length < max) {
-    const size = Math.min(EXPORT_BATCH_SIZE, max - rows.length)
+  let wanted = max
+  while (rows.length < wanted) {
+    const size = Math.min(EXPORT_BATCH_SIZE, wanted - rows.length)
     const first = cursor === null
     let query = applySessionFilters(
       first ? selectSessionDetails() : backend.from('packing_session_details').select('*'),
@@ -268,9 +270,13 @@ export async function fetchSessionsForExport(params: SessionListParams, max: num
     if (error) throw backendFailure(error)
     const batch = (data ?? []) as SessionDetailsRow[]
     rows.push(...batch)
-    if (first && typeof count === 'number') {
-      total = count
-      counted = true
+    if (first) {
+      if (typeof count === 'number') {
+        total = count
+        counted = true
+      } else {
+        wanted = max + 1
+      }
     }
     // Without a count the rows read so far are all that is known; a late row recorded with an
     // older start can also take the list past the first count.

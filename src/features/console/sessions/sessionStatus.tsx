@@ -92,6 +92,19 @@ export function stopReasonLabel(reason: string | null | undefined): string {
   return own(STOP_REASON_LABELS, reason) ?? reason ?? ''
 }
 
+/** What a session whose operator deleted their account shows in the operator's place. */
+export const DELETED_ACCOUNT_LABEL = 'Akun dihapus'
+
+/**
+ * The operator a session names: the name, else the e-mail address. A session that keeps no
+ * operator belonged to a member who deleted their account; null when nothing is known.
+ */
+export function sessionOperatorLabel(session: { operator_id: string | null; operator_name: string | null; operator_email: string | null }): string | null {
+  if (session.operator_name) return session.operator_name
+  if (session.operator_email) return session.operator_email
+  return session.operator_id === null ? DELETED_ACCOUNT_LABEL : null
+}
+
 export function SessionStatusBadge({ status, className }: { status: string | null | undefined; className?: string }) {
   const entry = sessionStatusBadge(status)
   const Icon = entry.icon

@@ -5,8 +5,9 @@ import { queryOptions } from '@tanstack/react-query'
 import { backend, backendFailure } from '@/app/backend'
 
 export interface OperatorStat {
-  operator_id: string
-  operator_name: string
+  /** Null for the sessions of members who deleted their account. */
+  operator_id: string | null
+  operator_name: string | null
   total: number
   problematic: number
   avg_duration_ms: number
@@ -91,6 +92,15 @@ export function statList<Item>(value: unknown): Item[] {
 export function statField(group: unknown, key: string): number {
   if (typeof group !== 'object' || group === null) return 0
   return statCount((group as Record<string, unknown>)[key])
+}
+
+/**
+ * The operators active in the range, counted as the ranking lists them: one row per operator,
+ * and one more for the sessions of members who deleted their account (they keep no operator,
+ * which the backend's distinct count leaves out).
+ */
+export function activeOperatorCount(stats: Pick<StoreStats, 'totals' | 'per_operator'>): number {
+  return Math.max(statField(stats.totals, 'unique_operators'), statList(stats.per_operator).length)
 }
 
 /**

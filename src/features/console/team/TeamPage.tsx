@@ -58,7 +58,7 @@ export function AdminUsersPage() {
       cell: (m) => (
         <div className="min-w-0">
           <p className="font-bold">{m.full_name || '—'}</p>
-          <p className="truncate text-xs text-muted-foreground">{m.email}</p>
+          <p className="text-xs text-muted-foreground [overflow-wrap:anywhere]">{m.email}</p>
         </div>
       ),
     },
@@ -93,10 +93,11 @@ export function AdminUsersPage() {
       id: 'actions',
       header: <span className="sr-only">Tindakan</span>,
       label: '',
+      // In the table a member's buttons stay on one line; a phone's card lets them wrap.
       cell: (m) => {
         const manage = canManageMember(viewer, m)
         return (
-          <div className="flex flex-wrap justify-end gap-1.5">
+          <div className="flex flex-wrap justify-end gap-1.5 md:flex-nowrap">
             {showsPinButton(m) ? (
               <Button size="sm" variant="outline" aria-label={`Atur PIN ${m.full_name ?? m.email}`} disabled={!manage} onClick={() => setPinFor(m)}>
                 <KeyRound aria-hidden />

@@ -193,6 +193,34 @@ describe('native camera', () => {
     expect(store.getState().cameraStatus).toBe('ready')
   })
 
+  it('a hand-over slower than the wait leaves the camera started after it running, and a label still records', async () => {
+    const { store, fake, recordings, open } = nativeStation()
+    await open()
+    await labelTwice(fake)
+    const cutKey = store.getState().activeClientKey!
+    let handOver: (result: NativeRecordingResult) => void = () => undefined
+    fake.plugin.stopRecording.mockImplementationOnce(() => new Promise((resolve) => (handOver = resolve)))
+    // Leaving the packing screen mid-recording releases the camera and cuts the recording.
+    store.getState().suspend()
+    await settle()
+    expect(fake.plugin.stopRecording).toHaveBeenCalledTimes(1)
+
+    const starting = store.getState().start()
+    await vi.advanceTimersByTimeAsync(NATIVE_STOP_WAIT_MS + 100)
+    await starting
+    expect(fake.plugin.start).toHaveBeenCalledTimes(2)
+    expect(store.getState()).toMatchObject({ cameraStatus: 'ready', state: 'ready_to_scan' })
+
+    handOver({ ...SAVED })
+    await settle()
+    expect(await recordings.get(cutKey)).toMatchObject({ status: 'queued', stopReason: 'page_unload' })
+    // The late stop belonged to the camera released before: the running one stays on.
+    expect(fake.plugin.stop).not.toHaveBeenCalled()
+    await labelTwice(fake, 'JP9990001112')
+    expect(store.getState().state).toBe('recording')
+    expect(fake.plugin.startRecording).toHaveBeenCalledTimes(2)
+  })
+
   it('a refused permission shows the permission screen', async () => {
     const { store, fake, open } = nativeStation()
     fake.plugin.start.mockRejectedValue(Object.assign(new Error('Izin kamera ditolak pengguna'), { code: 'PERMISSION_DENIED' }))

@@ -6,9 +6,10 @@
  *
  * Stop and start of the native camera are serialised through one pending-stop chain: a start
  * waits for the previous stop (at most NATIVE_STOP_WAIT_MS, so a stop that never answers cannot
- * block the station for good).
+ * block the station for good). Each stop belongs to the camera start before it: a stop whose
+ * wait outlasted that and a newer start has begun leaves the newer camera running.
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import type { RecordingKind, RecordingQuality } from '@/app/workspaceStore'
 import { evidenceFileName } from '@/features/vault'
 import {
@@ -82,6 +83,8 @@ export function createNativeCamera(options: NativeCameraOptions = {}): StationNa
   let session: NativeCameraSession | null = null
   let forwarding = false
   let pendingStop: Promise<void> | null = null
+  /** Counts the camera starts; a stop only stops the start that was current when it was asked for. */
+  let starts = 0
   let listening = false
   /** The station the listeners report to: the last one that opened the camera. */
   let target: { rt: StationRuntime; events: NativeCameraEvents } | null = null
@@ -148,6 +151,7 @@ export function createNativeCamera(options: NativeCameraOptions = {}): StationNa
       target = { rt, events }
       await listenOnce(rt, found)
       const facing = rt.deps.workspace.getState().cameraFacing === 'user' ? 'user' : 'environment'
+      starts += 1
       const opened = await found.start({ facing, height: quality.height, frameRate: quality.frameRate, bitrate: quality.bitrate })
       session = opened
       if (isOutdated()) {
@@ -184,8 +188,14 @@ export function createNativeCamera(options: NativeCameraOptions = {}): StationNa
       forwarding = false
       setRootClass(false)
       const previous = pendingStop
+      const startStopped = starts
       const chain: Promise<void> = Promise.all([settleQuietly(previous), settleQuietly(waitFor)])
         .then(async () => {
+          // A newer start went ahead meanwhile: the camera running now is that start's.
+          if (starts !== startStopped) {
+            target?.rt.log.info('Penghentian kamera native yang terlambat dilewati; kamera baru tetap menyala')
+            return
+          }
           const found = findPlugin()
           if (!found) return
           try {

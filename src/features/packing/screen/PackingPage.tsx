@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useQuery } from '@tanstack/react-query'
 import { Link, useBlocker, useNavigate } from '@tanstack/react-router'
 import { Flashlight, FlashlightOff, LoaderCircle, MapPin, Settings2, UserRound, WifiOff } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { formatResolution, resolveRecordingQuality, useWorkspaceStore, type RecordingKind } from '@/app/workspaceStore'
 import {
@@ -320,6 +320,18 @@ export function PackingPage() {
         {isGuest ? <CameraChip tone="plain" icon={UserRound} text="Mode tamu" /> : null}
       </div>
       <StorageSpaceWarning className="relative z-20 mx-3 mt-2 w-auto" />
+      {/* A refused scan is told above the scan frame, with the other notices on the preview: below
+          it, the notice would push the bottom controls over the frame, where the label is held. */}
+      {showRejection ? (
+        <div className="relative z-20 mx-3 mt-2">
+          <RejectionAlert
+            tone={rejection === 'different_barcode' ? 'danger' : 'warning'}
+            title={REJECTION_MESSAGES[rejection]}
+            detail={rejectionDetail(rejection, context.lastMismatch, cooldownLeftMs, minDurationLeftMs)}
+            detailSpoken={rejection !== 'cooldown_active' && rejection !== 'below_min_duration'}
+          />
+        </div>
+      ) : null}
 
       <p className="sr-only" role="status" aria-live="polite">
         {PACKING_STATE_LABELS[state] ?? state}
@@ -328,14 +340,6 @@ export function PackingPage() {
       <ScanFrame active={cameraReady} variant={isRecording ? 'recording' : state === 'validating_start_barcode' ? 'validating' : 'idle'} />
 
       <div className="relative z-20 mt-auto flex flex-col gap-2.5 bg-gradient-to-t from-black/80 via-black/40 to-transparent px-3 pb-[max(calc(6.25rem+env(safe-area-inset-bottom)),var(--shell-notice-space,0px))] pt-8 lg:pb-[max(1rem,var(--shell-notice-space,0px))]">
-        {showRejection ? (
-          <RejectionAlert
-            tone={rejection === 'different_barcode' ? 'danger' : 'warning'}
-            title={REJECTION_MESSAGES[rejection]}
-            detail={rejectionDetail(rejection, context.lastMismatch, cooldownLeftMs, minDurationLeftMs)}
-            detailSpoken={rejection !== 'cooldown_active' && rejection !== 'below_min_duration'}
-          />
-        ) : null}
         {cameraReady ? (
           <div className="flex items-center justify-between gap-2">
             <RecordingKindSwitch value={recordingKind} locked={isRecording} onChange={chooseKind} />

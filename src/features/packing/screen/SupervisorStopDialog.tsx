@@ -2,7 +2,7 @@
 // checked by the backend before the running recording stops.
 import { useId, useState, type FormEvent } from 'react'
 import { AlertTriangle } from 'lucide-react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import {
   Alert,
   AlertDescription,

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { useQuery } from '@tanstack/react-query'
 import { useNavigate } from '@tanstack/react-router'
 import { ArrowRight, Check, MapPin, PackageOpen, Warehouse } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import { Button, EmptyState, ErrorState, PageContainer, PageHeader, Skeleton } from '@/components/ui'
 import { useAuth } from '@/features/auth'
@@ -69,7 +69,7 @@ export function ChoiceCard({
       <span className="min-w-0 flex-1">
         <span className="block truncate font-semibold text-foreground">{title}</span>
         {subtitle ? <span className="block truncate text-sm text-muted-foreground">{subtitle}</span> : null}
-        {meta ? <span className="block truncate text-xs text-muted-foreground/80">{meta}</span> : null}
+        {meta ? <span className="block truncate text-xs text-muted-foreground">{meta}</span> : null}
       </span>
       {selected ? (
         <span aria-hidden className="flex size-6 shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground">
@@ -82,7 +82,7 @@ export function ChoiceCard({
 
 export function StationChoiceSkeleton() {
   return (
-    <div className="grid gap-3 sm:grid-cols-2" data-testid="station-choice-skeleton">
+    <div className="grid grid-cols-1 gap-3 sm:grid-cols-2" data-testid="station-choice-skeleton">
       {[0, 1, 2].map((i) => (
         <Skeleton key={i} className="h-[4.5rem] rounded-2xl" />
       ))}
@@ -101,7 +101,7 @@ function ChoiceList<Row>({ query, empty, render }: ChoiceListProps<Row>) {
   if (query.isError) return <ErrorState message={query.error?.message ?? 'Gagal memuat data.'} onRetry={() => void query.refetch()} className="py-8" />
   const rows = query.data ?? []
   if (rows.length === 0) return <EmptyState icon={Warehouse} title={empty.title} description={empty.description} className="py-8" />
-  return <div className="grid gap-3 sm:grid-cols-2">{rows.map(render)}</div>
+  return <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">{rows.map(render)}</div>
 }
 
 export function StationSelectPage() {

@@ -4,30 +4,13 @@
  * and stop paths and the recording work under way (start, stop, cut). Only this module writes them; the start and stop paths, the camera
  * lifecycle and the salvage call its functions.
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import type { RecordingRecord } from '@/features/vault'
 import { elapsedRecordingMs } from './packingSession'
-import type { StationEvidenceState, StationRuntime } from './stationRuntime'
+import type { RecordingRun, StationEvidenceState, StationRuntime } from './stationRuntime'
 import type { RunningFingerprint } from './runningFingerprint'
 
 export const EVIDENCE_FAILED_MESSAGE = 'Penyimpanan bukti gagal. Buka tab Galeri.'
-
-export interface RecordingRun {
-  /** Key of the running native recording. */
-  nativeKey: string | null
-  tailTimer: ReturnType<typeof setTimeout> | null
-  tickTimer: ReturnType<typeof setInterval> | null
-  /** The page-unload listener while a recording runs. */
-  leaveGuard: ((event: BeforeUnloadEvent) => string) | null
-  /** Evidence-status watchers by client session key; each value cancels its watcher. */
-  watchers: Map<string, () => void>
-  starting: boolean
-  stopping: boolean
-  /** Start, stop and cut paths under way; each leaves the set once it settled. */
-  work: Set<Promise<unknown>>
-  /** The fingerprint of the running browser recording, taken chunk by chunk. */
-  fingerprint: RunningFingerprint | null
-}
 
 export function createRecordingRun(): RecordingRun {
   return { nativeKey: null, tailTimer: null, tickTimer: null, leaveGuard: null, watchers: new Map(), starting: false, stopping: false, work: new Set(), fingerprint: null }

@@ -327,9 +327,13 @@ describe('recordings that do not end the normal way', () => {
     expect(station.recordings.records.size).toBe(records)
   })
 
-  it('hands the whole video to the device save when the storage is full at the stop, keeps the chunks and says where it went', async () => {
-    const station = makeStation()
+  it.each([
+    { name: 'queued as saved outside the app under its fingerprint', hash: true },
+    { name: 'failed, saying where the video went, when its fingerprint cannot be had', hash: false },
+  ])('hands the whole video to the device save when the storage is full at the stop, says where it went, and the record is $name', async ({ hash }) => {
+    const station = makeStation(hash ? {} : { sha256: () => Promise.reject(new Error('hash gagal')) })
     await recordFor(station, 12)
+    const key = station.store.getState().activeClientKey!
     const quotaFull = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })
     const patch = station.recordings.patch.bind(station.recordings)
     vi.spyOn(station.recordings, 'patch').mockImplementation(async (key, changes) => {
@@ -337,6 +341,7 @@ describe('recordings that do not end the normal way', () => {
       return patch(key, changes)
     })
     vi.spyOn(station.recordings, 'appendChunk').mockRejectedValue(quotaFull)
+    const stopScanAt = Date.now()
     await station.showLabel(CODE)
     await vi.advanceTimersByTimeAsync(1000)
     station.recorder.emitChunk()
@@ -354,8 +359,33 @@ describe('recordings that do not end the normal way', () => {
       `Memori aplikasi penuh, rekaman tidak bisa disimpan di aplikasi. Video ${CODE} diunduh ke folder Unduhan sebagai ${CODE}.webm. Kosongkan ruang di tab Galeri sebelum merekam lagi.`,
     )
     expect(state.context.errorMessage).not.toMatch(/QuotaExceeded|quota/i)
-    expect(station.recordings.chunks).toHaveLength(6)
-    expect(station.recordings.only().status).toBe('recording')
+    // The file handed out is the evidence: nothing of the app's partial copy is left to rebuild.
+    expect(station.recordings.chunks).toHaveLength(0)
+    const handedOut = {
+      blob: null,
+      sizeBytes: 7000,
+      // The recorder's figure for its whole video, and the end 2 s past the stop scan.
+      durationMs: 14_100,
+      stopReason: 'barcode_match',
+      endedAt: stopScanAt + 100 + 2000,
+      savedToDeviceAt: expect.any(Number),
+      saveConfirmed: false,
+      saveMethod: 'download',
+      localFilename: `${CODE}.webm`,
+      localUri: `${CODE}.webm`,
+    }
+    if (hash) {
+      expect(station.recordings.only()).toMatchObject({ ...handedOut, status: 'queued', sha256: 'sha-of-7000', lastError: null })
+      expect(station.evidence.kick).toHaveBeenCalled()
+    } else {
+      expect(station.recordings.only()).toMatchObject({ ...handedOut, status: 'failed', sha256: null, lastError: state.context.errorMessage })
+      expect(station.evidence.kick).not.toHaveBeenCalled()
+    }
+    expect(station.recordings.meta.has(ACTIVE_RECORDING_META_KEY)).toBe(false)
+    expect(key).toBe(station.recordings.only().clientSessionKey)
+    // The recovery pass finds nothing to rebuild.
+    expect(await station.store.getState().recoverInterruptedRecordings(Date.now() + 60_000)).toEqual({ saved: [], empty: [], busy: false })
+    expect(station.saveToDevice).toHaveBeenCalledTimes(1)
   })
 
   it('says so when the device save refuses the video too', async () => {

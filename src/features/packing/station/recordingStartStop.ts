@@ -11,9 +11,9 @@
  * stop that fails rebuilds the video the same way. The watcher that follows the vault's work
  * afterwards is the recording run's.
  */
-import { errorMessage, randomUuid } from '@/app/shared'
+import { errorMessage, randomUuid } from '@/lib/shared'
 import { resolveRecordingQuality, type RecordingKind, type RecordingQuality } from '@/app/workspaceStore'
-import { isQuotaExceededError, newRecordingRecord, type NewRecordingRecord, type RecordingStatus } from '@/features/vault'
+import { isQuotaExceededError, newRecordingRecord, type DeviceSaveResult, type NewRecordingRecord, type RecordingStatus } from '@/features/vault'
 import type { BarcodeFormat } from '../reading/barcodeReading'
 import { maskTrackingNumber } from '../reading/barcodeReading'
 import type { StopReason } from './packingSession'
@@ -454,15 +454,15 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
   const running = takeFingerprint(rt)
   try {
     const result = await recorder.stop()
-    stopped = { blob: result.blob, mimeType: result.mimeType, extension: result.extension }
+    const { context } = rt.get()
+    const end = endedAt ?? context.recordingEndedAt ?? Date.now()
+    stopped = { blob: result.blob, mimeType: result.mimeType, extension: result.extension, durationMs: result.durationMs, endedAt: end, sha256: null }
     stamp.stop()
     rt.set({ isRecorderActive: false })
     if (!key) {
       rt.dispatch({ type: 'FAIL', message: NO_LOCAL_REFERENCE_MESSAGE })
       return
     }
-    const { context } = rt.get()
-    const end = endedAt ?? context.recordingEndedAt ?? Date.now()
     // The fingerprint taken chunk by chunk is finished; without one (a chunk it missed), the
     // joined video is fingerprinted while it is written.
     rt.set({ hashProgress: { ratio: 0, active: true } })
@@ -474,6 +474,7 @@ async function browserStop(rt: StationRuntime, key: string | null, endedAt?: num
         }),
     )
     fingerprint.catch(() => undefined)
+    stopped.sha256 = fingerprint
     const stoppedFields = {
       status: 'ready' as const,
       sizeBytes: result.blob.size,
@@ -518,13 +519,19 @@ interface StoppedVideo {
   blob: Blob
   mimeType: string
   extension: string
+  durationMs: number
+  endedAt: number
+  /** Its fingerprint (taken while it ran, else of the joined video), once asked for. */
+  sha256: Promise<string> | null
 }
 
 /**
  * A failed browser stop: the video (the recorder's whole one, else the chunks on the device
  * joined with those the recorder still holds) is kept in the record when it can be written.
  * When it cannot (the storage is full), the video is handed to the device save before the stop
- * fails, the chunks stay, and the message says where the video went.
+ * fails, and the message says where the video went. A video the device save took is the
+ * recording's evidence from then on (see keepHandedOut); one it refused leaves the chunks for
+ * the recovery pass.
  */
 async function recoverFailedStop(rt: StationRuntime, key: string | null, error: unknown, stopped: StoppedVideo | null): Promise<void> {
   const { recordings, stamp } = rt.deps
@@ -570,10 +577,73 @@ async function recoverFailedStop(rt: StationRuntime, key: string | null, error: 
   if (!video || video.size === 0) video = rt.deps.recorder.snapshotBlob()
   if (video && video.size > 0) {
     const lead = spaceRanOut ? STORAGE_FULL_LEAD : message
-    rt.dispatch({ type: 'FAIL', message: await saveVideoOutside(rt, video, mimeType, stopped?.extension ?? extensionOf(mimeType), lead) })
+    const extension = stopped?.extension ?? extensionOf(mimeType)
+    const handedOut = await saveVideoOutside(rt, video, mimeType, extension, lead)
+    rt.dispatch({ type: 'FAIL', message: handedOut.message })
+    if (key && handedOut.saved) {
+      const whole = stopped && stopped.blob === video ? stopped : null
+      await keepHandedOut(rt, key, { video, mimeType, extension, whole }, handedOut.saved, handedOut.message)
+    }
     return
   }
   rt.dispatch({ type: 'FAIL', message })
+}
+
+/** A video the device save took in place of the app, with what is known of it. */
+interface HandedOutVideo {
+  video: Blob
+  mimeType: string
+  extension: string
+  /** The recorder's stop, when the video handed out is its whole video. */
+  whole: StoppedVideo | null
+}
+
+/**
+ * The video handed to the device save is the evidence the operator holds: the record takes its
+ * fingerprint, size and duration and the reason that really stopped the recording, and is
+ * queued as saved outside the app (no app copy, the file name that was saved). Its chunks go in
+ * the same write, so neither the recovery pass nor the processor rebuilds or saves it again.
+ * Without that video's fingerprint the record fails with the message that says where it went:
+ * nothing is registered under the fingerprint of another video.
+ */
+async function keepHandedOut(rt: StationRuntime, key: string, handed: HandedOutVideo, saved: DeviceSaveResult, message: string): Promise<void> {
+  const { recordings } = rt.deps
+  const { context } = rt.get()
+  const { video, whole } = handed
+  let sha256: string | null = null
+  try {
+    sha256 = whole?.sha256 ? await whole.sha256 : await rt.deps.sha256(video, () => undefined)
+  } catch (error) {
+    rt.log.warn('Sidik jari video yang disimpan di luar aplikasi tidak bisa dihitung', { error: errorMessage(error) })
+  }
+  try {
+    const endedAt = whole?.endedAt ?? Date.now()
+    const startedAt = (await recordings.get(key))?.startedAt ?? endedAt
+    const facts = {
+      sizeBytes: video.size,
+      durationMs: whole ? whole.durationMs : Math.max(0, endedAt - startedAt),
+      mimeType: handed.mimeType,
+      extension: handed.extension,
+      endedAt,
+      stopReason: context.stopReason,
+      mismatchCount: context.mismatchCount,
+      savedToDeviceAt: Date.now(),
+      saveConfirmed: saved.confirmed,
+      saveMethod: saved.method,
+      localFilename: saved.filename,
+      localUri: saved.uri,
+      saveError: null,
+      nextRetryAt: null,
+    }
+    const outcome = sha256
+      ? { ...facts, status: 'queued' as const, sha256, lastError: null }
+      : { ...facts, status: 'failed' as const, sha256: null, lastError: message }
+    if (!(await recordings.keepOutsideOnly(key, outcome, { ifStatus: ['recording', 'ready'] }))) return
+    await clearActiveRecordingMeta(rt, key)
+    if (sha256) rt.deps.evidence.kick()
+  } catch (error) {
+    rt.log.warn('Video yang disimpan di luar aplikasi tidak bisa dicatat', { error: errorMessage(error) })
+  }
 }
 
 function extensionOf(mimeType: string): string {
@@ -582,10 +652,16 @@ function extensionOf(mimeType: string): string {
 
 /**
  * Hands a video the app could not keep to the device save (gallery, else a download) and
- * answers the message for the screen: what happened and where the video is now. The chunks on
- * the device are left for the recovery pass.
+ * answers the message for the screen (what happened and where the video is now) with the
+ * save's result when it took the video.
  */
-async function saveVideoOutside(rt: StationRuntime, video: Blob, mimeType: string, extension: string, lead: string): Promise<string> {
+async function saveVideoOutside(
+  rt: StationRuntime,
+  video: Blob,
+  mimeType: string,
+  extension: string,
+  lead: string,
+): Promise<{ message: string; saved: DeviceSaveResult | null }> {
   const { context } = rt.get()
   const code = context.startBarcode ?? ''
   const hint = lead === STORAGE_FULL_LEAD ? ` ${FREE_SPACE_HINT}` : ''
@@ -609,12 +685,15 @@ async function saveVideoOutside(rt: StationRuntime, video: Blob, mimeType: strin
           : saved.method === 'share-sheet'
             ? `dikirim lewat menu bagikan sebagai ${saved.filename}`
             : `diunduh ke folder Unduhan sebagai ${saved.filename}`
-      return `${withStop(lead)} Video ${code} ${where}.${hint}`
+      return { message: `${withStop(lead)} Video ${code} ${where}.${hint}`, saved }
     }
-    return `${withStop(lead)} Video juga tidak bisa disimpan ke perangkat: ${saved.reason || 'perangkat menolak.'} Potongan rekaman tetap disimpan di aplikasi.${hint}`
+    return {
+      message: `${withStop(lead)} Video juga tidak bisa disimpan ke perangkat: ${saved.reason || 'perangkat menolak.'} Potongan rekaman tetap disimpan di aplikasi.${hint}`,
+      saved: null,
+    }
   } catch (saveError) {
     rt.log.warn('Video tidak bisa disimpan ke perangkat', { error: errorMessage(saveError) })
-    return `${withStop(lead)} Potongan rekaman tetap disimpan di aplikasi.${hint}`
+    return { message: `${withStop(lead)} Potongan rekaman tetap disimpan di aplikasi.${hint}`, saved: null }
   }
 }
 

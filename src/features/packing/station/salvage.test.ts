@@ -98,6 +98,19 @@ describe('recovery of interrupted recordings', () => {
     await settle()
   })
 
+  it('clears chunks whose record is gone once they can no longer be arriving, and nothing of a recording kept', async () => {
+    const station = makeStation()
+    await leftBehind(station, 'REC-D', { startedAt: T0 - 60_000 }, [40_000, 30_000])
+    for (const [key, age] of [['undone', 20_000], ['just-landed', 1_000]] as const) {
+      vi.setSystemTime(T0 - age)
+      await station.recordings.appendChunk(key, 0, new Blob([new Uint8Array(300)]))
+    }
+    vi.setSystemTime(T0)
+    const result = await station.store.getState().recoverInterruptedRecordings(T0)
+    expect(result.saved).toEqual(['REC-D'])
+    expect([...new Set(station.recordings.chunks.map((chunk) => chunk.clientSessionKey))].sort()).toEqual(['REC-D', 'just-landed'])
+  })
+
   it('runs one pass at a time', async () => {
     const station = makeStation()
     const first = station.store.getState().recoverInterruptedRecordings(T0)

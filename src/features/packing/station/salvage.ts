@@ -7,7 +7,7 @@
  * leaving alone any recording another path is finishing or whose chunks may still be arriving;
  * and the native camera's result is recorded after a normal stop, a cut or an interruption.
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import type { RecordingRecord } from '@/features/vault'
 import {
   ACTIVE_RECORDING_META_KEY,
@@ -16,6 +16,7 @@ import {
   isRecorderBusy,
   type NativeHandoverInfo,
   type NativeRecordingResult,
+  type RecoveryResult,
   type StationRuntime,
 } from './stationRuntime'
 import {
@@ -38,15 +39,6 @@ export const GALLERY_REFUSED_MESSAGE = 'Galeri menolak berkas; video tersimpan d
 export const STILL_WRITING_MS = 15_000
 /** How long the packing screen waits before trying busy recordings again. */
 export const RECOVERY_RETRY_MS = 16_000
-
-export interface RecoveryResult {
-  /** Tracking numbers of recordings rebuilt and queued. */
-  saved: string[]
-  /** Tracking numbers of recordings without video data, now failed. */
-  empty: string[]
-  /** A recording was skipped because its chunks may still be arriving. */
-  busy: boolean
-}
 
 function isCandidate(record: RecordingRecord): boolean {
   return record.status === 'recording' || (record.status === 'ready' && !record.sha256)
@@ -96,6 +88,13 @@ export async function salvageInterruptedRecordings(rt: StationRuntime, now: numb
     } finally {
       rt.res.salvaging.delete(key)
     }
+  }
+  // Chunks that landed after their record was removed (an undone start) are kept by nothing.
+  try {
+    const cleared = await recordings.clearOrphanChunks(now - STILL_WRITING_MS, (key) => isTakenElsewhere(rt, key))
+    if (cleared.length > 0) rt.log.info('Potongan rekaman tanpa catatan dibersihkan', { recordings: cleared.length })
+  } catch (error) {
+    rt.log.debug('Potongan rekaman tanpa catatan tidak bisa dibersihkan', error)
   }
   return result
 }

@@ -5,16 +5,16 @@
  * switch camera, facing or quality, and freeing everything. A generation number makes every
  * camera start that was overtaken by a restart or release give up and free only its own stream.
  */
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { resolveRecordingQuality, type CameraFacing, type RecordingQuality } from '@/app/workspaceStore'
 import type { BarcodeReading } from '../reading/barcodeReading'
 import { CameraError, type AcquiredCamera } from '../capture/cameraAcquisition'
-import type { CodecProbeResult } from '../capture/videoRecorder'
 import { INITIAL_SESSION_CONTEXT, isRecordingState } from './packingSession'
 import { handleNativeInterruption } from './salvage'
 import {
   hasCamera,
   isRecorderBusy,
+  type CameraResources,
   type StationControllerState,
   type StationRuntime,
 } from './stationRuntime'
@@ -30,20 +30,6 @@ import {
 export const CAMERA_RELEASE_DELAY_MS = 60_000
 export const RESUME_FRAME_CHECK_MS = 1500
 export const CAMERA_FAILED_MESSAGE = 'Gagal mengakses kamera.'
-
-/** The camera's own state beside the store: stream, track, preview, codec choice, generation, keep-alive. */
-export interface CameraResources {
-  stream: MediaStream | null
-  track: MediaStreamTrack | null
-  /** The preview element last attached. */
-  video: HTMLVideoElement | null
-  probe: CodecProbeResult | null
-  /** Raised by every fresh start, restart and release: older camera starts give up. */
-  generation: number
-  keepAlive: HTMLVideoElement | null
-  resumeCheck: boolean
-  releaseTimer: ReturnType<typeof setTimeout> | null
-}
 
 export function createCameraResources(): CameraResources {
   return { stream: null, track: null, video: null, probe: null, generation: 0, keepAlive: null, resumeCheck: false, releaseTimer: null }

@@ -8,7 +8,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand'
 import { appConfig } from '@/app/config'
 import { createLogger } from '@/app/logger'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { useWorkspaceStore } from '@/app/workspaceStore'
 import { evidenceDatabase, evidenceProcessor, getDeviceIdentity, hasGalleryPlugin, recordingStore, requestGalleryPermission, saveEvidenceToDevice, sha256Blob } from '@/features/vault'
 import { maskTrackingNumber, type BarcodeReading } from '../reading/barcodeReading'
@@ -180,6 +180,13 @@ function createResources(): StationResources {
 }
 
 /** Payload fields that may carry a tracking number; masked in log lines. */
+/**
+ * Events the backend writes itself, with the call that makes them happen: the approved manual
+ * stop is written by the supervisor's stop together with the stop, so it survives a lost
+ * network, and a second copy from the station would show the stop twice on the timeline.
+ */
+const WRITTEN_BY_BACKEND: ReadonlySet<string> = new Set(['manual_stop_approved'])
+
 const MASKED_FIELDS = ['barcode', 'tracking_number', 'detected', 'expected'] as const
 
 function maskedPayload(payload: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
@@ -254,7 +261,7 @@ export function createStationController(overrides: Partial<StationDeps> = {}): S
       if (masked === undefined) log.debug(`event: ${code}`)
       else log.debug(`event: ${code}`, masked)
       const { sessionId, scope } = get()
-      if (!sessionId || !scope || deps.isOffline()) return
+      if (!sessionId || !scope || deps.isOffline() || WRITTEN_BY_BACKEND.has(code)) return
       const row = { organization_id: scope.organizationId, session_id: sessionId, event_type: code, payload: payload ?? {} }
       let sent: Promise<void>
       try {

@@ -6,10 +6,7 @@
  */
 import type { Logger } from '@/app/logger'
 import type { NativeRecordingRequest, NativeRecordingResult } from '@/platform/camera'
-import type { RecordingRun } from './recordingRun'
 import type { RunningFingerprint } from './runningFingerprint'
-import type { RecoveryResult } from './salvage'
-import type { CameraResources } from './stationCamera'
 import type { RecordingKind, RecordingQuality, WorkspaceState } from '@/app/workspaceStore'
 import { ACTIVE_RECORDING_META_KEY, type DeviceSaveRequest, type DeviceSaveResult, type RecordingRecord, type RecordingStore, type TidyReason } from '@/features/vault'
 import type { BarcodeReading } from '../reading/barcodeReading'
@@ -159,7 +156,7 @@ export interface StationCameraServices {
 
 export type StationRecordings = Pick<
   RecordingStore,
-  'create' | 'patch' | 'keepChunksAsVideo' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'withTrackingNumber' | 'pending' | 'listChunks'
+  'create' | 'patch' | 'keepChunksAsVideo' | 'get' | 'remove' | 'appendChunk' | 'assembleFromChunks' | 'clearChunks' | 'setMeta' | 'getMeta' | 'deleteMeta' | 'withTrackingNumber' | 'pending' | 'listChunks' | 'clearOrphanChunks' | 'keepOutsideOnly'
 >
 
 /** The part of the evidence processor's published state the station follows. */
@@ -286,6 +283,48 @@ export interface StationDeps {
 
 // ---------------------------------------------------------------------------------------------
 // Resources and runtime
+
+/** The camera's own state beside the store: stream, track, preview, codec choice, generation, keep-alive. */
+export interface CameraResources {
+  stream: MediaStream | null
+  track: MediaStreamTrack | null
+  /** The preview element last attached. */
+  video: HTMLVideoElement | null
+  probe: CodecProbeResult | null
+  /** Raised by every fresh start, restart and release: older camera starts give up. */
+  generation: number
+  keepAlive: HTMLVideoElement | null
+  resumeCheck: boolean
+  releaseTimer: ReturnType<typeof setTimeout> | null
+}
+
+/** One recording run: written only through the recording run's functions. */
+export interface RecordingRun {
+  /** Key of the running native recording. */
+  nativeKey: string | null
+  tailTimer: ReturnType<typeof setTimeout> | null
+  tickTimer: ReturnType<typeof setInterval> | null
+  /** The page-unload listener while a recording runs. */
+  leaveGuard: ((event: BeforeUnloadEvent) => string) | null
+  /** Evidence-status watchers by client session key; each value cancels its watcher. */
+  watchers: Map<string, () => void>
+  starting: boolean
+  stopping: boolean
+  /** Start, stop and cut paths under way; each leaves the set once it settled. */
+  work: Set<Promise<unknown>>
+  /** The fingerprint of the running browser recording, taken chunk by chunk. */
+  fingerprint: RunningFingerprint | null
+}
+
+/** What a recovery pass did. */
+export interface RecoveryResult {
+  /** Tracking numbers of recordings rebuilt and queued. */
+  saved: string[]
+  /** Tracking numbers of recordings without video data, now failed. */
+  empty: string[]
+  /** A recording was skipped because its chunks may still be arriving. */
+  busy: boolean
+}
 
 export interface StationResources {
   /** The camera's stream, preview, generation and keep-alive: written only by the camera lifecycle. */

@@ -42,6 +42,10 @@ describe('manualStop', () => {
     expect(station.backend.supervisorManualStop).toHaveBeenCalledWith('session-1', '123456', 'Pesanan dibatalkan')
     expect(station.backend.verifySupervisorPin).not.toHaveBeenCalled()
     expect(station.recordings.only()).toMatchObject({ status: 'queued', stopReason: 'manual_supervisor', stopNote: 'Pesanan dibatalkan' })
+    // The backend wrote the approval with the stop; the station writes its other events only.
+    const events = station.backend.insertPackingEvent.mock.calls.map(([row]) => row.event_type)
+    expect(events).toContain('upload_started')
+    expect(events).not.toContain('manual_stop_approved')
     expect(station.store.getState()).toMatchObject({ state: 'uploading', ekorRekaman: false })
     expect(station.playCue).toHaveBeenCalledWith('stop')
   })

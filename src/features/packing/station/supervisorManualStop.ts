@@ -5,7 +5,7 @@
  * stop cannot be approved.
  */
 import { backendErrorMessage } from '@/app/backend'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { isRecordingState } from './packingSession'
 import type { StationRuntime } from './stationRuntime'
 

@@ -220,6 +220,17 @@ export class MemoryRecordings implements StationRecordings {
     this.chunkCopies.add(key)
     return true
   }
+  async keepOutsideOnly(key: string, changes: Partial<RecordingRecord>, options: { ifStatus?: RecordingRecord['status'] | readonly RecordingRecord['status'][] } = {}) {
+    const current = this.records.get(key)
+    const allowed = options.ifStatus === undefined ? null : ([] as RecordingRecord['status'][]).concat(options.ifStatus)
+    if (!current || current.status === 'stored' || (allowed && !allowed.includes(current.status))) return false
+    const { blob: _ignored, ...given } = changes
+    const fields = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
+    this.records.set(key, { ...current, ...fields, blob: null, updatedAt: Date.now() })
+    this.chunkCopies.delete(key)
+    this.chunks = this.chunks.filter((c) => c.clientSessionKey !== key)
+    return true
+  }
   async get(key: string) {
     const record = this.records.get(key)
     return record ? { ...record } : undefined
@@ -251,6 +262,16 @@ export class MemoryRecordings implements StationRecordings {
   }
   async pending() {
     return [...this.records.values()].filter((r) => r.status !== 'stored').sort((a, b) => a.createdAt - b.createdAt)
+  }
+  async clearOrphanChunks(writtenBefore: number, spare: (key: string) => boolean = () => false) {
+    const orphans = new Set(
+      this.chunks.filter((c) => !this.records.has(c.clientSessionKey) && !spare(c.clientSessionKey)).map((c) => c.clientSessionKey),
+    )
+    for (const key of [...orphans]) {
+      if (this.chunks.some((c) => c.clientSessionKey === key && c.createdAt >= writtenBefore)) orphans.delete(key)
+    }
+    this.chunks = this.chunks.filter((c) => !orphans.has(c.clientSessionKey))
+    return [...orphans]
   }
   async listChunks(key: string) {
     return this.chunks.filter((c) => c.clientSessionKey === key).sort((a, b) => a.index - b.index)

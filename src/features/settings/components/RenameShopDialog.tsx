@@ -1,7 +1,7 @@
 // Renames the shop (admins and owners): the name is judged after collapsing its white space;
 // the backend stores it and answers with the stored row.
 import { useState, type FormEvent } from 'react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Field, Input, useSubmit } from '@/components/ui'
 import { collapseShopName, useAuth, validateShopName } from '@/features/auth'

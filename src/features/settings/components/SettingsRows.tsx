@@ -3,17 +3,33 @@
 import { useId, useState, type ElementType, type ReactNode } from 'react'
 import { Link } from '@tanstack/react-router'
 import { ChevronRight, ExternalLink } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Badge } from '@/components/ui'
 
-export function SettingsSection({ judul, keterangan, children, className }: { judul: ReactNode; keterangan?: ReactNode; children: ReactNode; className?: string }) {
+/**
+ * A titled group of rows, read as a list of them. A section that holds one control of its own
+ * instead of rows (the theme's radio group) passes `list={false}`, so no list claims it.
+ */
+export function SettingsSection({
+  judul,
+  keterangan,
+  children,
+  className,
+  list = true,
+}: {
+  judul: ReactNode
+  keterangan?: ReactNode
+  children: ReactNode
+  className?: string
+  list?: boolean
+}) {
   const id = useId()
   return (
     <section aria-labelledby={id} className={mergeClassNames('flex flex-col gap-2', className)}>
       <h2 id={id} className="px-1 text-sm font-bold uppercase tracking-wide text-muted-foreground">
         {judul}
       </h2>
-      <div role="list" className="divide-y divide-border overflow-hidden rounded-2xl border border-border bg-card">
+      <div role={list ? 'list' : undefined} className="divide-y divide-border overflow-hidden rounded-2xl border border-border bg-card">
         {children}
       </div>
       {keterangan ? <p className="px-1 text-xs leading-relaxed text-muted-foreground">{keterangan}</p> : null}
@@ -50,11 +66,17 @@ export function SettingsRow({ icon, label, value, keterangan, to, href, onClick,
   const body = (
     <>
       <SettingsRowIcon icon={icon} bahaya={bahaya} />
-      <span className="min-w-0 flex-1">
-        <span className={mergeClassNames('block font-semibold', bahaya && 'text-danger')}>{label}</span>
-        {keterangan ? <span className="block text-xs text-muted-foreground">{keterangan}</span> : null}
+      {/* The value stands at the right of the label; when the two do not fit one line, the value
+          moves under the label, still at the right, and wraps there: neither is cut short. */}
+      <span className="flex min-w-0 flex-1 flex-wrap items-baseline justify-between gap-x-3 gap-y-0.5">
+        <span className="min-w-0 max-w-full">
+          <span className={mergeClassNames('block font-semibold', bahaya && 'text-danger')}>{label}</span>
+          {keterangan ? <span className="block text-xs text-muted-foreground">{keterangan}</span> : null}
+        </span>
+        {value !== undefined && value !== null ? (
+          <span className="ml-auto min-w-0 max-w-full text-right text-sm text-muted-foreground [overflow-wrap:anywhere]">{value}</span>
+        ) : null}
       </span>
-      {value !== undefined && value !== null ? <span className="max-w-[50%] truncate text-sm text-muted-foreground">{value}</span> : null}
       {aksi}
       {to || onClick ? <ChevronRight aria-hidden className="size-4 shrink-0 text-muted-foreground" /> : null}
       {href ? <ExternalLink aria-hidden className="size-4 shrink-0 text-muted-foreground" /> : null}
@@ -117,7 +139,7 @@ export function DiagnosticRow({ icon, label, ok, detail, optional = false }: { i
       <SettingsRowIcon icon={icon} tone={tone} />
       <span className="min-w-0 flex-1">
         <span className="block text-sm font-semibold">{label}</span>
-        <span className="block truncate text-xs text-muted-foreground">{detail}</span>
+        <span className="block text-xs text-muted-foreground [overflow-wrap:anywhere]">{detail}</span>
       </span>
       {ok ? <Badge variant="success">Aktif</Badge> : optional ? <Badge variant="soft">Tidak ada</Badge> : <Badge variant="destructive">Bermasalah</Badge>}
     </div>

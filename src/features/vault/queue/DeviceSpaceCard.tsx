@@ -3,7 +3,7 @@
 // rest in use and what is free.
 import { useEffect, useState } from 'react'
 import { HardDrive } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Card, formatBytes, formatNumber } from '@/components/ui'
 import { readDeviceSpace, type DeviceSpace } from './galleryFunctions'
 

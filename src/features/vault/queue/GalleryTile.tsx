@@ -4,7 +4,7 @@
 // database only then).
 import { useEffect, useState } from 'react'
 import { Film, Play } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { formatDurationClock, formatTime } from '@/components/ui'
 import type { RecordingRow } from '../evidenceDatabase'
 import { useAppCopy } from '../vaultHooks'

@@ -1,8 +1,8 @@
 // One recording waiting in the registration queue: its status, tracking number, times and size,
 // the retry countdown, its last error, and the actions that fit its state.
-import { useSyncExternalStore } from 'react'
+import { useEffect, useState } from 'react'
 import { LoaderCircle, Trash2 } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Badge, Button, formatBytes, formatDateTime, formatDurationText } from '@/components/ui'
 import type { RecordingRow } from '../evidenceDatabase'
 import { pendingBytesOf } from '../vaultHooks'
@@ -18,16 +18,20 @@ export interface QueueRowProps {
   onDiscard(): void
 }
 
-const secondNow = () => Math.floor(Date.now() / 1000) * 1000
-function subscribeSeconds(listener: () => void): () => void {
-  const timer = setInterval(listener, 1000)
-  return () => clearInterval(timer)
+/** The clock as of the last drawing, redrawn every second: the true time, not a whole second. */
+function useClock(): number {
+  const [now, setNow] = useState(() => Date.now())
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000)
+    return () => clearInterval(timer)
+  }, [])
+  return now
 }
 
 export function QueueRow({ record, isActive, isOnline, scopeBlocked, onRetry, onCancel, onDiscard }: QueueRowProps) {
   const meta = scopeBlocked ? SCOPE_BLOCKED_META : QUEUE_STATUS_META[record.status]
   const Icon = isActive ? LoaderCircle : meta.icon
-  const now = useSyncExternalStore(subscribeSeconds, secondNow, secondNow)
+  const now = useClock()
   const retryIn = record.nextRetryAt != null ? Math.ceil((record.nextRetryAt - now) / 1000) : 0
   const parts = [
     formatDateTime(new Date(record.startedAt)),

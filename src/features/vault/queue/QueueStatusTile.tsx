@@ -1,7 +1,7 @@
 // One of the queue screen's three summary tiles: an icon chip in its tone, a bold title and a
 // muted detail line, each cut to one line.
 import type { LucideIcon } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Card } from '@/components/ui'
 import { TONE_CHIP, type Tone } from './galleryFunctions'
 

@@ -4,7 +4,7 @@
 // in the in-app player.
 import { useState } from 'react'
 import { Search, Video } from 'lucide-react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { Button, EmptyState, Input, formatDateTime, formatDurationClock } from '@/components/ui'
 import { videoPlugin } from '@/platform/video'

@@ -122,7 +122,11 @@ export function groupRecordingsByDay<T extends { startedAt: number }>(records: r
   return groups
 }
 
-/** A record whose video lives only in this app: never saved to the device and no native location. */
-export function isOnlyCopyInApp(record: Pick<RecordingRecord, 'savedToDeviceAt' | 'localUri'>): boolean {
+/**
+ * A record whose video lives only in this app: never saved to the device and no native location.
+ * A browser download nobody confirmed may never have landed, so it is no copy outside the app.
+ */
+export function isOnlyCopyInApp(record: Pick<RecordingRecord, 'savedToDeviceAt' | 'saveConfirmed' | 'saveMethod' | 'localUri'>): boolean {
+  if (record.saveMethod === 'download' && !record.saveConfirmed) return true
   return record.savedToDeviceAt == null && !record.localUri
 }

@@ -2,7 +2,7 @@
 // refused save (a code already used, a missing right) shows in the dialog, which keeps its input.
 import { useState, type FormEvent } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import {
   Dialog,

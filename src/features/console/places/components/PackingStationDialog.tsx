@@ -2,7 +2,7 @@
 // note. A desk never moves to another branch. A refused save shows in the dialog.
 import { useState, type FormEvent } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import {
   Dialog,

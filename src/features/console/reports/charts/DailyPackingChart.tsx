@@ -2,8 +2,8 @@
 // problematic packings, its summary line, and a table view of the same numbers.
 import { useState } from 'react'
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts'
-import { motionAllowed } from '@/app/motion'
-import { mergeClassNames } from '@/app/shared'
+import { motionAllowed } from '@/lib/motion'
+import { mergeClassNames } from '@/lib/shared'
 import { Button, Card, formatNumber, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/components/ui'
 import {
   CHART_OK_COLOR,

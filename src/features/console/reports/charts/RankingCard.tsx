@@ -1,6 +1,6 @@
 // A ranking card of the reports (per branch, per operator): the busiest rows as horizontal
 // two-part bars of smooth and problematic packings, and a line for the rest.
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Card, formatNumber } from '@/components/ui'
 import { CHART_OK_COLOR, CHART_WARN_COLOR } from '../../stats/reportDates'
 import { statCount } from '../../stats/storeStats'

@@ -2,7 +2,7 @@
 // created), days kept with presets, grace and notice days, and the two switches. A refused
 // save (a second policy for one scope, a missing right) shows in the dialog with its input kept.
 import { useState, type FormEvent } from 'react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import {
   Alert,
@@ -33,10 +33,21 @@ import { RETENTION_DAY_PRESETS, RETENTION_MAX_DAYS, type RetentionPolicyRow } fr
 const ORG_SCOPE = 'org'
 const NEW_POLICY_DAYS = 90
 
-/** A day count typed in a field: base-10 whole number, anything else 0. */
+/** A day count typed in a field: a base-10 whole number written in digits alone, anything else 0. */
 export function readDays(text: string): number {
-  const n = Number.parseInt(text, 10)
-  return Number.isFinite(n) ? n : 0
+  const trimmed = text.trim()
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : 0
+}
+
+const SMALL_DAYS_MAX = 365
+export const SMALL_DAYS_MESSAGE = `Isi 0 sampai ${SMALL_DAYS_MAX} hari.`
+
+/** A grace or notice field's text as days, or null when it is not a whole number from 0 to 365. */
+export function readSmallDays(text: string): number | null {
+  const trimmed = text.trim()
+  if (!/^\d+$/.test(trimmed)) return null
+  const n = Number(trimmed)
+  return n <= SMALL_DAYS_MAX ? n : null
 }
 
 export interface RetentionPolicyDialogProps {
@@ -53,8 +64,11 @@ function RetentionPolicyDialogForm({ policy, organizationId, createdBy, branches
   const [name, setName] = useState(policy?.name ?? 'Kebijakan Default')
   const [scope, setScope] = useState(policy?.branch_id ?? ORG_SCOPE)
   const [days, setDays] = useState(policy ? Math.min(policy.retention_days, RETENTION_MAX_DAYS) : NEW_POLICY_DAYS)
-  const [grace, setGrace] = useState(policy?.grace_period_days ?? 7)
-  const [notice, setNotice] = useState(policy?.notify_before_days ?? 7)
+  // The grace and notice fields keep what was typed: a value out of bounds is shown as refused, never rewritten.
+  const [graceText, setGraceText] = useState(String(policy?.grace_period_days ?? 7))
+  const [noticeText, setNoticeText] = useState(String(policy?.notify_before_days ?? 7))
+  const grace = readSmallDays(graceText)
+  const notice = readSmallDays(noticeText)
   const [autoDelete, setAutoDelete] = useState(policy?.auto_delete_enabled ?? false)
   const [active, setActive] = useState(policy?.is_active ?? true)
   const [error, setError] = useState<string | null>(null)
@@ -63,6 +77,7 @@ function RetentionPolicyDialogForm({ policy, organizationId, createdBy, branches
   const save = useSubmit(
     async () => {
       setError(null)
+      if (grace === null || notice === null) return
       const fields = {
         name: name.trim(),
         branch_id: scope === ORG_SCOPE ? null : scope,
@@ -92,9 +107,16 @@ function RetentionPolicyDialogForm({ policy, organizationId, createdBy, branches
   const canSave = name.trim().length >= 2 && daysValid && !save.busy
   const onSubmit = (event: FormEvent) => {
     event.preventDefault()
-    if (canSave) void save.run()
+    if (!canSave) return
+    // The save button leaves the grace and notice days to the backend's rules, but a value that
+    // is not a day count is not sent: its field says why.
+    if (grace === null || notice === null) {
+      const form = event.currentTarget as HTMLFormElement
+      form.querySelector<HTMLInputElement>('input[aria-invalid="true"][data-small-days]')?.focus()
+      return
+    }
+    void save.run()
   }
-  const clampSmall = (n: number) => Math.min(365, Math.max(0, n))
 
   return (
     <>
@@ -134,11 +156,15 @@ function RetentionPolicyDialogForm({ policy, organizationId, createdBy, branches
             ))}
           </div>
           <div className="grid gap-4 sm:grid-cols-2">
-            <Field label="Masa tenggang (hari)">
-              {(control) => <Input {...control} inputMode="numeric" min={0} max={365} value={String(grace)} onChange={(e) => setGrace(clampSmall(readDays(e.target.value)))} />}
+            <Field label="Masa tenggang (hari)" error={grace === null ? SMALL_DAYS_MESSAGE : undefined}>
+              {(control) => (
+                <Input {...control} data-small-days inputMode="numeric" min={0} max={SMALL_DAYS_MAX} value={graceText} onChange={(e) => setGraceText(e.target.value)} />
+              )}
             </Field>
-            <Field label="Notifikasi sebelum (hari)">
-              {(control) => <Input {...control} inputMode="numeric" min={0} max={365} value={String(notice)} onChange={(e) => setNotice(clampSmall(readDays(e.target.value)))} />}
+            <Field label="Notifikasi sebelum (hari)" error={notice === null ? SMALL_DAYS_MESSAGE : undefined}>
+              {(control) => (
+                <Input {...control} data-small-days inputMode="numeric" min={0} max={SMALL_DAYS_MAX} value={noticeText} onChange={(e) => setNoticeText(e.target.value)} />
+              )}
             </Field>
           </div>
           <div className="flex flex-col gap-3 rounded-xl border border-border p-4">

@@ -1,7 +1,7 @@
 // Changes a member's name, role, default branch and desk, and phone. One's own role cannot be
 // changed here, and nobody is made admin here. A refused save shows in the dialog.
 import { useState, type FormEvent } from 'react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import {
   Dialog,

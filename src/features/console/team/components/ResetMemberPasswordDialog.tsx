@@ -3,7 +3,7 @@
 // in this dialog's state and is dropped when it closes.
 import { useState, type FormEvent } from 'react'
 import { Copy, LockKeyhole, RefreshCw } from 'lucide-react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Field, Input, useSubmit } from '@/components/ui'
 import { copyText } from '@/platform/clipboard'

@@ -2,7 +2,7 @@
 // which keeps only its hash; it is never shown, logged or kept after the dialog closes.
 import { useState, type FormEvent } from 'react'
 import { KeyRound } from 'lucide-react'
-import { errorMessage } from '@/app/shared'
+import { errorMessage } from '@/lib/shared'
 import { toast } from '@/app/toast'
 import { Alert, AlertDescription, Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Field, Input, useSubmit } from '@/components/ui'
 import { setSupervisorPin } from '../teamMutations'

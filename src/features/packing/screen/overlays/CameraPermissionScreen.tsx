@@ -3,7 +3,7 @@
  * a refused permission with the steps to allow it again, and other camera failures with a retry.
  */
 import { Camera, CameraOff } from 'lucide-react'
-import { mergeClassNames } from '@/app/shared'
+import { mergeClassNames } from '@/lib/shared'
 import { Button } from '@/components/ui'
 import type { CameraStatus } from '../../station/stationController'
 

@@ -5,8 +5,8 @@
  */
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
 import { AlertTriangle, SwitchCamera } from 'lucide-react'
-import { motionAllowed } from '@/app/motion'
-import { mergeClassNames } from '@/app/shared'
+import { motionAllowed } from '@/lib/motion'
+import { mergeClassNames } from '@/lib/shared'
 import { RECORDING_KIND_LABELS, type RecordingKind } from '@/app/workspaceStore'
 import { formatDurationClock } from '@/components/ui'
 
