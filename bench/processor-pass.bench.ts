@@ -13,10 +13,11 @@
 // (one read, nothing written): the engine's own share, for engines whose every read-write
 // transaction grows dearer with what the database holds. BENCH_PLATFORMS (default "chromium,node"),
 // BENCH_PROFILES ("disk,memory"), BENCH_QUEUE_SIZES, BENCH_WATCHERS, BENCH_LIST_SIZES and
-// BENCH_BACKENDS (Node only) narrow the runs. Prints a table, writes
+// BENCH_BACKENDS (Node only) narrow the runs; BENCH_REPEATS (default 1) runs each pass that many
+// times and keeps the fastest, for a loaded machine. Prints a table, writes
 // bench/results/processor-pass.json, and fails when a figure is not flat.
 import 'fake-indexeddb/auto'
-import { cpus } from 'node:os'
+import { cpus, loadavg } from 'node:os'
 import { startAppServer, writeResult } from './camera-bench-host'
 import { callBench, CHROMIUM_PROFILES, withVaultQueuePage } from './vault-queue-host'
 import { startTestGateway, type TestGateway } from '../server/harness.ts'
@@ -49,6 +50,8 @@ const WATCHERS = (process.env.BENCH_WATCHERS ?? 'none,queue figure,queue screen 
 const LIST_SIZES = process.env.BENCH_LIST_SIZES ? process.env.BENCH_LIST_SIZES.split(',').map(Number) : SIZES
 const BACKENDS = (process.env.BENCH_BACKENDS ?? 'gateway,in memory').split(',')
 const PLATFORMS = (process.env.BENCH_PLATFORMS ?? 'chromium,node').split(',')
+// On a loaded machine: each pass this many times, the fastest kept.
+const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS ?? 1))
 const FLAT = 1.5
 
 // The processor logs every record; the table is what this benchmark prints.
@@ -57,6 +60,8 @@ for (const level of ['info', 'debug', 'warn'] as const) console[level] = () => u
 const sizesFor = (watcher: PassWatcher) => (watcher === 'queue screen lists' ? LIST_SIZES : SIZES)
 
 type Measured = PassRun & { platform: string; backend: string }
+
+const fastest = (tries: PassRun[]) => tries.reduce((a, b) => (b.msPerRecord < a.msPerRecord ? b : a))
 
 const { server, origin } = await startAppServer()
 let gw = null as TestGateway | null
@@ -73,12 +78,16 @@ try {
     for (const profile of CHROMIUM_PROFILES) {
       for (const watcher of WATCHERS) {
         for (const size of sizesFor(watcher)) {
-          // A fresh profile per run, so no run inherits another's database files.
-          await withVaultQueuePage(origin, profile, async ({ page, browser, errors }) => {
-            if (!engines.includes(browser)) engines.push(browser)
-            record(`Chromium ${profile}`, 'in memory', await callBench<PassRun>(page, 'processorPass', size, watcher))
-            pageErrors.push(...errors)
-          })
+          const tries: PassRun[] = []
+          for (let r = 0; r < REPEATS; r += 1) {
+            // A fresh profile per run, so no run inherits another's database files.
+            await withVaultQueuePage(origin, profile, async ({ page, browser, errors }) => {
+              if (!engines.includes(browser)) engines.push(browser)
+              tries.push(await callBench<PassRun>(page, 'processorPass', size, watcher))
+              pageErrors.push(...errors)
+            })
+          }
+          record(`Chromium ${profile}`, 'in memory', fastest(tries))
         }
       }
     }
@@ -104,7 +113,11 @@ try {
     for (const backend of BACKENDS) {
       for (const watcher of WATCHERS) {
         for (const size of sizesFor(watcher)) {
-          record('Node', backend, await runProcessorPass(size, watcher, backend === 'gateway' ? gatewayBackend : async () => inMemoryBackend()))
+          const tries: PassRun[] = []
+          for (let r = 0; r < REPEATS; r += 1) {
+            tries.push(await runProcessorPass(size, watcher, backend === 'gateway' ? gatewayBackend : async () => inMemoryBackend()))
+          }
+          record('Node', backend, fastest(tries))
         }
       }
     }
@@ -135,9 +148,11 @@ try {
       'engine rw growth ms/rec': +Math.max(0, run.readWritePerRecord * (run.bareReadWriteMs - smallest.bareReadWriteMs)).toFixed(2),
     }
   })
-  console.log(`Processor pass over queued records (${SIZES.join(' / ')}), per-record time flat within ${FLAT}x; ${engines.join(', ')}; ${cpus().length} cores`)
+  console.log(
+    `Processor pass over queued records (${SIZES.join(' / ')}), per-record time flat within ${FLAT}x; fastest of ${REPEATS}; ${engines.join(', ')}; ${cpus().length} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+  )
   console.table(rows)
-  writeResult('processor-pass', { sizes: SIZES, flatWithin: FLAT, engines, runs: rows, raw: runs, pageErrors })
+  writeResult('processor-pass', { sizes: SIZES, flatWithin: FLAT, repeats: REPEATS, load: loadavg(), engines, runs: rows, raw: runs, pageErrors })
   if (pageErrors.length > 0) {
     console.log(`The bench page reported errors:\n  ${pageErrors.slice(0, 10).join('\n  ')}`)
     process.exitCode = 1

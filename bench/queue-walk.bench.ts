@@ -9,6 +9,7 @@
 // BENCH_QUEUE_SIZES and BENCH_REPEATS narrow the runs. Prints a table, writes
 // bench/results/queue-walk.json, and fails when the walk is not flat.
 import 'fake-indexeddb/auto'
+import { loadavg } from 'node:os'
 import { startAppServer, writeResult } from './camera-bench-host'
 import { callBench, CHROMIUM_PROFILES, withVaultQueuePage } from './vault-queue-host'
 
@@ -51,7 +52,9 @@ try {
       }
     })
   })
-  console.log(`Queue walk over queued records (${SIZES.join(' / ')}), median of ${REPEATS}; the walk flat within ${FLAT}x; ${platforms.map((p) => p.engine).join(', ')}`)
+  console.log(
+    `Queue walk over queued records (${SIZES.join(' / ')}), median of ${REPEATS}; the walk flat within ${FLAT}x; ${platforms.map((p) => p.engine).join(', ')}; load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+  )
   console.table(rows)
   writeResult('queue-walk', { sizes: SIZES, repeats: REPEATS, flatWithin: FLAT, engines: platforms.map((p) => p.engine), results: rows })
   if (misses.length > 0) {
