@@ -7,8 +7,14 @@ import { runQueueWalk } from '../../src/features/vault/testing/queueWalkMeasure.
 // The processor logs every record; what the benchmark measures is the pass, not the console.
 for (const level of ['info', 'debug', 'warn']) console[level] = () => undefined
 
+/** Records of the untimed pass each fresh page makes first, so no timed pass pays for the warm-up. */
+const WARM_UP_RECORDS = 50
+
 window.vaultQueueBench = {
-  processorPass: (size, watcher) => runProcessorPass(size, watcher, async () => inMemoryBackend()),
+  async processorPass(size, watcher) {
+    await runProcessorPass(WARM_UP_RECORDS, watcher, async () => inMemoryBackend())
+    return runProcessorPass(size, watcher, async () => inMemoryBackend())
+  },
   queueWalk: (sizes, repeats) => runQueueWalk(sizes, repeats),
 }
 window.benchReady = true
