@@ -15,6 +15,9 @@ window.vaultQueueBench = {
     await runProcessorPass(WARM_UP_RECORDS, watcher, async () => inMemoryBackend())
     return runProcessorPass(size, watcher, async () => inMemoryBackend())
   },
-  queueWalk: (sizes, repeats) => runQueueWalk(sizes, repeats),
+  async queueWalk(sizes, repeats) {
+    await runQueueWalk([WARM_UP_RECORDS], 1)
+    return runQueueWalk(sizes, repeats)
+  },
 }
 window.benchReady = true
