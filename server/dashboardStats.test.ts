@@ -225,6 +225,14 @@ describe.each(targets)('admin_dashboard_stats on %s', (_name, open) => {
     ])
   })
 
+  it('falls back to the default zone for a shop whose zone the database does not know', async () => {
+    const shop = await seedShop(db, 'Toko Zona', 'Mars/Olympus_Mons')
+    await seedSession(db, shop, { at: '2026-03-10T23:30:00.000+07:00' })
+    const s = await stats(db, shop.supervisor, '2026-03-10T00:00:00.000+07:00', '2026-03-11T23:59:59.999+07:00')
+    expect(s.range.timezone).toBe('Asia/Jakarta')
+    expect(s.per_day).toEqual([{ day: '2026-03-10', total: 1, completed: 1, problematic: 0 }])
+  })
+
   it('never counts another shop\'s sessions', async () => {
     const mine = await seedShop(db, 'Toko Sendiri', 'Asia/Jakarta')
     const theirs = await seedShop(db, 'Toko Orang', 'Asia/Jakarta')

@@ -85,6 +85,39 @@ where va.deleted_at is null
 group by va.organization_id
 having sum(va.file_size) <> 0;
 
+-- The shop's time zone, checked against the zone names this database knows. Listing
+-- pg_timezone_names reads every zone file of the server (tens of milliseconds, at every call), so
+-- the names are kept in a table; a name missing from it (a zone added to the server's time zone
+-- data since) is still looked up in the full list.
+create table private.known_timezones (name text primary key);
+revoke all on private.known_timezones from public, anon, authenticated;
+insert into private.known_timezones (name) select z.name from pg_catalog.pg_timezone_names z on conflict do nothing;
+
+create or replace function private.shop_timezone(p_org uuid) returns text
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  v_zone text;
+begin
+  select o.timezone into v_zone from public.organizations o where o.id = p_org;
+  if v_zone is null then
+    return 'Asia/Jakarta';
+  end if;
+  if exists (select 1 from private.known_timezones z where z.name = v_zone) then
+    return v_zone;
+  end if;
+  if exists (select 1 from pg_catalog.pg_timezone_names z where z.name = v_zone) then
+    return v_zone;
+  end if;
+  return 'Asia/Jakarta';
+end
+$$;
+revoke all on function private.shop_timezone(uuid) from public;
+
+-- The range's bytes are read per session from this index alone (a session has at most one file).
+create index if not exists video_assets_session_bytes_idx on public.video_assets (session_id) include (file_size) where deleted_at is null;
+
 create or replace function public.admin_dashboard_stats(
   p_from timestamptz default null,
   p_to timestamptz default null,
@@ -139,9 +172,9 @@ begin
       and (p_operator_id is null or p.operator_id = p_operator_id)
   ),
   ranged as materialized (
-    select s.*, (s.started_at at time zone v_tz)::date as local_day,
-           coalesce((select sum(va.file_size) from public.video_assets va where va.session_id = s.id and va.deleted_at is null), 0) as bytes
+    select s.*, (s.started_at at time zone v_tz)::date as local_day, coalesce(va.file_size, 0) as bytes
     from sessions s
+    left join public.video_assets va on va.session_id = s.id and va.deleted_at is null
     where s.started_at >= v_from and s.started_at <= v_to
   ),
   today as (
