@@ -275,33 +275,41 @@ describe.each(targets)('admin_dashboard_stats on %s', (_name, open) => {
     expect(read.rows).toBeLessThan(100)
   })
 
-  it('keeps the shop\'s bytes of all time through every change to its files', async () => {
+  it('keeps the shop\'s bytes of all time and of a range through every change to its files and sessions', async () => {
     const shop = await seedShop(db, 'Toko Simpan', 'Asia/Jakarta')
     const other = await seedShop(db, 'Toko Sebelah', 'Asia/Jakarta')
     const at = '2026-03-10T08:00:00.000+07:00'
     const first = await seedSession(db, shop, { at, bytes: 1000 })
     const second = await seedSession(db, shop, { at, bytes: 200 })
     await seedSession(db, other, { at, bytes: 70 })
-    const total = async (s: Shop) => (await stats(db, s.supervisor, null, null)).storage_total_bytes
-    const steps: [string, string, unknown[], number, number][] = [
-      ['a file grows', 'update public.video_assets set file_size = 1500 where session_id = $1', [first], 1700, 70],
-      ['a file is deleted', 'update public.video_assets set deleted_at = now() where session_id = $1', [first], 200, 70],
-      ['a deleted file changes', 'update public.video_assets set file_size = 9 where session_id = $1', [first], 200, 70],
-      ['a deleted file is back', 'update public.video_assets set deleted_at = null, file_size = 1500 where session_id = $1', [first], 1700, 70],
-      ['a file moves to another shop', 'update public.video_assets set organization_id = $2 where session_id = $1', [second, other.org], 1500, 270],
-      ['a session goes with its file', 'delete from public.packing_sessions where id = $1', [first], 0, 270],
-      ['a shop goes with its files', 'delete from public.organizations where id = $1', [other.org], 0, 0],
+    const figures = async (s: Shop, branch: string) => {
+      const all = await stats(db, s.supervisor, null, null)
+      const range = await stats(db, s.supervisor, '2026-03-10T00:00:00.000+07:00', '2026-03-10T23:59:59.999+07:00', branch)
+      return [all.storage_total_bytes, range.totals.storage_bytes]
+    }
+    // Each step with the shop's bytes of all time and the first branch's bytes on the day, then the other shop's.
+    const steps: [string, string, unknown[], number[], number[]][] = [
+      ['a file grows', 'update public.video_assets set file_size = 1500 where session_id = $1', [first], [1700, 1700], [70, 70]],
+      ['a file is deleted', 'update public.video_assets set deleted_at = now() where session_id = $1', [first], [200, 200], [70, 70]],
+      ['a deleted file changes', 'update public.video_assets set file_size = 9 where session_id = $1', [first], [200, 200], [70, 70]],
+      ['a deleted file is back', 'update public.video_assets set deleted_at = null, file_size = 1500 where session_id = $1', [first], [1700, 1700], [70, 70]],
+      ['a session moves to the other branch', 'update public.packing_sessions set branch_id = $2, packing_station_id = $3 where id = $1',
+        [second, shop.branch2, shop.station2], [1700, 1500], [70, 70]],
+      ['a session moves to another day', "update public.packing_sessions set started_at = started_at + interval '1 day' where id = $1", [first], [1700, 0], [70, 70]],
+      ['a file moves to another shop', 'update public.video_assets set organization_id = $2 where session_id = $1', [second, other.org], [1500, 0], [270, 70]],
+      ['a session goes with its file', 'delete from public.packing_sessions where id = $1', [first], [0, 0], [270, 70]],
+      ['a shop goes with its files', 'delete from public.organizations where id = $1', [other.org], [0, 0], []],
     ]
     for (const [step, sql, params, mine, theirs] of steps) {
       await db.owner(sql, params)
-      expect([step, await total(shop)]).toEqual([step, mine])
-      if (theirs) expect([step, await total(other)]).toEqual([step, theirs])
+      expect([step, await figures(shop, shop.branch)]).toEqual([step, mine])
+      if (theirs.length) expect([step, await figures(other, other.branch)]).toEqual([step, theirs])
     }
     const [{ n }] = await db.owner<{ n: number }>('select count(*)::int as n from private.shop_storage_totals where organization_id = $1', [other.org])
     expect(n).toBe(0)
   })
 
-  it('keeps the bytes of all time right while desks register files at the same moment', async (context) => {
+  it('keeps the bytes right while desks register files and move sessions at the same moment', async (context) => {
     if (!db.connect) return context.skip()
     const shop = await seedShop(db, 'Toko Ramai', 'Asia/Jakarta')
     const sessions = await db.owner<{ id: string }>(
@@ -314,18 +322,36 @@ describe.each(targets)('admin_dashboard_stats on %s', (_name, open) => {
     await Promise.all(desks.map(async (desk, d) => {
       for (let i = d; i < sessions.length; i += desks.length) {
         await desk.query('begin')
-        await desk.query("insert into public.video_assets (organization_id, session_id, file_size, sha256) values ($1, $2, $3, repeat('d', 64))",
-          [shop.org, sessions[i].id, 1000 + i])
-        // Every desk also changes files another desk registered, and some give up their work.
-        await desk.query('update public.video_assets set file_size = file_size + 1 where organization_id = $1 and session_id = any($2)',
-          [shop.org, sessions.slice(Math.max(0, i - 9), i).map((s) => s.id)])
-        await desk.query(i % 5 === 0 ? 'rollback' : 'commit')
+        try {
+          await desk.query("insert into public.video_assets (organization_id, session_id, file_size, sha256) values ($1, $2, $3, repeat('d', 64))",
+            [shop.org, sessions[i].id, 1000 + i])
+          // Every desk also changes files another desk registered, moves a session between the
+          // branches, and some give up their work.
+          await desk.query('update public.video_assets set file_size = file_size + 1 where organization_id = $1 and session_id = any($2)',
+            [shop.org, sessions.slice(Math.max(0, i - 9), i).map((s) => s.id)])
+          const moved = sessions[(i * 7) % sessions.length].id
+          await desk.query(
+            `update public.packing_sessions set branch_id = case when branch_id = $2 then $3::uuid else $2::uuid end,
+               packing_station_id = case when branch_id = $2 then $5::uuid else $4::uuid end where id = $1`,
+            [moved, shop.branch, shop.branch2, shop.station, shop.station2])
+          await desk.query(i % 5 === 0 ? 'rollback' : 'commit')
+        } catch (error) {
+          // Two desks waiting on each other's rows: the server gives one of them up, as it would a real desk.
+          if ((error as { code?: string }).code !== '40P01') throw error
+          await desk.query('rollback')
+        }
       }
     }))
     const [{ bytes }] = await db.owner<{ bytes: number }>(
       'select coalesce(sum(file_size), 0)::int as bytes from public.video_assets where organization_id = $1 and deleted_at is null', [shop.org])
     expect(bytes).toBeGreaterThan(0)
     expect(await stats(db, shop.supervisor, null, null).then((s) => s.storage_total_bytes)).toBe(bytes)
+    for (const branch of [shop.branch, shop.branch2]) {
+      const [{ inBranch }] = await db.owner<{ inBranch: number }>(
+        `select coalesce(sum(va.file_size), 0)::int as "inBranch" from public.video_assets va join public.packing_sessions p on p.id = va.session_id
+         where p.organization_id = $1 and p.branch_id = $2 and va.deleted_at is null`, [shop.org, branch])
+      expect(await stats(db, shop.supervisor, null, null, branch).then((s) => s.totals.storage_bytes)).toBe(inBranch)
+    }
   })
 })
 

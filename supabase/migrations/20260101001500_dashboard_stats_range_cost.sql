@@ -2,7 +2,9 @@
 -- or today, and is now read from the (organization, started_at) index over just those sessions:
 -- before, every session of the shop went through the session view and had its local day worked
 -- out, only for today's counts to keep the few of today. The one figure of all time, the bytes
--- of all of the shop's video files, is kept as a running total beside the files themselves.
+-- of all of the shop's video files, is kept as a running total beside the files themselves; the
+-- bytes of a range are read from a copy of each file's size kept with its session's start, shop,
+-- branch and operator, in start order, rather than by looking up every session's file.
 
 -- The bytes of a shop's video files that are not deleted, kept in a few slots per shop so that
 -- desks registering videos at the same moment each add to a slot of their own (the connection's
@@ -115,8 +117,84 @@ end
 $$;
 revoke all on function private.shop_timezone(uuid) from public;
 
--- The range's bytes are read per session from this index alone (a session has at most one file).
-create index if not exists video_assets_session_bytes_idx on public.video_assets (session_id) include (file_size) where deleted_at is null;
+-- The size of each session's file that is not deleted, with the session's fields the statistics
+-- filter by, in start order per shop: a range's bytes are one walk of this index.
+create table private.session_file_bytes (
+  session_id uuid primary key references public.packing_sessions (id) on delete cascade,
+  organization_id uuid not null,
+  branch_id uuid,
+  operator_id uuid,
+  started_at timestamptz not null,
+  bytes bigint not null
+);
+create index session_file_bytes_range_idx on private.session_file_bytes (organization_id, started_at) include (bytes, branch_id, operator_id);
+revoke all on private.session_file_bytes from public, anon, authenticated;
+
+create or replace function private.keep_session_file_bytes() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op <> 'INSERT' and (tg_op = 'DELETE' or old.session_id <> new.session_id) then
+    delete from private.session_file_bytes b where b.session_id = old.session_id;
+  end if;
+  if tg_op = 'DELETE' then
+    return null;
+  end if;
+  if new.deleted_at is not null then
+    delete from private.session_file_bytes b where b.session_id = new.session_id;
+    return null;
+  end if;
+  -- The session's row is held while its copy is written, so a change of its start, branch or
+  -- operator at the same moment is copied after this one, not lost under it.
+  insert into private.session_file_bytes as b (session_id, organization_id, branch_id, operator_id, started_at, bytes)
+  select p.id, p.organization_id, p.branch_id, p.operator_id, p.started_at, new.file_size
+  from public.packing_sessions p where p.id = new.session_id
+  for share
+  on conflict (session_id) do update set bytes = excluded.bytes;
+  return null;
+end
+$$;
+revoke all on function private.keep_session_file_bytes() from public;
+
+create or replace function private.keep_session_file_fields() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  update private.session_file_bytes b
+  set organization_id = new.organization_id, branch_id = new.branch_id, operator_id = new.operator_id, started_at = new.started_at
+  where b.session_id = new.id;
+  return null;
+end
+$$;
+revoke all on function private.keep_session_file_fields() from public;
+
+create or replace function private.forget_session_file_bytes() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  delete from private.session_file_bytes;
+  return null;
+end
+$$;
+revoke all on function private.forget_session_file_bytes() from public;
+
+lock table public.packing_sessions in share row exclusive mode;
+create trigger video_assets_session_bytes after insert or delete or update of session_id, file_size, deleted_at
+  on public.video_assets for each row execute function private.keep_session_file_bytes();
+create trigger video_assets_session_bytes_truncate after truncate on public.video_assets
+  for each statement execute function private.forget_session_file_bytes();
+create trigger packing_sessions_file_fields after update of organization_id, branch_id, operator_id, started_at
+  on public.packing_sessions for each row
+  when (old.organization_id is distinct from new.organization_id or old.branch_id is distinct from new.branch_id
+        or old.operator_id is distinct from new.operator_id or old.started_at is distinct from new.started_at)
+  execute function private.keep_session_file_fields();
+insert into private.session_file_bytes (session_id, organization_id, branch_id, operator_id, started_at, bytes)
+select p.id, p.organization_id, p.branch_id, p.operator_id, p.started_at, va.file_size
+from public.video_assets va join public.packing_sessions p on p.id = va.session_id
+where va.deleted_at is null;
 
 create or replace function public.admin_dashboard_stats(
   p_from timestamptz default null,
@@ -153,9 +231,10 @@ begin
   -- The sessions of the range and of today, read from the shop's sessions by start time. Their
   -- status and problem flag are the session list's: a session whose upload failed before it was
   -- completed, flagged or cancelled reads as failed; a recording still running is not a problem.
+  -- The range is counted in one pass, per day, operator and branch together, with the range's
+  -- median beside it; the lists and totals add those groups up.
   with sessions as not materialized (
-    select p.id, p.organization_id, p.branch_id, p.operator_id, p.started_at, p.duration_ms, p.is_short_recording,
-           p.mismatch_count, p.stop_reason,
+    select p.branch_id, p.operator_id, p.started_at, p.duration_ms, p.is_short_recording, p.mismatch_count, p.stop_reason,
            case when p.status not in ('completed', 'flagged', 'cancelled') and p.upload_status = 'failed' then 'failed'
              else p.status end as status,
            case when p.status = 'recording' and coalesce(p.upload_status, '') <> 'failed' then false
@@ -171,11 +250,27 @@ begin
       and (p_branch_id is null or p.branch_id = p_branch_id)
       and (p_operator_id is null or p.operator_id = p_operator_id)
   ),
-  ranged as materialized (
-    select s.*, (s.started_at at time zone v_tz)::date as local_day, coalesce(va.file_size, 0) as bytes
+  grouped as materialized (
+    select (s.started_at at time zone v_tz)::date as local_day, s.operator_id, s.branch_id,
+           grouping((s.started_at at time zone v_tz)::date, s.operator_id, s.branch_id) <> 0 as whole_range,
+           count(*) as total,
+           count(*) filter (where s.status = 'completed') as completed,
+           count(*) filter (where s.status = 'flagged') as flagged,
+           count(*) filter (where s.status = 'failed') as failed,
+           count(*) filter (where s.status in ('queued', 'uploading', 'finalizing')) as pending_upload,
+           count(*) filter (where s.is_problematic) as problematic,
+           count(*) filter (where s.is_short_recording) as short_recordings,
+           count(*) filter (where s.mismatch_count > 0) as mismatches,
+           count(*) filter (where s.stop_reason = 'manual_supervisor') as manual_stops,
+           coalesce(sum(s.duration_ms) filter (where s.duration_ms > 0), 0) as duration_sum,
+           count(*) filter (where s.duration_ms > 0) as duration_count,
+           percentile_cont(0.5) within group (order by s.duration_ms) filter (where s.duration_ms > 0) as median_duration
     from sessions s
-    left join public.video_assets va on va.session_id = s.id and va.deleted_at is null
     where s.started_at >= v_from and s.started_at <= v_to
+    group by grouping sets (((s.started_at at time zone v_tz)::date, s.operator_id, s.branch_id), ())
+  ),
+  parts as materialized (
+    select * from grouped g where not g.whole_range
   ),
   today as (
     select * from sessions s where s.started_at >= v_today_from and s.started_at < v_today_to
@@ -191,21 +286,24 @@ begin
       from today),
     'totals', (
       select jsonb_build_object(
-        'total', count(*),
-        'completed', count(*) filter (where status = 'completed'),
-        'flagged', count(*) filter (where status = 'flagged'),
-        'failed', count(*) filter (where status = 'failed'),
-        'pending_upload', count(*) filter (where status in ('queued', 'uploading', 'finalizing')),
-        'problematic', count(*) filter (where is_problematic),
-        'short_recordings', count(*) filter (where is_short_recording),
-        'mismatches', count(*) filter (where mismatch_count > 0),
-        'manual_stops', count(*) filter (where stop_reason = 'manual_supervisor'),
-        'avg_duration_ms', coalesce(round(avg(duration_ms) filter (where duration_ms > 0)), 0),
-        'median_duration_ms', coalesce(round((percentile_cont(0.5) within group (order by duration_ms)
-                                 filter (where duration_ms > 0))::numeric), 0),
-        'storage_bytes', coalesce(sum(bytes), 0),
-        'unique_operators', count(distinct operator_id))
-      from ranged),
+        'total', g.total,
+        'completed', g.completed,
+        'flagged', g.flagged,
+        'failed', g.failed,
+        'pending_upload', g.pending_upload,
+        'problematic', g.problematic,
+        'short_recordings', g.short_recordings,
+        'mismatches', g.mismatches,
+        'manual_stops', g.manual_stops,
+        'avg_duration_ms', case when g.duration_count > 0 then round(g.duration_sum::numeric / g.duration_count) else 0 end,
+        'median_duration_ms', coalesce(round(g.median_duration::numeric), 0),
+        'storage_bytes', (
+          select coalesce(sum(b.bytes), 0) from private.session_file_bytes b
+          where b.organization_id = v_me.organization_id and b.started_at >= v_from and b.started_at <= v_to
+            and (p_branch_id is null or b.branch_id = p_branch_id)
+            and (p_operator_id is null or b.operator_id = p_operator_id)),
+        'unique_operators', (select count(distinct p.operator_id) from parts p))
+      from grouped g where g.whole_range),
     'per_operator', coalesce((
       select jsonb_agg(jsonb_build_object(
                'operator_id', operator_id, 'operator_name', operator_name, 'total', total,
@@ -215,10 +313,10 @@ begin
         select g.operator_id, coalesce(nullif(btrim(op.full_name), ''), op.email::text) as operator_name,
                g.total, g.problematic, g.avg_duration_ms
         from (
-          select r.operator_id, count(*) as total, count(*) filter (where r.is_problematic) as problematic,
-                 coalesce(round(avg(r.duration_ms) filter (where r.duration_ms > 0)), 0) as avg_duration_ms
-          from ranged r
-          group by r.operator_id
+          select p.operator_id, sum(p.total) as total, sum(p.problematic) as problematic,
+                 case when sum(p.duration_count) > 0 then round(sum(p.duration_sum)::numeric / sum(p.duration_count)) else 0 end as avg_duration_ms
+          from parts p
+          group by p.operator_id
         ) g
         left join public.profiles op on op.id = g.operator_id
       ) o), '[]'::jsonb),
@@ -226,10 +324,9 @@ begin
       select jsonb_agg(jsonb_build_object('day', to_char(local_day, 'YYYY-MM-DD'), 'total', total,
                'completed', completed, 'problematic', problematic) order by local_day)
       from (
-        select r.local_day, count(*) as total, count(*) filter (where r.status = 'completed') as completed,
-               count(*) filter (where r.is_problematic) as problematic
-        from ranged r
-        group by r.local_day
+        select p.local_day, sum(p.total) as total, sum(p.completed) as completed, sum(p.problematic) as problematic
+        from parts p
+        group by p.local_day
       ) d), '[]'::jsonb),
     'per_branch', coalesce((
       select jsonb_agg(jsonb_build_object('branch_id', branch_id, 'branch_name', branch_name, 'total', total,
@@ -237,9 +334,9 @@ begin
       from (
         select g.branch_id, br.name as branch_name, g.total, g.problematic
         from (
-          select r.branch_id, count(*) as total, count(*) filter (where r.is_problematic) as problematic
-          from ranged r
-          group by r.branch_id
+          select p.branch_id, sum(p.total) as total, sum(p.problematic) as problematic
+          from parts p
+          group by p.branch_id
         ) g
         left join public.branches br on br.id = g.branch_id
       ) b), '[]'::jsonb),
