@@ -215,10 +215,16 @@ async function measureDirect(url: string, recorded: Recorded[]): Promise<Stats> 
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    for (const [i, s] of recorded.entries()) await client.query(`prepare anchor_${i} as ${s.sql}`)
+    // Settings (`set …`) cannot be prepared and carry no values: they are sent as they are.
+    const preparable = (sql: string) => /^\s*(select|with|insert|update|delete|values)\b/i.test(sql)
+    for (const [i, s] of recorded.entries()) {
+      if (preparable(s.sql)) await client.query(`prepare anchor_${i} as ${s.sql}`)
+      else if (s.params.length) throw new Error(`cannot replay in one message: ${s.sql}`)
+    }
     const run = [
       'begin',
-      ...recorded.map((s, i) => `execute anchor_${i}${s.params.length ? `(${s.params.map((p) => literal(client, p)).join(', ')})` : ''}`),
+      ...recorded.map((s, i) =>
+        preparable(s.sql) ? `execute anchor_${i}${s.params.length ? `(${s.params.map((p) => literal(client, p)).join(', ')})` : ''}` : s.sql),
       'commit',
     ].join(';\n')
     return await timed(() => client.query(run))
