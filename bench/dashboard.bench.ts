@@ -3,10 +3,13 @@
 // video. For the default range (the last 30 days: the same 8,640 sessions in both shops),
 // `admin_dashboard_stats` as a supervisor calls it, beside the anchor from the same run: a plain
 // aggregate of the same range, as the owner, straight from the sessions by the shop's start-time
-// index: the range's counts, average and median duration in one aggregate. Also shown, without a
-// rule: the leanest reading of the range (sessions per day). The rule: at the larger shop the
-// statistics take at most 2× the anchor, on the embedded database and on PostgreSQL 15. Each database is measured once its own upkeep has caught up
-// with the load. Prints a table and writes bench/results/dashboard.json.
+// index: the range's totals as the statistics define them (the counters by the session list's
+// status and problem rules, the average and median duration, the distinct operators) in one
+// aggregate, without the lists by day, operator and branch, the bytes or today's counts. Also
+// shown, without a rule: the leanest reading of the range (sessions per day). The rule: at the
+// larger shop the statistics take at most 2× the anchor, on the embedded database and on
+// PostgreSQL 15. Each database is measured once its own upkeep has caught up with the load.
+// Prints a table and writes bench/results/dashboard.json.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -80,10 +83,27 @@ async function measure(db: Database, shops: Shop[]): Promise<Measured[]> {
     const call = () => db.asRequest(ctx, async (tx) => (await tx.query<{ s: { totals: { total: number } } }>(
       'select public.admin_dashboard_stats($1, $2, null, null) as s', [from, to])).rows[0].s)
     const anchor = () => db.asOwner(async (tx) => (await tx.query(
-      `select count(*) as total, count(*) filter (where status = 'completed') as completed, count(*) filter (where status = 'flagged') as flagged,
-              count(*) filter (where is_short_recording) as short_recordings, avg(duration_ms) filter (where duration_ms > 0) as avg_duration_ms,
-              percentile_cont(0.5) within group (order by duration_ms) filter (where duration_ms > 0) as median_duration_ms
-       from public.packing_sessions where organization_id = $1 and started_at >= $2 and started_at <= $3`,
+      `select count(*) as total,
+              count(*) filter (where status = 'completed') as completed,
+              count(*) filter (where status = 'flagged') as flagged,
+              count(*) filter (where status = 'failed') as failed,
+              count(*) filter (where status in ('queued', 'uploading', 'finalizing')) as pending_upload,
+              count(*) filter (where is_problematic) as problematic,
+              count(*) filter (where is_short_recording) as short_recordings,
+              count(*) filter (where mismatch_count > 0) as mismatches,
+              count(*) filter (where stop_reason = 'manual_supervisor') as manual_stops,
+              avg(duration_ms) filter (where duration_ms > 0) as avg_duration_ms,
+              percentile_cont(0.5) within group (order by duration_ms) filter (where duration_ms > 0) as median_duration_ms,
+              count(distinct operator_id) as unique_operators
+       from (
+         select p.operator_id, p.duration_ms, p.is_short_recording, p.mismatch_count, p.stop_reason,
+                case when p.status not in ('completed', 'flagged', 'cancelled') and p.upload_status = 'failed' then 'failed' else p.status end as status,
+                case when p.status = 'recording' and coalesce(p.upload_status, '') <> 'failed' then false
+                  else coalesce(p.status in ('flagged', 'failed') or (p.status not in ('completed', 'flagged', 'cancelled') and p.upload_status = 'failed')
+                    or p.is_short_recording or p.mismatch_count > 0 or p.stop_reason = 'manual_supervisor'
+                    or (p.status = 'completed' and coalesce(p.upload_status, '') <> 'uploaded'), false) end as is_problematic
+         from public.packing_sessions p where p.organization_id = $1 and p.started_at >= $2 and p.started_at <= $3
+       ) s`,
       [shop.seeded.organization.id, from, to])).rows)
     const perDay = () => db.asOwner(async (tx) => (await tx.query(
       `select (started_at at time zone $4)::date as day, count(*) as total
@@ -149,7 +169,7 @@ if (ensurePostgresInstalled()) {
   console.log('PostgreSQL 15 is not installed here: only the embedded database was measured.')
 }
 
-console.log(`\nadmin_dashboard_stats for the last 30 days, beside a plain aggregate of the same range; ${RUNS} runs after ${WARMUP} warm-up calls`)
+console.log(`\nadmin_dashboard_stats for the last 30 days, beside a plain aggregate of the same range's totals; ${RUNS} runs after ${WARMUP} warm-up calls`)
 console.log('| database | sessions in the shop | in the range | statistics median ms | p95 ms | plain aggregate median ms | p95 ms | ratio | rule | per-day counts alone, median ms |')
 console.log('|---|---|---|---|---|---|---|---|---|---|')
 const misses: string[] = []

@@ -108,7 +108,7 @@ console.log(`| entry chunk with the home page, gzip | ${(chunks.entry.gzipBytes 
 console.log(`| reports page chunks, gzip | ${(chunks.reports.gzipBytes / 1024).toFixed(1)} KiB (${chunks.reports.files.join(', ')}) |`)
 console.log(`| packing screen chunk, gzip | ${chunks.packing.note ?? `${(chunks.packing.gzipBytes / 1024).toFixed(1)} KiB`} |`)
 console.log(`| chart library outside the reports chunks | ${chunks.chartLibraryOutsideReports.join(', ') || 'none'} |`)
-console.log(`| build measured | ${chunks.developmentRuntime.length ? `development runtime in ${chunks.developmentRuntime.join(', ')}` : 'production'} |`)
+console.log(`| build measured | ${chunks.developmentRuntime.length ? `development runtime in ${chunks.developmentRuntime.length} chunks (${chunks.developmentRuntime.slice(0, 3).join(', ')}, …)` : 'production'} |`)
 const missed = [
   csv.medianMs > LIMIT_MS ? `buildSessionsCsv median ${fmt(csv.medianMs, 1)} ms over ${LIMIT_MS} ms` : '',
   chunks.chartLibraryOutsideReports.length ? 'the chart library is loaded outside the reports page' : '',
