@@ -74,6 +74,12 @@ export interface DatabaseOptions {
   statementCacheSize?: number
   /** The embedded database's vacuum and analyze after writes (see autovacuum.ts); false for none. */
   upkeep?: AutovacuumOptions | false
+  /**
+   * On a PostgreSQL server, the password of the requests' login `authenticator` kept in the data
+   * folder: set on the role only when this start made the role, never on an existing one.
+   * ORVENTA_DB_AUTHENTICATOR_PASSWORD, when set, is set on the role at every start.
+   */
+  authenticatorPassword?: string
 }
 
 /** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
@@ -271,8 +277,20 @@ class PoolStatements {
   }
 }
 
-async function inPgTransaction<T>(pool: pg.Pool, statements: PoolStatements, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  const client = await pool.connect()
+async function inPgTransaction<T>(
+  pool: pg.Pool,
+  statements: PoolStatements,
+  fn: (tx: Tx) => Promise<T>,
+  connected: (failure: Error | null) => void = () => {},
+): Promise<T> {
+  let client: pg.PoolClient
+  try {
+    client = await pool.connect()
+  } catch (error) {
+    connected(error as Error)
+    throw error
+  }
+  connected(null)
   const prepared = statements.for(client)
   let broken: Error | undefined
   try {
@@ -300,6 +318,8 @@ async function inPgTransaction<T>(pool: pg.Pool, statements: PoolStatements, fn:
 class PostgresEngine implements Engine {
   readonly kind = 'postgres'
   private readonly statements: PoolStatements
+  /** Why the requests' pool could not log in the last time it tried, or null. */
+  loginFailure: Error | null = null
 
   constructor(
     private readonly owner: pg.Pool,
@@ -310,7 +330,7 @@ class PostgresEngine implements Engine {
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return inPgTransaction(this.requests, this.statements, fn)
+    return inPgTransaction(this.requests, this.statements, fn, (failure) => (this.loginFailure = failure))
   }
 
   ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -362,12 +382,17 @@ export class Database {
     return this.engine.kind
   }
 
+  /** False while requests cannot get a connection (the server refuses the gateway's login, say). */
+  get connected(): boolean {
+    return !(this.engine instanceof PostgresEngine && this.engine.loginFailure)
+  }
+
   static async open(options: DatabaseOptions = {}): Promise<Database> {
     const maxWaiting = options.maxWaiting ?? 512
     const statementCacheSize = options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE
     if (options.url) {
       const poolSize = options.poolSize ?? 20
-      return new Database(await Database.openPostgres(options.url, poolSize, statementCacheSize), poolSize, maxWaiting, false)
+      return new Database(await Database.openPostgres(options.url, poolSize, statementCacheSize, options.authenticatorPassword), poolSize, maxWaiting, false)
     }
     const engine = options.worker
       ? await WorkerEngine.start(options.dataDir, statementCacheSize)
@@ -376,15 +401,20 @@ export class Database {
     return new Database(engine, 1, maxWaiting, options.upkeep)
   }
 
-  private static async openPostgres(url: string, poolSize: number, statementCacheSize: number): Promise<Engine> {
+  private static async openPostgres(url: string, poolSize: number, statementCacheSize: number, kept?: string): Promise<Engine> {
     const owner = new pg.Pool(poolConfig(url, 4))
     owner.on('error', () => {}) // a dropped idle connection is replaced on next use
-    const password = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || randomBytes(24).toString('base64url')
+    const told = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || null
+    const password = told || kept || randomBytes(24).toString('base64url')
+    const target = new URL(url)
+    target.username = 'authenticator'
+    target.password = password
     try {
       const client = await owner.connect()
       try {
         // One migrating gateway at a time per database.
         await client.query('select pg_advisory_lock(727274)')
+        const existed = (await client.query("select 1 from pg_roles where rolname = 'authenticator'")).rows.length > 0
         await migrate({
           exec: (sql) => client.query(sql),
           query: async (sql, params) => ({ rows: (await client.query(sql, params)).rows }),
@@ -400,12 +430,21 @@ export class Database {
             }
           },
         })
-        // The requests' login. Several gateways on one server share it: give them one
-        // ORVENTA_DB_AUTHENTICATOR_PASSWORD, else each start sets a new random one.
-        await client.query(`alter role authenticator with login password ${pgLiteral(password)}`).catch((error: { code?: string }) => {
-          // Another gateway setting the same configured password at the same moment.
-          if (!(process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD && error.code === 'XX000')) throw error
-        })
+        // The requests' login is one role for the whole server, which other gateways (on other
+        // databases) may be logged in with: its password changes only when told to, or when
+        // this start made the role. A kept password the role does not take stops the start.
+        if (told || !kept || !existed) {
+          await client.query(`alter role authenticator with login password ${pgLiteral(password)}`).catch((error: { code?: string }) => {
+            // Another gateway setting the same configured password at the same moment.
+            if (!(told && error.code === 'XX000')) throw error
+          })
+        } else if (!(await logsIn(target.href))) {
+          throw new Error(
+            'the role authenticator on this PostgreSQL server has a password other than the one kept in the data folder ' +
+              '(another gateway or an earlier version set it): start once with ORVENTA_DB_AUTHENTICATOR_PASSWORD set to the ' +
+              "role's password, or to the kept one (which then becomes the role's password for every gateway on the server)",
+          )
+        }
         await client.query('select pg_advisory_unlock(727274)')
       } finally {
         client.release()
@@ -414,9 +453,6 @@ export class Database {
       await owner.end()
       throw error
     }
-    const target = new URL(url)
-    target.username = 'authenticator'
-    target.password = password
     const requests = new pg.Pool(poolConfig(target.href, poolSize))
     requests.on('error', () => {})
     return new PostgresEngine(owner, requests, statementCacheSize)
@@ -495,6 +531,21 @@ async function againIfStale<T>(run: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (!isStaleStatementError(error)) throw error
     return run()
+  }
+}
+
+/** Whether a login at this address is taken (false when the server refuses the password). */
+async function logsIn(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url })
+  client.on('error', () => {})
+  try {
+    await client.connect()
+    return true
+  } catch (error) {
+    if ((error as { code?: string }).code === '28P01') return false
+    throw error
+  } finally {
+    await client.end().catch(() => {})
   }
 }
 

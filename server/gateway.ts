@@ -349,9 +349,11 @@ export class Gateway {
     }
     const path = url.pathname
     if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Answered from memory, never from the database, so it stays quick under any load.
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: 'ok', database: this.database ? 'ready' : 'starting' }))
+      // Answered from memory, never from the database, so it stays quick under any load. Ready
+      // once the schema is read; failing while requests cannot get a connection.
+      const database = !this.database || !this.catalog ? 'starting' : this.database.connected ? 'ready' : 'failing'
+      res.writeHead(database === 'failing' ? 503 : 200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: database === 'failing' ? 'error' : 'ok', database }))
       return
     }
     const backend = BACKEND_PREFIXES.find((p) => path === p || path.startsWith(`${p}/`))
