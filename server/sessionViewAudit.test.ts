@@ -1,8 +1,7 @@
 // The session view's failed and problematic rule, the backend's checks of the two audit
-// entries members write themselves, the plan of the tracking-number search (also on
-// PostgreSQL 15), another shop's rows kept out of reach of a caller's filters, and the
-// locator a registered phone-held video gets, so it counts as viewable.
-import { createHash } from 'node:crypto'
+// entries members write themselves, the plan of the session list (also on PostgreSQL 15),
+// another shop's values kept out of reach of a caller's filters, and the locator a registered
+// phone-held video gets, so it counts as viewable.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestGateway, type SeededShop, type TestGateway } from './harness.ts'
@@ -122,10 +121,8 @@ describe('audit entries written by members', () => {
   })
 })
 
-describe('the tracking-number search', () => {
-  // Tracking numbers as varied as real ones; the needle is the middle of one of them.
-  const needle = createHash('md5').update('12345').digest('hex').slice(2, 9).toUpperCase()
-  const EXPLAIN = `explain select id from public.packing_session_details where tracking_number ilike '%${needle}%' order by started_at desc limit 25`
+describe("the session list's plan", () => {
+  const EXPLAIN = 'explain select * from public.packing_session_details order by started_at desc, id desc limit 25'
 
   async function fill(sql: (q: string, p?: unknown[]) => Promise<unknown>, org: string, branch: string, station: string) {
     await sql(
@@ -135,9 +132,8 @@ describe('the tracking-number search', () => {
     await sql('analyze public.packing_sessions')
   }
 
-  // The view's shop rule is a security barrier, so a pattern (which could fail on a row) is
-  // matched only against the caller's own rows: the search reads the shop's sessions newest
-  // first and stops once the page is full, never sorting them all.
+  // A page of the list reads the newest entries of an index in order and stops, never sorting
+  // the shop's sessions: the reason the view reads with its owner's rights.
   const NEWEST_FIRST = /Index (Only )?Scan using packing_sessions_(org_)?started_idx/
 
   it('reads the newest sessions first on the embedded database', async () => {
@@ -147,7 +143,7 @@ describe('the tracking-number search', () => {
       async (tx) => (await tx.query<{ 'QUERY PLAN': string }>(EXPLAIN)).rows.map((r) => r['QUERY PLAN']).join('\n'),
     )
     expect(plan).toMatch(NEWEST_FIRST)
-    expect(plan).not.toMatch(/Sort Key: packing_session_details/)
+    expect(plan).not.toMatch(/(^|->)\s*Sort {2}\(/m)
   })
 
   it.skipIf(!REAL_POSTGRES_URL)('reads the newest sessions first on PostgreSQL 15', async () => {
@@ -165,7 +161,7 @@ describe('the tracking-number search', () => {
       const plan = (await client.query(EXPLAIN)).rows.map((r) => r['QUERY PLAN']).join('\n')
       await client.query('rollback')
       expect(plan).toMatch(NEWEST_FIRST)
-      expect(plan).not.toMatch(/Sort Key: packing_session_details/)
+      expect(plan).not.toMatch(/(^|->)\s*Sort {2}\(/m)
     } finally {
       await db.close()
     }
