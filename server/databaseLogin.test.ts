@@ -46,28 +46,9 @@ describe('the health answer', () => {
       await gateway.close()
     }
   })
-
-  it.skipIf(!SERVER)('reports a pool that cannot log in as failing, and ready again once it can', async () => {
-    const engine = (gw.db as unknown as { engine: { requests: { options: { connectionString: string } }; loginFailure: Error | null } }).engine
-    const good = engine.requests.options.connectionString
-    const bad = new URL(good)
-    bad.password = 'bukan-sandinya'
-    const pool = engine.requests as unknown as pg.Pool
-    try {
-      engine.requests.options.connectionString = bad.href
-      // Only new connections log in: fill the pool beyond its idle ones.
-      await Promise.allSettled(Array.from({ length: 12 }, () => gw.db.asRequest({ role: 'anon', claims: null }, (tx) => tx.query('select pg_sleep(0.05)'))))
-      expect(await health(gw.url)).toEqual({ status: 503, body: { status: 'error', database: 'failing' } })
-    } finally {
-      engine.requests.options.connectionString = good
-    }
-    await Promise.allSettled(Array.from({ length: 12 }, () => gw.db.asRequest({ role: 'anon', claims: null }, (tx) => tx.query('select 1'))))
-    expect(pool.totalCount).toBeGreaterThan(0)
-    expect((await health(gw.url)).body.database).toBe('ready')
-  })
 })
 
-describe.skipIf(!SERVER)('the login of a second gateway on another database of the server', () => {
+describe.skipIf(!SERVER)("the requests' login on a PostgreSQL server shared with other gateways", () => {
   async function withDatabase<T>(fn: (url: string) => Promise<T>): Promise<T> {
     const name = `orventa_login_${randomUUID().replace(/-/g, '')}`
     const admin = new pg.Client({ connectionString: SERVER })
@@ -107,6 +88,31 @@ describe.skipIf(!SERVER)('the login of a second gateway on another database of t
       process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD = TOLD
     }
   }
+
+  it('is reported by the health answer while the pool cannot log in, and ready again once it can', async () => {
+    await withDatabase(async (url) => {
+      const db = await Database.open({ url, poolSize: 2 })
+      const gateway = new Gateway({ db, secret: newSecret(), distDir: null })
+      const { url: gatewayUrl } = await gateway.listen(0)
+      // The requests' pool has not logged in yet: point it at a password the server refuses.
+      const requests = (db as unknown as { engine: { requests: { options: { connectionString: string } } } }).engine.requests
+      const good = requests.options.connectionString
+      const bad = new URL(good)
+      bad.password = 'bukan-sandinya'
+      const ask = () => db.asRequest({ role: 'anon', claims: null }, (tx) => tx.query('select 1'))
+      try {
+        requests.options.connectionString = bad.href
+        await expect(ask()).rejects.toMatchObject({ code: '28P01' })
+        expect(await health(gatewayUrl)).toEqual({ status: 503, body: { status: 'error', database: 'failing' } })
+        requests.options.connectionString = good
+        await ask()
+        expect(await health(gatewayUrl)).toEqual({ status: 200, body: { status: 'ok', database: 'ready' } })
+      } finally {
+        await gateway.close()
+        await db.close()
+      }
+    })
+  })
 
   it('keeps the role\'s password: a kept password the role does not take stops the start with the way out', async () => {
     await withDatabase(async (url) => {
