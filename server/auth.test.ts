@@ -289,23 +289,45 @@ describe('sign-in and sign-up limits', () => {
     expect(backendErrorMessage(error)).toBe('Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.')
   })
 
-  it('checks no more passwords of one account than the limit when they arrive all at once, the right one included', async () => {
-    const wide = await startTestGateway({ rateLimits: { perClient: Infinity, perAccount: 3, windowSeconds: 60 } })
-    try {
+  describe('when the attempts arrive all at once', () => {
+    let wide: TestGateway
+    beforeAll(async () => {
+      // The normal bcrypt cost, so the checks of attempts sent together overlap.
+      wide = await startTestGateway({ rateLimits: { perClient: Infinity, perAccount: 3, windowSeconds: 60 }, bcryptCost: 10 })
+    })
+    afterAll(async () => {
+      await wide?.close()
+    })
+
+    const attempt = (email: string, password: string) =>
+      fetch(`${wide.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: wide.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      }).then((r) => ({ status: r.status, retryAfter: r.headers.get('retry-after') }))
+
+    it('checks no more passwords of one account than the limit, the right one included', async () => {
       const user = await wide.seed.user({ email: 'serbu@toko.test', password: 'sandi-benar-1' })
-      const attempt = (password: string) =>
-        fetch(`${wide.url}/auth/v1/token?grant_type=password`, {
-          method: 'POST',
-          headers: { apikey: wide.anonKey, 'content-type': 'application/json' },
-          body: JSON.stringify({ email: user.email, password }),
-        }).then((r) => r.status)
-      const statuses = await Promise.all([...Array.from({ length: 40 }, (_, i) => attempt(`salah-${i}-xx`)), attempt('sandi-benar-1')])
+      const answers = await Promise.all([
+        ...Array.from({ length: 40 }, (_, i) => attempt(user.email, `salah-${i}-xx`)),
+        attempt(user.email, 'sandi-benar-1'),
+      ])
+      const statuses = answers.map((a) => a.status)
       // Every attempt over the limit is refused before its password is checked.
       expect(statuses.filter((s) => s !== 429).length).toBeLessThanOrEqual(3)
       expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(1)
-    } finally {
-      await wide.close()
-    }
+      expect((await attempt(user.email, 'sandi-benar-1')).status).toBe(429)
+    })
+
+    it('asks the owner signing in on several devices at once to wait only a moment', async () => {
+      const user = { email: 'banyak@toko.test', password: 'sandi-benar-1' }
+      expect((await anonClient(wide).auth.signUp(user)).error).toBeNull()
+      const answers = await Promise.all(Array.from({ length: 8 }, () => attempt(user.email, 'sandi-benar-1')))
+      expect(answers.some((a) => a.status === 200)).toBe(true)
+      expect(answers.some((a) => a.status === 429)).toBe(true)
+      for (const refused of answers.filter((a) => a.status !== 200)) expect(refused).toEqual({ status: 429, retryAfter: '1' })
+      expect((await attempt(user.email, 'sandi-benar-1')).status).toBe(200)
+    })
   })
 
   it('stops one client trying many accounts and sign-ups', async () => {

@@ -353,23 +353,27 @@ export class AuthService {
     const email = text(body.email).trim().toLowerCase()
     const password = text(body.password)
     if (CONTROL.test(email) || password.includes('\0')) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
-    const wait = this.accountFailures.retryAfter(email)
-    if (wait > 0) throw rateLimited(wait)
     // The attempt counts from here, before the slow check: attempts sent at once are each
     // counted before any of them is checked, and a success takes the count back.
-    this.accountFailures.note(email)
-    const r = await this.run((tx) =>
-      tx.query<{ id: string; hash: string | null; banned: boolean }>(
-        `select id, encrypted_password as hash, coalesce(banned_until > now(), false) as banned
-         from auth.users where lower(email) = $1 and deleted_at is null`,
-        [email],
-      ),
-    )
-    const user = r.rows[0]
-    // Checked outside the database's transaction, and as costly for an unknown address.
-    if (!(await checkPasswordHash(password, user?.hash, this.bcryptCost)) || !user) {
-      throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
+    const wait = this.accountFailures.begin(email)
+    if (wait > 0) throw rateLimited(wait)
+    let user: { id: string; hash: string | null; banned: boolean } | undefined
+    let valid: boolean
+    try {
+      const r = await this.run((tx) =>
+        tx.query<{ id: string; hash: string | null; banned: boolean }>(
+          `select id, encrypted_password as hash, coalesce(banned_until > now(), false) as banned
+           from auth.users where lower(email) = $1 and deleted_at is null`,
+          [email],
+        ),
+      )
+      user = r.rows[0]
+      // Checked outside the database's transaction, and as costly for an unknown address.
+      valid = (await checkPasswordHash(password, user?.hash, this.bcryptCost)) && Boolean(user)
+    } finally {
+      this.accountFailures.settle(email)
     }
+    if (!valid || !user) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
     this.accountFailures.clear(email)
     if (user.banned) throw new AuthFailure(400, 'user_banned', 'User is banned')
     const reauthenticated = this.sessionOf(presented, user.id)
