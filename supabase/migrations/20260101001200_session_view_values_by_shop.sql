@@ -1,6 +1,6 @@
 -- The session view keeps every shop's values out of reach of a caller's filters. A filter on
 -- the view could be evaluated on rows of any shop before the shop rule drops them (the planner
--- orders conditions by cost), and one that fails on a value (a malformed pattern, say) would
+-- is free to check it first), and one that fails on a value (a malformed pattern, say) would
 -- tell by its error whether another shop holds a matching session. Every text value of the view
 -- is therefore given only for rows the caller may see (null for any other row, which no
 -- condition fails on), inside the view where no filter can come first. Ids, times, numbers and
