@@ -10,13 +10,18 @@
 -- the two readings keyed by `visible_to` are the ones before.
 
 -- Whose rows the caller reads: a member's or visitor's shop, or all zeros for the backend's own
--- roles (procedures, jobs), whose reading gives every shop. Without settings of its own, so the
--- planner takes it into the view's statement (every name in it is schema-qualified).
+-- roles (procedures, jobs), whose reading gives every shop. Each value of a row asks it once per
+-- statement; in PL/pgSQL its lookup is planned once per connection, not at every statement.
 create or replace function private.session_view_key() returns uuid
-language sql stable
+language plpgsql stable
+set search_path = ''
 as $$
-  select case when private.is_client_write() then private.current_org_id()
-              else '00000000-0000-0000-0000-000000000000'::uuid end
+begin
+  if not private.is_client_write() then
+    return '00000000-0000-0000-0000-000000000000'::uuid;
+  end if;
+  return private.current_org_id();
+end
 $$;
 grant execute on function private.session_view_key() to anon, authenticated, service_role;
 
