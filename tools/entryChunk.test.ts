@@ -6,7 +6,9 @@
 // shell around it, as a signed-in member first opens them, leave the packing station, the charts
 // and the menu library (loaded by the user menu's first press) to chunks loaded on demand. The
 // Radix packages pin each other's exact versions, so a component a release behind brings its own
-// older dialog, layers and focus scope: the build holds one copy of each.
+// older dialog, layers and focus scope: the build holds one copy of each. The error-reporting
+// library, loaded when reporting is configured, comes without its session replay and feedback
+// widget, which the app does not use.
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type PluginOption, type Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
@@ -122,5 +124,14 @@ describe('the first download', { timeout: 120_000 }, () => {
     }
     expect(copies.size).toBeGreaterThan(0)
     expect([...copies].filter(([, paths]) => paths.size > 1).map(([name, paths]) => `${name}: ${[...paths].join(', ')}`)).toEqual([])
+  })
+
+  it('loads the error-reporting library without its session replay and feedback widget', async () => {
+    const all = await chunks()
+    const reporting = all.filter((c) => Object.keys(c.modules).some((id) => id.includes('node_modules/@sentry/core/')))
+    expect(reporting).toHaveLength(1)
+    expect(reporting[0].isEntry).toBe(false)
+    const unused = Object.keys(reporting[0].modules).filter((id) => /node_modules\/@sentry(-internal)?\/(replay|replay-canvas|feedback)\//.test(id))
+    expect(unused).toEqual([])
   })
 })
