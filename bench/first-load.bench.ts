@@ -7,7 +7,9 @@
 // worker after the page, is reported on its own. Pages: the sign-in page of a first visit, the
 // home page of a member whose sign-in is kept, and the packing screen of an operator whose
 // sign-in and desk are kept (each still an empty cache). The rule: each of the app's pages within
-// 200 KiB gzip of HTML, JS and CSS; a page over it is named as missed.
+// 200 KiB gzip of HTML, JS and CSS; a page over it is named as missed. For each page the gzip
+// bytes are also shared out among the packages and app folders their code came from (through the
+// build's source maps), so a figure over the rule shows what it is made of.
 // Prints tables and writes bench/results/first-load.json.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -21,6 +23,7 @@ import { startTestGateway, type TestGateway } from '../server/harness.ts'
 import { anonKeyFor, newSecret } from '../server/jwt.ts'
 import { localBuildEnv } from '../tools/local-env.mjs'
 import { fmt, writeResult } from './camera-bench-host'
+import { sharesOf } from './sourceShares'
 
 const QUIET_MS = 800
 const PAGE_LIMIT_KIB = 200
@@ -148,6 +151,22 @@ const sum = (files: Fetched[], key: 'gzip' | 'transferred' | 'raw', kinds?: stri
   files.filter((f) => !kinds || kinds.includes(f.kind)).reduce((n, f) => n + f[key], 0)
 
 const APP_KINDS = ['html', 'js', 'css']
+
+/** A page's html+js+css gzip bytes by owner: scripts through their source maps, the style sheet and the page as they are. */
+function makeup(root: string, files: Fetched[]): Map<string, number> {
+  const owners = new Map<string, number>()
+  const add = (owner: string, bytes: number) => owners.set(owner, (owners.get(owner) ?? 0) + bytes)
+  for (const f of files) {
+    if (f.kind === 'html') add('(the page)', f.gzip)
+    else if (f.kind === 'css') add('(style sheet)', f.gzip)
+    else if (f.kind === 'js') {
+      const shares = sharesOf(join(root, decodeURIComponent(f.url)), f.gzip)
+      if (!shares) add('(no source map)', f.gzip)
+      else for (const [owner, bytes] of shares) add(owner, bytes)
+    }
+  }
+  return owners
+}
 const kib = (bytes: number) => fmt(bytes / 1024, 1)
 
 async function main() {
@@ -240,6 +259,14 @@ async function main() {
           .map((f) => ({ file: f.url, kind: f.kind, 'gzip KiB': kib(f.gzip), 'raw KiB': kib(f.raw), 'transferred KiB': kib(f.transferred) })),
       )
     }
+    const makeups = new Map(loads.slice(1).map((l) => [l.page, makeup('dist', l.files)]))
+    for (const [page, owners] of makeups) {
+      const rows = [...owners].sort((a, b) => b[1] - a[1])
+      const shown = rows.filter(([, bytes]) => bytes >= 512)
+      const rest = rows.slice(shown.length).reduce((n, [, bytes]) => n + bytes, 0)
+      console.log(`What "${page}" is made of (html+js+css gzip KiB, shared out by source map)`)
+      console.table([...shown, ['(each under 0.5 KiB)', rest] as const].map(([owner, bytes]) => ({ owner, 'gzip KiB': kib(bytes) })))
+    }
     const appLoads = loads.slice(1)
     const over = appLoads.filter((l) => sum(l.files, 'gzip', APP_KINDS) > PAGE_LIMIT_KIB * 1024)
     for (const l of appLoads) {
@@ -259,6 +286,7 @@ async function main() {
         ratioToBareReact: sum(l.files, 'gzip', APP_KINDS) / baseline,
         transferredBytes: sum(l.files, 'transferred'),
         usableMs: l.usableMs,
+        makeupGzipBytes: Object.fromEntries([...(makeups.get(l.page) ?? [])].map(([owner, bytes]) => [owner, Math.round(bytes)])),
         files: l.files,
         precache: l.precache,
       })),

@@ -4,7 +4,11 @@
 // the packing station, the evidence vault, the charts, the dialogs or the error-reporting library,
 // and the decoder's page-thread build is fetched only by a dynamic import. The home page and the
 // shell around it, as a signed-in member first opens them, leave the packing station, the charts
-// and the menu library (loaded by the user menu's first press) to chunks loaded on demand.
+// and the menu library (loaded by the user menu's first press) to chunks loaded on demand. The
+// Radix packages pin each other's exact versions, so a component a release behind brings its own
+// older dialog, layers and focus scope: the build holds one copy of each. The error-reporting
+// library, loaded when reporting is configured, comes without its session replay and feedback
+// widget, which the app does not use.
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type PluginOption, type Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
@@ -106,5 +110,28 @@ describe('the first download', { timeout: 120_000 }, () => {
     const decoder = all.find((c) => Object.keys(c.modules).some((id) => id.endsWith('reading/frameBarcodeDecoder.ts')))!
     expect(all.filter((c) => c.imports.includes(decoder.fileName))).toEqual([])
     expect(all.some((c) => c.dynamicImports.includes(decoder.fileName))).toBe(true)
+  })
+
+  it('holds one copy of each Radix package', async () => {
+    const all = await chunks()
+    const copies = new Map<string, Set<string>>()
+    for (const id of new Set(all.flatMap((c) => Object.keys(c.modules)))) {
+      const found = /^(.*node_modules\/)(@radix-ui\/[^/]+)\//.exec(id.replace(root, ''))
+      if (!found) continue
+      const paths = copies.get(found[2]) ?? new Set<string>()
+      paths.add(found[1] + found[2])
+      copies.set(found[2], paths)
+    }
+    expect(copies.size).toBeGreaterThan(0)
+    expect([...copies].filter(([, paths]) => paths.size > 1).map(([name, paths]) => `${name}: ${[...paths].join(', ')}`)).toEqual([])
+  })
+
+  it('loads the error-reporting library without its session replay and feedback widget', async () => {
+    const all = await chunks()
+    const reporting = all.filter((c) => Object.keys(c.modules).some((id) => id.includes('node_modules/@sentry/core/')))
+    expect(reporting).toHaveLength(1)
+    expect(reporting[0].isEntry).toBe(false)
+    const unused = Object.keys(reporting[0].modules).filter((id) => /node_modules\/@sentry(-internal)?\/(replay|replay-canvas|feedback)\//.test(id))
+    expect(unused).toEqual([])
   })
 })
