@@ -1,7 +1,8 @@
 // A PostgreSQL server's pools on a thread of their own, as the server runs them: the request
 // thread holds no connection to the server however many transactions run, transactions run side
 // by side and each sees only its own writes until it commits, and a failed statement comes back
-// with its fields and leaves its connection usable.
+// with its fields and leaves its connection usable. A thread that fails is started again: the
+// health check says so meanwhile, and requests are served once it is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RequestContext } from './database.ts'
 import { startTestGateway, type TestGateway } from './harness.ts'
@@ -79,5 +80,20 @@ describe.skipIf(!onPostgres)('the PostgreSQL pools on their own thread', () => {
       Array.from({ length: 6 }, () => gw.db.asRequest(SERVICE, async (tx) => (await tx.query<{ n: number }>('select count(*)::int as n from public.thread_probe')).rows[0].n)),
     )
     expect(counts).toEqual([1, 1, 1, 1, 1, 1])
+  })
+
+  it('starts a failed thread again, saying so meanwhile, and serves requests once it is back', async () => {
+    const health = async () => {
+      const res = await fetch(`${gw.url}/health`)
+      return { status: res.status, body: await res.json() }
+    }
+    // The thread is ended from outside, as a fault inside it would end it.
+    const { engine } = gw.db as unknown as { engine: { worker: { terminate(): Promise<number> } } }
+    await engine.worker.terminate()
+    expect(await health()).toEqual({ status: 503, body: { status: 'degraded', database: 'reopening' } })
+    const count = () => gw.db.asRequest(SERVICE, async (tx) => (await tx.query<{ n: number }>('select count(*)::int as n from public.thread_probe')).rows[0].n)
+    await expect(count()).rejects.toMatchObject({ name: 'OverloadedError' })
+    await expect.poll(() => count().catch((e: Error) => e.name), { timeout: 30_000, interval: 200 }).toBe(1)
+    expect(await health()).toEqual({ status: 200, body: { status: 'ok', database: 'ready' } })
   })
 })

@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads'
 import type { Engine, Tx } from './database.ts'
 import type { PostgresWorkerReply, PostgresWorkerRequest } from './postgresWorker.ts'
 import { markStale } from './preparedStatements.ts'
+import { OverloadedError } from './workQueue.ts'
 
 /** Starts a thread on a TypeScript module and waits for its first message (0: ready, or why not). */
 export async function startThread(entry: URL, data: unknown): Promise<Worker> {
@@ -31,16 +32,48 @@ export async function startThread(entry: URL, data: unknown): Promise<Worker> {
 type Request = PostgresWorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never
 type Ok = PostgresWorkerReply & { ok: true }
 
-/** A PostgreSQL server through pools kept on their own thread; transactions run side by side, by number. */
+interface PostgresSetup {
+  url: string
+  poolSize: number
+  statementCacheSize: number
+}
+
+const startPostgresThread = (setup: PostgresSetup) => startThread(new URL('./postgresWorker.ts', import.meta.url), setup)
+
+/**
+ * A PostgreSQL server through pools kept on their own thread; transactions run side by side, by
+ * number. A thread that fails takes its open transactions with it (the server rolls back what
+ * their connections left open) and is started again; meanwhile requests are told to retry.
+ */
 export class PostgresThreadEngine implements Engine {
   readonly kind = 'postgres'
   private nextId = 1
   private nextTx = 1
   private readonly pending = new Map<number, { resolve: (r: Ok) => void; reject: (e: Error) => void }>()
-  private failed: Error | null = null
+  private worker: Worker
+  private reopening: Promise<void> | null = null
+  private closed = false
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    worker: Worker,
+    private readonly setup: PostgresSetup,
+  ) {
+    this.worker = worker
+    this.adopt(worker)
+  }
+
+  static async start(setup: PostgresSetup): Promise<PostgresThreadEngine> {
+    return new PostgresThreadEngine(await startPostgresThread(setup), setup)
+  }
+
+  /** True while a failed thread is being replaced. */
+  get restarting(): boolean {
+    return this.reopening !== null
+  }
+
+  private adopt(worker: Worker): void {
     worker.on('message', (reply: PostgresWorkerReply) => {
+      if (worker !== this.worker) return
       const waiter = this.pending.get(reply.id)
       if (!waiter) return
       this.pending.delete(reply.id)
@@ -51,22 +84,43 @@ export class PostgresThreadEngine implements Engine {
         waiter.reject(stale ? (markStale(error) as Error) : error)
       }
     })
-    const fail = (error: Error) => {
-      if (!this.failed) console.error(`The database thread stopped: ${error.message}`)
-      this.failed ??= error
-      for (const w of this.pending.values()) w.reject(error)
-      this.pending.clear()
-    }
-    worker.on('error', fail)
-    worker.on('exit', (code) => fail(new Error(`the database thread ended (${code})`)))
+    worker.on('error', (error) => this.reopen(worker, `it failed: ${error.message}`))
+    worker.on('exit', (code) => this.reopen(worker, `it ended (${code})`))
   }
 
-  static async start(setup: { url: string; poolSize: number; statementCacheSize: number }): Promise<PostgresThreadEngine> {
-    return new PostgresThreadEngine(await startThread(new URL('./postgresWorker.ts', import.meta.url), setup))
+  private reopen(worker: Worker, reason: string): void {
+    if (worker !== this.worker || this.closed || this.reopening) return
+    console.error(`The database thread stopped (${reason}); it is started again.`)
+    for (const w of this.pending.values()) w.reject(this.unavailable())
+    this.pending.clear()
+    this.reopening = (async () => {
+      await worker.terminate().catch(() => {})
+      while (!this.closed) {
+        try {
+          const next = await startPostgresThread(this.setup)
+          if (this.closed) await next.terminate()
+          else {
+            this.worker = next
+            this.adopt(next)
+            console.error('The database thread is running again.')
+          }
+          return
+        } catch (error) {
+          console.error(`The database thread could not be started again: ${error instanceof Error ? error.message : String(error)}`)
+        }
+        await new Promise((r) => setTimeout(r, 1000))
+      }
+    })().finally(() => {
+      this.reopening = null
+    })
+  }
+
+  private unavailable(): Error {
+    return this.closed ? new Error('the database is closed') : new OverloadedError('The database connection is being reopened; try again in a moment.')
   }
 
   private send(msg: Request): Promise<Ok> {
-    if (this.failed) return Promise.reject(this.failed)
+    if (this.reopening || this.closed) return Promise.reject(this.unavailable())
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
@@ -105,8 +159,9 @@ export class PostgresThreadEngine implements Engine {
 
   async close(): Promise<void> {
     const closing = this.send({ op: 'close' }).catch(() => {})
-    this.failed ??= new Error('the database is closed')
+    this.closed = true
     await closing
+    await this.reopening
     await this.worker.terminate()
   }
 }
