@@ -3,7 +3,8 @@
 // insert and a whole recording (start, finalise, register), on the embedded database and on a
 // PostgreSQL 15 server side by side. A health check runs every 250 ms during the load. Reported:
 // throughput, latency p50/p99/max, each client's worst latency, connection time, health-check
-// latency, 503s shed, and rows confirmed against rows stored (which must be equal). No client may
+// latency (beside this process's own worst event-loop delay, so a late answer is told from a
+// client that fell behind), 503s shed, and rows confirmed against rows stored (which must be equal). No client may
 // starve on either database: health within 100 ms, every client's worst request under 5 s, every
 // client served. Then a crash run: kill -9 during writes,
 // restart, and every confirmed write is still there.
@@ -12,6 +13,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { anonKeyFor } from '../server/jwt.ts'
@@ -150,6 +152,8 @@ interface LoadResult {
   errors: number
   healthMax: number
   healthP99: number
+  /** This process's own worst event-loop delay during the load: a late health answer counts only when the clients' side kept up. */
+  clientLoopMax: number
   /** Each client's own worst latency: the best, the median and the worst of them, in ms. */
   clientWorst: { best: number; median: number; worst: number }
   /** The fewest requests one client got through. */
@@ -239,9 +243,12 @@ async function load(mode: string, url: string): Promise<LoadResult> {
     }
   }
 
+  const loop = monitorEventLoopDelay({ resolution: 10 })
+  loop.enable()
   const began = performance.now()
   await Promise.all([...Array.from({ length: CLIENTS }, client), prober()])
   const elapsed = (performance.now() - began) / 1000
+  loop.disable()
   const count = async (table: string, filter = '') => {
     const r = await call(url, `/rest/v1/${table}?select=id&limit=1${filter}`, { token: shop.token, prefer: 'count=exact' })
     return Number(r.headers.get('content-range')?.split('/')[1])
@@ -260,6 +267,7 @@ async function load(mode: string, url: string): Promise<LoadResult> {
     errors,
     healthMax: Math.round(health.at(-1) ?? NaN),
     healthP99: Math.round(percentile(health, 99)),
+    clientLoopMax: Math.round(loop.max / 1e6),
     clientWorst: { best: Math.round(worsts[0] ?? NaN), median: Math.round(percentile(worsts, 50)), worst: Math.round(worsts.at(-1) ?? NaN) },
     fewestRequests: Math.min(...perClient.map((c) => c.requests)),
     eventsConfirmed,
@@ -352,6 +360,7 @@ console.table(
     errors: r.errors,
     'health p99 ms': r.healthP99,
     'health max ms': r.healthMax,
+    'client loop delay max ms': r.clientLoopMax,
     'worst per client: best/median/worst ms': `${r.clientWorst.best}/${r.clientWorst.median}/${r.clientWorst.worst}`,
     'fewest requests of a client': r.fewestRequests,
     'events confirmed/stored': `${r.eventsConfirmed}/${r.eventsStored}`,

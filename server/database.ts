@@ -7,13 +7,14 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import pg from 'pg'
 import type { WorkerReply, WorkerRequest } from './embeddedWorker.ts'
+import { PostgresThreadEngine, startThread } from './databaseThread.ts'
 import { DEFAULT_STATEMENT_CACHE_SIZE, EmbeddedStatements, ServerStatements, isStaleStatementError, markStale } from './preparedStatements.ts'
 import { Autovacuum, type AutovacuumOptions } from './autovacuum.ts'
 import { OverloadedError, WorkQueue } from './workQueue.ts'
@@ -68,7 +69,7 @@ export interface DatabaseOptions {
   url?: string
   /** Connections for requests on a PostgreSQL server (default 20). */
   poolSize?: number
-  /** Run the embedded database on a thread of its own (the server); inline for tests. */
+  /** Run the database's work on a thread of its own (the server); on the calling thread for tests. */
   worker?: boolean
   /** Requests that may wait for a turn before new ones are turned away with 503 (default 512). */
   maxWaiting?: number
@@ -89,7 +90,7 @@ export interface DatabaseOptions {
 }
 
 /** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
-interface Engine {
+export interface Engine {
   readonly kind: 'embedded' | 'postgres'
   /** A transaction on the gateway's own login (which can become only the API roles), each statement limited to `timeoutMs`. */
   transaction<T>(fn: (tx: Tx) => Promise<T>, timeoutMs?: number): Promise<T>
@@ -158,25 +159,8 @@ function statementTimeoutError(): Error {
   return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' })
 }
 
-async function spawnWorker(setup: WorkerSetup): Promise<Worker> {
-  // The thread loads the TypeScript source through the loader the server itself runs with.
-  const entry = new URL('./embeddedWorker.ts', import.meta.url).href
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
-  const worker = new Worker(boot, { eval: true, workerData: { dataDir: setup.dataDir, statementCacheSize: setup.statementCacheSize } })
-  try {
-    await new Promise<void>((resolve, reject) => {
-      worker.once('error', reject)
-      worker.once('message', (reply: WorkerReply) => {
-        worker.off('error', reject)
-        if (reply.ok) resolve()
-        else reject(new Error(reply.error.message))
-      })
-    })
-  } catch (error) {
-    await worker.terminate()
-    throw error
-  }
-  return worker
+function spawnWorker(setup: WorkerSetup): Promise<Worker> {
+  return startThread(new URL('./embeddedWorker.ts', import.meta.url), { dataDir: setup.dataDir, statementCacheSize: setup.statementCacheSize })
 }
 
 /**
@@ -522,7 +506,7 @@ export class Database {
    * refuses the gateway's login, say), 'storage full' while writes are refused for want of space.
    */
   get state(): DatabaseState {
-    if (this.engine instanceof PostgresEngine && this.engine.loginFailure) return 'failing'
+    if ((this.engine as { loginFailure?: Error | null }).loginFailure) return 'failing'
     if (this.storage?.low) return 'storage full'
     return this.engine.restarting ? 'reopening' : 'ready'
   }
@@ -532,7 +516,9 @@ export class Database {
     const statementCacheSize = options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE
     if (options.url) {
       const poolSize = options.poolSize ?? 20
-      const engine = await Database.openPostgres(options.url, poolSize, statementCacheSize, options.authenticatorPassword)
+      const engine = options.worker
+        ? await PostgresThreadEngine.start({ url: options.url, poolSize, statementCacheSize, authenticatorPassword: options.authenticatorPassword })
+        : await Database.openPostgres(options.url, poolSize, statementCacheSize, options.authenticatorPassword)
       return new Database(engine, poolSize, maxWaiting, false, null, options.statementTimeoutMs)
     }
     const storage = options.dataDir ? new StorageGuard(options.dataDir, options.storageReserveBytes) : null
@@ -543,7 +529,8 @@ export class Database {
     return new Database(engine, 1, maxWaiting, options.upkeep, storage, options.statementTimeoutMs)
   }
 
-  private static async openPostgres(url: string, poolSize: number, statementCacheSize: number, kept?: string): Promise<Engine> {
+  /** Migrates a PostgreSQL server's database and opens its pools, on the thread that calls it. */
+  static async openPostgres(url: string, poolSize: number, statementCacheSize: number, kept?: string): Promise<Engine> {
     const owner = new pg.Pool(poolConfig(url, 4))
     owner.on('error', () => {}) // a dropped idle connection is replaced on next use
     const told = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || null

@@ -114,6 +114,39 @@ describe.skipIf(!SERVER)("the requests' login on a PostgreSQL server shared with
     })
   })
 
+  it('is reported by the health answer while the pool on its own thread cannot log in, and ready again once it can', async () => {
+    await withDatabase(async (url) => {
+      const db = await Database.open({ url, poolSize: 2, worker: true })
+      const gateway = new Gateway({ db, secret: newSecret(), distDir: null })
+      const { url: gatewayUrl } = await gateway.listen(0)
+      const name = new URL(url).pathname.slice(1)
+      const admin = new pg.Client({ connectionString: SERVER })
+      await admin.connect()
+      const ask = () => db.asRequest({ role: 'anon', claims: null }, (tx) => tx.query('select 1'))
+      try {
+        await ask()
+        // The database takes no new logins, and the pool's open connections are ended.
+        await admin.query(`alter database ${name} with allow_connections false`)
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name])
+        let refused: unknown = null
+        for (let i = 0; i < 50 && !refused; i += 1) {
+          refused = await ask().then(() => null, (error: unknown) => error)
+          if (!refused) await new Promise((r) => setTimeout(r, 100))
+        }
+        expect(refused).toBeTruthy()
+        expect(await health(gatewayUrl)).toEqual({ status: 503, body: { status: 'error', database: 'failing' } })
+        await admin.query(`alter database ${name} with allow_connections true`)
+        await ask()
+        expect(await health(gatewayUrl)).toEqual({ status: 200, body: { status: 'ok', database: 'ready' } })
+      } finally {
+        await admin.query(`alter database ${name} with allow_connections true`).catch(() => {})
+        await admin.end()
+        await gateway.close()
+        await db.close()
+      }
+    })
+  })
+
   it('keeps the role\'s password: a kept password the role does not take stops the start with the way out', async () => {
     await withDatabase(async (url) => {
       const opening = untold(() => Database.open({ url, poolSize: 2, authenticatorPassword: 'eine-andere-sandi-123' }))
@@ -122,9 +155,9 @@ describe.skipIf(!SERVER)("the requests' login on a PostgreSQL server shared with
     })
   })
 
-  it('starts on the kept password the role takes, without setting it', async () => {
+  it.each([false, true])('starts on the kept password the role takes, without setting it (pool on its own thread: %s)', async (worker) => {
     await withDatabase(async (url) => {
-      const db = await untold(() => Database.open({ url, poolSize: 2, authenticatorPassword: TOLD }))
+      const db = await untold(() => Database.open({ url, poolSize: 2, authenticatorPassword: TOLD, worker }))
       try {
         expect(await db.asRequest({ role: 'anon', claims: null }, async (tx) => (await tx.query<{ n: number }>('select 1 as n')).rows)).toEqual([{ n: 1 }])
       } finally {

@@ -148,7 +148,7 @@ async function serve(args: Args): Promise<void> {
   gateway.setSecret(secret)
   try {
     db = databaseUrl
-      ? await Database.open({ url: databaseUrl, poolSize: Number(process.env.ORVENTA_DB_POOL_SIZE) || 20, authenticatorPassword: keptPassword(args) })
+      ? await Database.open({ url: databaseUrl, poolSize: Number(process.env.ORVENTA_DB_POOL_SIZE) || 20, authenticatorPassword: keptPassword(args), worker: true })
       : await Database.open({ dataDir: args.memory ? undefined : dbDir, worker: true })
   } catch (error) {
     console.error(`The database could not be opened: ${error instanceof Error ? error.message : String(error)}`)
