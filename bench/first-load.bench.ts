@@ -4,8 +4,12 @@
 // (its heading or sign-in form on screen, then no new request for a while): the files' gzip size
 // (each file gzipped at the gateway's level), the bytes actually transferred (the gateway answers
 // Chromium with brotli) and the raw size, by type. The offline worker's precache, fetched by the
-// worker after the page, is reported on its own. Pages: the sign-in page of a first visit, and
-// the home page of a member whose sign-in is kept (still an empty cache).
+// worker after the page, is reported on its own. Pages: the sign-in page of a first visit, the
+// home page of a member whose sign-in is kept, and the packing screen of an operator whose
+// sign-in and desk are kept (each still an empty cache). The rule: each of the app's pages within
+// 200 KiB gzip of HTML, JS and CSS; a page over it is named as missed. For each page the gzip
+// bytes are also shared out among the packages and app folders their code came from (through the
+// build's source maps), so a figure over the rule shows what it is made of.
 // Prints tables and writes bench/results/first-load.json.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -19,8 +23,10 @@ import { startTestGateway, type TestGateway } from '../server/harness.ts'
 import { anonKeyFor, newSecret } from '../server/jwt.ts'
 import { localBuildEnv } from '../tools/local-env.mjs'
 import { fmt, writeResult } from './camera-bench-host'
+import { sharesOf } from './sourceShares'
 
 const QUIET_MS = 800
+const PAGE_LIMIT_KIB = 200
 
 interface Fetched {
   url: string
@@ -145,6 +151,22 @@ const sum = (files: Fetched[], key: 'gzip' | 'transferred' | 'raw', kinds?: stri
   files.filter((f) => !kinds || kinds.includes(f.kind)).reduce((n, f) => n + f[key], 0)
 
 const APP_KINDS = ['html', 'js', 'css']
+
+/** A page's html+js+css gzip bytes by owner: scripts through their source maps, the style sheet and the page as they are. */
+function makeup(root: string, files: Fetched[]): Map<string, number> {
+  const owners = new Map<string, number>()
+  const add = (owner: string, bytes: number) => owners.set(owner, (owners.get(owner) ?? 0) + bytes)
+  for (const f of files) {
+    if (f.kind === 'html') add('(the page)', f.gzip)
+    else if (f.kind === 'css') add('(style sheet)', f.gzip)
+    else if (f.kind === 'js') {
+      const shares = sharesOf(join(root, decodeURIComponent(f.url)), f.gzip)
+      if (!shares) add('(no source map)', f.gzip)
+      else for (const [owner, bytes] of shares) add(owner, bytes)
+    }
+  }
+  return owners
+}
 const kib = (bytes: number) => fmt(bytes / 1024, 1)
 
 async function main() {
@@ -155,7 +177,8 @@ async function main() {
   let bare: TestGateway | null = null
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'],
+    // A fake camera, so the packing screen opens its camera as on a phone.
+    args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   })
   try {
     app = await startTestGateway({ distDir: 'dist', secret })
@@ -188,6 +211,26 @@ async function main() {
       await firstLoad(browser, 'dist', `${appUrl}/app/dashboard`, 'app: home page (kept sign-in)', (p) => p.locator('main h1').first().waitFor(), { storageState }),
     )
 
+    // An operator whose sign-in and desk are kept opens the packing screen again, on an empty cache.
+    const shop = await app.seed.shop({ name: 'Toko Muat' })
+    const desk = await browser.newContext()
+    const deskPage = await desk.newPage()
+    await deskPage.goto(`${appUrl}/app/login?redirect=%2Fpacking`)
+    await deskPage.getByLabel('Email').fill(shop.members.operator.email)
+    await deskPage.getByLabel('Kata sandi', { exact: true }).fill(shop.members.operator.password)
+    await deskPage.getByRole('button', { name: 'Masuk', exact: true }).click()
+    await deskPage.getByRole('button', { name: /Gudang Utama/ }).click()
+    await deskPage.getByRole('button', { name: /Meja 1/ }).click()
+    await deskPage.getByRole('button', { name: /Lanjut ke Packing/ }).click()
+    await deskPage.getByRole('region', { name: 'Status packing' }).waitFor()
+    const deskState = await desk.storageState()
+    await desk.close()
+    loads.push(
+      await firstLoad(browser, 'dist', `${appUrl}/app/packing`, 'app: packing screen (kept sign-in and desk)', (p) => p.getByRole('region', { name: 'Status packing' }).waitFor(), {
+        storageState: deskState,
+      }),
+    )
+
     const baseline = sum(loads[0].files, 'gzip', APP_KINDS)
     console.log(`First page load, empty cache, ${browser.version()} (KiB; gzip = each file gzipped at level 9, transferred = as served)`)
     console.table(
@@ -216,7 +259,25 @@ async function main() {
           .map((f) => ({ file: f.url, kind: f.kind, 'gzip KiB': kib(f.gzip), 'raw KiB': kib(f.raw), 'transferred KiB': kib(f.transferred) })),
       )
     }
+    const makeups = new Map(loads.slice(1).map((l) => [l.page, makeup('dist', l.files)]))
+    for (const [page, owners] of makeups) {
+      const rows = [...owners].sort((a, b) => b[1] - a[1])
+      const shown = rows.filter(([, bytes]) => bytes >= 512)
+      const rest = rows.slice(shown.length).reduce((n, [, bytes]) => n + bytes, 0)
+      console.log(`What "${page}" is made of (html+js+css gzip KiB, shared out by source map)`)
+      console.table([...shown, ['(each under 0.5 KiB)', rest] as const].map(([owner, bytes]) => ({ owner, 'gzip KiB': kib(bytes) })))
+    }
+    const appLoads = loads.slice(1)
+    const over = appLoads.filter((l) => sum(l.files, 'gzip', APP_KINDS) > PAGE_LIMIT_KIB * 1024)
+    for (const l of appLoads) {
+      const gz = sum(l.files, 'gzip', APP_KINDS)
+      console.log(`${l.page}: ${kib(gz)} KiB html+js+css gzip (${fmt(gz / baseline, 2)}× the bare React page's ${kib(baseline)} KiB): ${gz <= PAGE_LIMIT_KIB * 1024 ? 'met' : 'MISSED'} (≤ ${PAGE_LIMIT_KIB} KiB)`)
+    }
+    console.log(over.length ? `MISSED: ${over.map((l) => l.page).join('; ')} over ${PAGE_LIMIT_KIB} KiB` : `Met: every page within ${PAGE_LIMIT_KIB} KiB.`)
+    if (over.length) process.exitCode = 1
     writeResult('first-load', {
+      limitKiB: PAGE_LIMIT_KIB,
+      met: over.length === 0,
       chromium: browser.version(),
       bareReactGzipBytes: baseline,
       pages: loads.map((l) => ({
@@ -225,6 +286,7 @@ async function main() {
         ratioToBareReact: sum(l.files, 'gzip', APP_KINDS) / baseline,
         transferredBytes: sum(l.files, 'transferred'),
         usableMs: l.usableMs,
+        makeupGzipBytes: Object.fromEntries([...(makeups.get(l.page) ?? [])].map(([owner, bytes]) => [owner, Math.round(bytes)])),
         files: l.files,
         precache: l.precache,
       })),

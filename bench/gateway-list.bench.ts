@@ -7,8 +7,10 @@
 // prepared statements, on the same seeded database, once each database's own upkeep (the
 // gateway's vacuum after writes, the server's autovacuum) has caught up with the load. The anchor's statements are the ones the
 // gateway itself sends for the request, recorded on the PostgreSQL gateway and replayed on a
-// plain connection. Also printed: the planning and execution times PostgreSQL reports for the
-// count and the page. Prints tables and writes bench/results/gateway-list.json.
+// plain connection at its best: each statement prepared once on the connection, and every run
+// sends the transaction (begin, the statements, commit) in one round trip. With
+// ORVENTA_BENCH_PLANS set, the plans of the count and the page are printed too. Each figure says
+// whether it meets its rule. Prints tables and writes bench/results/gateway-list.json.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -21,6 +23,7 @@ import { Seeder, type SeededShop } from '../server/harness.ts'
 import { anonKeyFor } from '../server/jwt.ts'
 // @ts-expect-error plain JavaScript helper without types
 import { ensurePostgresInstalled, startCluster } from '../server/pgCluster.mjs'
+import { serverAutovacuumed, timed as timedRuns } from './bench-db'
 import { fmt, writeResult, type Stats } from './camera-bench-host'
 
 const SESSIONS = Number(process.env.ORVENTA_BENCH_SESSIONS) || 100_000
@@ -53,22 +56,7 @@ function call(url: string, path: string, method: string, token: string, prefer: 
   })
 }
 
-function stats(samples: number[]): Stats {
-  const s = [...samples].sort((a, b) => a - b)
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]
-  return { samples: s.length, medianMs: at(0.5), p95Ms: at(0.95), maxMs: s[s.length - 1] }
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<Stats> {
-  for (let i = 0; i < WARMUP; i += 1) await fn()
-  const samples: number[] = []
-  for (let i = 0; i < RUNS; i += 1) {
-    const started = performance.now()
-    await fn()
-    samples.push(performance.now() - started)
-  }
-  return stats(samples)
-}
+const timed = (fn: () => Promise<unknown>): Promise<Stats> => timedRuns(fn, RUNS, WARMUP)
 
 /** One shop with SESSIONS sessions (most with a registered video), newest first over about a year. */
 async function seedShop(db: Database, seed: Seeder, serverUrl: string | null): Promise<SeededShop> {
@@ -103,26 +91,6 @@ async function seedShop(db: Database, seed: Seeder, serverUrl: string | null): P
   return shop
 }
 
-/** Waits until the server's autovacuum has vacuumed and analysed the tables since the load. */
-async function serverAutovacuumed(url: string, tables: string[]): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    for (let waited = 0; ; waited += 500) {
-      const { rows } = await client.query<{ n: number }>(
-        `select count(*)::int as n from pg_stat_user_tables
-         where schemaname = 'public' and relname = any($1) and last_autovacuum is not null and last_autoanalyze is not null`,
-        [tables],
-      )
-      if (rows[0].n === tables.length) return
-      if (waited > 180_000) throw new Error('autovacuum did not reach the loaded tables within 3 minutes')
-      await new Promise((r) => setTimeout(r, 500))
-    }
-  } finally {
-    await client.end()
-  }
-}
-
 interface Recorded {
   sql: string
   params: unknown[]
@@ -149,33 +117,24 @@ function recordNext(db: Database): () => Recorded[] {
   return () => statements
 }
 
-async function explain(db: Database, statements: Recorded[]): Promise<{ sql: string; planningMs: number; executionMs: number }[]> {
+/** With ORVENTA_BENCH_PLANS: prints the plans of the request's reading statements. */
+async function printPlans(db: Database, statements: Recorded[]): Promise<void> {
+  if (!process.env.ORVENTA_BENCH_PLANS) return
   // The context statements first (role, claims), then each reading statement under EXPLAIN ANALYZE.
   const reads = statements.filter((s) => /^\s*select coalesce\(json_agg|^\s*select count\(\*\)/.test(s.sql))
   const context = statements.filter((s) => !reads.includes(s))
-  const out: { sql: string; planningMs: number; executionMs: number }[] = []
   for (const read of reads) {
     await db.asOwner(async (tx) => {
       for (const s of context) await tx.query(s.sql, s.params)
-      const rows = (await tx.query<{ 'QUERY PLAN': unknown }>(`explain (analyze, format json) ${read.sql}`, read.params)).rows
-      const plan = (typeof rows[0]['QUERY PLAN'] === 'string' ? JSON.parse(rows[0]['QUERY PLAN'] as string) : rows[0]['QUERY PLAN']) as {
-        'Planning Time': number
-        'Execution Time': number
-      }[]
-      if (process.env.ORVENTA_BENCH_PLANS) {
-        const text = (await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, buffers) ${read.sql}`, read.params)).rows
-        console.log(`\n${read.sql}\n${text.map((r) => r['QUERY PLAN']).join('\n')}`)
-      }
-      out.push({ sql: read.sql.replace(/\s+/g, ' ').slice(0, 60), planningMs: plan[0]['Planning Time'], executionMs: plan[0]['Execution Time'] })
+      const text = (await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, buffers) ${read.sql}`, read.params)).rows
+      console.log(`\n${read.sql}\n${text.map((r) => r['QUERY PLAN']).join('\n')}`)
     })
   }
-  return out
 }
 
 interface Measured {
   list: Stats
   head: Stats
-  explain: { sql: string; planningMs: number; executionMs: number }[]
   recorded: Recorded[]
 }
 
@@ -228,7 +187,8 @@ async function measureGateway(mode: string, db: Database, shop: SeededShop, prep
       if (!headFirst.range.endsWith(`/${SESSIONS}`)) throw new Error(`${mode}: HEAD answered ${headFirst.status} ${headFirst.range}`)
       const list = await timed(() => call(url, listPath, 'GET', token, 'count=exact'))
       const head = await timed(() => call(url, headPath, 'HEAD', token, 'count=exact'))
-      kinds[kind] = { list, head, explain: prepared ? [] : await explain(db, recorded), recorded }
+      if (!prepared) await printPlans(db, recorded)
+      kinds[kind] = { list, head, recorded }
     }
     return { mode, prepared, kinds }
   } finally {
@@ -236,16 +196,38 @@ async function measureGateway(mode: string, db: Database, shop: SeededShop, prep
   }
 }
 
-/** The gateway's own statements for the list request, replayed on a plain connection as it sent them. */
+/** A parameter as an SQL literal, for the anchor's one-message transaction. */
+function literal(client: pg.Client, value: unknown): string {
+  if (value === null || value === undefined) return 'null'
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value)
+  if (typeof value === 'boolean') return value ? 'true' : 'false'
+  if (value instanceof Date) return client.escapeLiteral(value.toISOString())
+  if (typeof value === 'string') return client.escapeLiteral(value)
+  return client.escapeLiteral(JSON.stringify(value))
+}
+
+/**
+ * The gateway's own statements for the list request on a plain connection, at their best: each
+ * prepared once, and each run's transaction (begin, the statements with their values, commit)
+ * sent as one message, so one round trip.
+ */
 async function measureDirect(url: string, recorded: Recorded[]): Promise<Stats> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    return await timed(async () => {
-      await client.query('begin')
-      for (const s of recorded) await client.query(s.sql, s.params)
-      await client.query('commit')
-    })
+    // Settings (`set …`) cannot be prepared and carry no values: they are sent as they are.
+    const preparable = (sql: string) => /^\s*(select|with|insert|update|delete|values)\b/i.test(sql)
+    for (const [i, s] of recorded.entries()) {
+      if (preparable(s.sql)) await client.query(`prepare anchor_${i} as ${s.sql}`)
+      else if (s.params.length) throw new Error(`cannot replay in one message: ${s.sql}`)
+    }
+    const run = [
+      'begin',
+      ...recorded.map((s, i) =>
+        preparable(s.sql) ? `execute anchor_${i}${s.params.length ? `(${s.params.map((p) => literal(client, p)).join(', ')})` : ''}` : s.sql),
+      'commit',
+    ].join(';\n')
+    return await timed(() => client.query(run))
   } finally {
     await client.end()
   }
@@ -304,6 +286,12 @@ const emb = runs.find((r) => r.mode === 'embedded gateway' && r.prepared) as Gat
 const pgw = runs.find((r) => r.mode === 'PostgreSQL 15 gateway' && r.prepared)
 const ratio = (kind: Kind) => (direct[kind] ? emb.kinds[kind].list.medianMs / (direct[kind] as Stats).medianMs : NaN)
 const headMet = runs.filter((r) => r.prepared).every((r) => KINDS.every((k) => r.kinds[k].head.medianMs <= HEAD_LIMIT_MS))
+const listMet = KINDS.every((k) => ratio(k) <= LIST_LIMIT)
+const misses = [
+  ...KINDS.filter((k) => direct[k] && !(ratio(k) <= LIST_LIMIT)).map((k) => `${KIND_LABEL[k]}: the embedded gateway takes ${fmt(ratio(k))}× the direct statements (rule ≤ ${LIST_LIMIT}×)`),
+  ...runs.filter((r) => r.prepared).flatMap((r) => KINDS.filter((k) => r.kinds[k].head.medianMs > HEAD_LIMIT_MS)
+    .map((k) => `${KIND_LABEL[k]}: HEAD count on the ${r.mode} takes ${fmt(r.kinds[k].head.medianMs)} ms (rule ≤ ${HEAD_LIMIT_MS} ms)`)),
+]
 console.log(`\n${SESSIONS} sessions in one shop (all by one operator), ${RUNS} runs after ${WARMUP} warm-up requests`)
 for (const kind of KINDS) {
   console.log(`\n${KIND_LABEL[kind]}: newest first, 25 rows, Prefer: count=exact`)
@@ -313,31 +301,25 @@ for (const kind of KINDS) {
     console.log(`| list page + count, ${r.mode} | ${statementsLabel(r)} | ${fmt(r.kinds[kind].list.medianMs)} | ${fmt(r.kinds[kind].list.p95Ms)} | ${target} |`)
   }
   const d = direct[kind]
-  if (d) console.log(`| same statements directly on PostgreSQL 15 | plain | ${fmt(d.medianMs)} | ${fmt(d.p95Ms)} | anchor |`)
-  console.log(`| embedded gateway ÷ direct | | ${fmt(ratio(kind))}× | | ≤ ${LIST_LIMIT}× |`)
+  if (d) console.log(`| same statements directly on PostgreSQL 15 | prepared, one round trip | ${fmt(d.medianMs)} | ${fmt(d.p95Ms)} | anchor |`)
+  console.log(`| embedded gateway ÷ direct | | ${fmt(ratio(kind))}× | | ≤ ${LIST_LIMIT}×: ${ratio(kind) <= LIST_LIMIT ? 'met' : 'MISSED'} |`)
   if (pgw && d) console.log(`| PostgreSQL 15 gateway ÷ direct | | ${fmt(pgw.kinds[kind].list.medianMs / d.medianMs)}× | | |`)
   for (const r of runs) {
     const target = r.prepared ? `≤ ${HEAD_LIMIT_MS} ms` : ''
     console.log(`| HEAD count, ${r.mode} | ${statementsLabel(r)} | ${fmt(r.kinds[kind].head.medianMs)} | ${fmt(r.kinds[kind].head.p95Ms)} | ${target} |`)
   }
 }
-console.log("\nWhere the time goes (EXPLAIN ANALYZE of the gateway's statements, not prepared, one run)")
-console.log('| database | list | statement | planning ms | execution ms |\n|---|---|---|---|---|')
-for (const run of runs) {
-  for (const kind of KINDS) {
-    for (const e of run.kinds[kind].explain) console.log(`| ${run.mode} | ${kind} | ${e.sql}… | ${fmt(e.planningMs)} | ${fmt(e.executionMs)} |`)
-  }
-}
-
+console.log(misses.length ? `\nMISSED: ${misses.join('; ')}` : `\nMet: the list within ${LIST_LIMIT}× of the direct statements and every HEAD count within ${HEAD_LIMIT_MS} ms.`)
 writeResult('gateway-list', {
   sessions: SESSIONS,
   runs: RUNS,
   gateways: runs.map((r) => ({
     ...r,
-    kinds: Object.fromEntries(KINDS.map((k) => [k, { list: r.kinds[k].list, head: r.kinds[k].head, explain: r.kinds[k].explain }])),
+    kinds: Object.fromEntries(KINDS.map((k) => [k, { list: r.kinds[k].list, head: r.kinds[k].head }])),
   })),
   directPostgres: direct,
   listRatio: Object.fromEntries(KINDS.map((k) => [k, ratio(k)])),
   targets: { listRatio: LIST_LIMIT, headMs: HEAD_LIMIT_MS },
-  met: { list: KINDS.every((k) => ratio(k) <= LIST_LIMIT), head: headMet },
+  met: { list: listMet, head: headMet },
 })
+if (misses.length) process.exitCode = 1

@@ -1,7 +1,10 @@
 // The store reports: time to build the CSV of 10,000 sessions (best and median of runs), and
 // the gzip sizes of the entry chunk (which holds the home page), the reports page's chunks and
 // the packing screen's, with a check that the chart library is loaded by the reports page only.
-// The app is built into a scratch folder. Prints a table and writes bench/results/reports.json.
+// The app is built for production into a scratch folder, before the CSV is timed through a
+// development server (which would otherwise leave the process in development mode, and the build
+// with React's development runtime); a build that still carries the development runtime fails the
+// benchmark. Prints a table and writes bench/results/reports.json.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,7 +52,14 @@ async function csvTimings() {
 async function chunkSizes() {
   const outDir = mkdtempSync(join(tmpdir(), 'orventa-reports-bench-'))
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } })
+    const before = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+      await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } })
+    } finally {
+      if (before === undefined) delete process.env.NODE_ENV
+      else process.env.NODE_ENV = before
+    }
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     const assets = join(outDir, 'assets')
     const files = readdirSync(assets).filter((f) => f.endsWith('.js'))
@@ -73,7 +83,10 @@ async function chunkSizes() {
     const reportsClosure = reports.flatMap(closure).filter((f) => !entryClosure.includes(f))
     const withCharts = files.filter((f) => text(f).includes(CHART_MARKER))
     const sum = (list: string[]) => list.reduce((n, f) => n + gz(f), 0)
+    // React's development runtime names its JSX factory; the production build has none of it.
+    const developmentRuntime = files.filter((f) => /\bjsxDEV\b/.test(text(f)))
     return {
+      developmentRuntime,
       entry: { files: entryClosure, gzipBytes: sum(entryClosure) },
       reports: { files: reportsClosure, gzipBytes: sum(reportsClosure) },
       packing: { files: packing, gzipBytes: sum(packing), note: packing.length ? undefined : 'the packing screen is part of the entry chunk' },
@@ -85,8 +98,8 @@ async function chunkSizes() {
   }
 }
 
-const csv = await csvTimings()
 const chunks = await chunkSizes()
+const csv = await csvTimings()
 console.log('| measure | value |\n|---|---|')
 console.log(`| buildSessionsCsv, ${csv.rows} rows, best | ${fmt(csv.bestMs, 1)} ms (limit ${LIMIT_MS}) |`)
 console.log(`| buildSessionsCsv, median of ${csv.runs} | ${fmt(csv.medianMs, 1)} ms |`)
@@ -95,5 +108,12 @@ console.log(`| entry chunk with the home page, gzip | ${(chunks.entry.gzipBytes 
 console.log(`| reports page chunks, gzip | ${(chunks.reports.gzipBytes / 1024).toFixed(1)} KiB (${chunks.reports.files.join(', ')}) |`)
 console.log(`| packing screen chunk, gzip | ${chunks.packing.note ?? `${(chunks.packing.gzipBytes / 1024).toFixed(1)} KiB`} |`)
 console.log(`| chart library outside the reports chunks | ${chunks.chartLibraryOutsideReports.join(', ') || 'none'} |`)
-writeResult('reports', { csv, chunks, limitMs: LIMIT_MS })
-if (csv.medianMs > LIMIT_MS || chunks.chartLibraryOutsideReports.length > 0) process.exitCode = 1
+console.log(`| build measured | ${chunks.developmentRuntime.length ? `development runtime in ${chunks.developmentRuntime.length} chunks (${chunks.developmentRuntime.slice(0, 3).join(', ')}, …)` : 'production'} |`)
+const missed = [
+  csv.medianMs > LIMIT_MS ? `buildSessionsCsv median ${fmt(csv.medianMs, 1)} ms over ${LIMIT_MS} ms` : '',
+  chunks.chartLibraryOutsideReports.length ? 'the chart library is loaded outside the reports page' : '',
+  chunks.developmentRuntime.length ? 'the measured build is not a production build' : '',
+].filter(Boolean)
+console.log(missed.length ? `MISSED: ${missed.join('; ')}` : 'Met: every figure above is within its rule.')
+writeResult('reports', { csv, chunks, limitMs: LIMIT_MS, met: missed.length === 0 })
+if (missed.length) process.exitCode = 1

@@ -2,14 +2,18 @@
 // ORVENTA_BENCH_SECONDS), each looping over a mix of a list page with an exact count, an event
 // insert and a whole recording (start, finalise, register), on the embedded database and on a
 // PostgreSQL 15 server side by side. A health check runs every 250 ms during the load. Reported:
-// throughput, latency p50/p99/max, connection time, health-check latency, 503s shed, and rows
-// confirmed against rows stored (which must be equal). Then a crash run: kill -9 during writes,
+// throughput, latency p50/p99/max, each client's worst latency, connection time, health-check
+// latency (beside this process's own worst event-loop delay, so a late answer is told from a
+// client that fell behind), 503s shed, and rows confirmed against rows stored (which must be equal). No client may
+// starve on either database: health within 100 ms, every client's worst request under 5 s, every
+// client served. Then a crash run: kill -9 during writes,
 // restart, and every confirmed write is still there.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { anonKeyFor } from '../server/jwt.ts'
@@ -148,6 +152,12 @@ interface LoadResult {
   errors: number
   healthMax: number
   healthP99: number
+  /** This process's own worst event-loop delay during the load: a late health answer counts only when the clients' side kept up. */
+  clientLoopMax: number
+  /** Each client's own worst latency: the best, the median and the worst of them, in ms. */
+  clientWorst: { best: number; median: number; worst: number }
+  /** The fewest requests one client got through. */
+  fewestRequests: number
   eventsConfirmed: number
   eventsStored: number
   videosConfirmed: number
@@ -163,22 +173,32 @@ async function load(mode: string, url: string): Promise<LoadResult> {
   let eventsConfirmed = 0
   let videosConfirmed = 0
   const deadline = Date.now() + SECONDS * 1000
-  const timed = async <T>(fn: () => Promise<T & { status: number }>): Promise<T & { status: number }> => {
+  const perClient: { worst: number; requests: number }[] = []
+  const timer = (mine: { worst: number; requests: number }) => async <T>(fn: () => Promise<T & { status: number }>): Promise<T & { status: number }> => {
     const started = performance.now()
+    const note = () => {
+      const took = performance.now() - started
+      latencies.push(took)
+      mine.worst = Math.max(mine.worst, took)
+      mine.requests += 1
+    }
     try {
       const r = await fn()
-      latencies.push(performance.now() - started)
+      note()
       if (r.status === 503) shed += 1
       else if (r.status >= 400) errors += 1
       return r
     } catch (error) {
-      latencies.push(performance.now() - started)
+      note()
       errors += 1
       throw error
     }
   }
 
   const client = async () => {
+    const mine = { worst: 0, requests: 0 }
+    perClient.push(mine)
+    const timed = timer(mine)
     const own = await startSession(url, shop)
     while (Date.now() < deadline) {
       const pick = Math.random()
@@ -223,15 +243,19 @@ async function load(mode: string, url: string): Promise<LoadResult> {
     }
   }
 
+  const loop = monitorEventLoopDelay({ resolution: 10 })
+  loop.enable()
   const began = performance.now()
   await Promise.all([...Array.from({ length: CLIENTS }, client), prober()])
   const elapsed = (performance.now() - began) / 1000
+  loop.disable()
   const count = async (table: string, filter = '') => {
     const r = await call(url, `/rest/v1/${table}?select=id&limit=1${filter}`, { token: shop.token, prefer: 'count=exact' })
     return Number(r.headers.get('content-range')?.split('/')[1])
   }
   latencies.sort((a, b) => a - b)
   health.sort((a, b) => a - b)
+  const worsts = perClient.map((c) => c.worst).sort((a, b) => a - b)
   return {
     mode,
     requests: latencies.length,
@@ -243,6 +267,9 @@ async function load(mode: string, url: string): Promise<LoadResult> {
     errors,
     healthMax: Math.round(health.at(-1) ?? NaN),
     healthP99: Math.round(percentile(health, 99)),
+    clientLoopMax: Math.round(loop.max / 1e6),
+    clientWorst: { best: Math.round(worsts[0] ?? NaN), median: Math.round(percentile(worsts, 50)), worst: Math.round(worsts.at(-1) ?? NaN) },
+    fewestRequests: Math.min(...perClient.map((c) => c.requests)),
     eventsConfirmed,
     eventsStored: await count('packing_events', '&event_type=eq.upload_progress'),
     videosConfirmed,
@@ -333,19 +360,31 @@ console.table(
     errors: r.errors,
     'health p99 ms': r.healthP99,
     'health max ms': r.healthMax,
+    'client loop delay max ms': r.clientLoopMax,
+    'worst per client: best/median/worst ms': `${r.clientWorst.best}/${r.clientWorst.median}/${r.clientWorst.worst}`,
+    'fewest requests of a client': r.fewestRequests,
     'events confirmed/stored': `${r.eventsConfirmed}/${r.eventsStored}`,
     'videos confirmed/stored': `${r.videosConfirmed}/${r.videosStored}`,
   })),
 )
 const [embedded, postgres] = results
-const checks = {
-  'health within 100 ms (embedded)': embedded.healthMax <= 100,
-  'max latency under 5 s (embedded)': embedded.max < 5000,
+// No client starves on either database: the health check stays quick, every client's worst
+// request ends within 5 s, and every client gets requests through.
+const starvation = (r: LoadResult) => ({
+  [`health within 100 ms (${r.mode})`]: r.healthMax <= 100,
+  [`every client's worst latency under 5 s (${r.mode})`]: r.clientWorst.worst < 5000,
+  [`every client served (${r.mode})`]: r.fewestRequests > 0,
+})
+const checks: Record<string, boolean | string> = {
+  ...Object.assign({}, ...results.map(starvation)),
   'confirmed = stored': results.every((r) => r.eventsConfirmed === r.eventsStored && r.videosConfirmed === r.videosStored),
   'PostgreSQL at least 3x the embedded throughput': postgres ? postgres.perSecond >= 3 * embedded.perSecond : 'not measured',
   [`kill -9 during writes: ${crash.confirmed} confirmed, ${crash.stored} stored`]: crash.stored >= crash.confirmed,
   'second server on the folder refused': crash.refusedSecond,
 }
 console.table(checks)
+const missed = Object.entries(checks).filter(([, ok]) => ok === false).map(([name]) => name)
+console.log(missed.length ? `MISSED: ${missed.join('; ')}` : 'Met: every check above holds.')
+if (missed.length) process.exitCode = 1
 mkdirSync('bench/results', { recursive: true })
 writeFileSync('bench/results/server-load.json', `${JSON.stringify({ clients: CLIENTS, seconds: SECONDS, results, crash, checks }, null, 2)}\n`)

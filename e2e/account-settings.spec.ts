@@ -135,7 +135,7 @@ test('an operator deletes their account with "hapus "; the only owner takes the 
 test('the backend refuses account deletion 11 minutes after the sign-in', async ({ backend }) => {
   const shop = await backend.seed.shop({ name: 'Toko Lama Masuk' })
   const session = await backend.seed.signIn(shop.members.operator)
-  await backend.seed.sql("update auth.users set last_sign_in_at = now() - interval '11 minutes' where id = $1", [shop.members.operator.id])
+  await backend.seed.sql("update auth.sessions set created_at = now() - interval '11 minutes' where user_id = $1", [shop.members.operator.id])
   const res = await fetch(`${backend.url}/rest/v1/rpc/delete_my_account`, {
     method: 'POST',
     headers: { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },

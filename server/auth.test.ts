@@ -137,9 +137,32 @@ describe('a stolen access token cannot take the account over', () => {
   async function staleClient(email: string) {
     const user = await gw.seed.user({ email, password: 'sandi-lama-1' })
     const client = await signedInClient(gw, user)
-    await gw.seed.sql("update auth.users set last_sign_in_at = now() - interval '11 minutes' where id = $1", [user.id])
+    await gw.seed.sql("update auth.sessions set created_at = now() - interval '11 minutes' where user_id = $1", [user.id])
     return { user, client }
   }
+
+  /** Proves the password on a client of its own, presenting `token` (a device's access token, or none). */
+  async function proveWith(user: { email: string }, password: string, token?: string) {
+    const res = await fetch(`${gw.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: gw.anonKey, authorization: `Bearer ${token ?? gw.anonKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password }),
+    })
+    const body = await res.json()
+    await fetch(`${gw.url}/auth/v1/logout?scope=local`, { method: 'POST', headers: { apikey: gw.anonKey, authorization: `Bearer ${body.access_token}` } })
+    return res.status
+  }
+
+  const tokenOf = async (client: Awaited<ReturnType<typeof signedInClient>>) => (await client.auth.getSession()).data.session!.access_token
+
+  it('refuses an old token although the owner signed in since on another device, or proved the password without it', async () => {
+    const { user, client } = await staleClient('dicuri@toko.test')
+    await signedInClient(gw, user)
+    expect(await proveWith(user, 'sandi-lama-1')).toBe(200)
+    const { error } = await client.auth.updateUser({ password: 'sandi-baru-2' })
+    expect(error).toMatchObject({ status: 400, code: 'reauthentication_needed' })
+    expect((await anonClient(gw).auth.signInWithPassword({ email: user.email, password: 'sandi-lama-1' })).error).toBeNull()
+  })
 
   it.each([
     ['the password', { password: 'sandi-baru-2' }, 'Password update requires reauthentication'],
@@ -159,13 +182,14 @@ describe('a stolen access token cannot take the account over', () => {
     expect((await client.auth.updateUser({ password: 'sandi-lama-1' })).error).toMatchObject({ status: 422, code: 'same_password' })
   })
 
-  it('accepts the change after a throw-away re-authentication, and ends the other sessions but not this one', async () => {
+  it('accepts the change after a re-authentication that presents this token, and ends the other sessions but not this one', async () => {
     const { user, client } = await staleClient('pindah@toko.test')
     const elsewhere = await signedInClient(gw, user)
-    await gw.seed.sql("update auth.users set last_sign_in_at = now() - interval '11 minutes' where id = $1", [user.id])
-    const proof = anonClient(gw)
-    expect((await proof.auth.signInWithPassword({ email: user.email, password: 'sandi-lama-1' })).error).toBeNull()
-    await proof.auth.signOut({ scope: 'local' })
+    await gw.seed.sql("update auth.sessions set created_at = now() - interval '11 minutes' where user_id = $1", [user.id])
+    // A wrong password presented with the token proves nothing.
+    expect(await proveWith(user, 'sandi-salah-9', await tokenOf(client))).toBe(400)
+    expect((await client.auth.updateUser({ password: 'sandi-baru-2' })).error).toMatchObject({ code: 'reauthentication_needed' })
+    expect(await proveWith(user, 'sandi-lama-1', await tokenOf(client))).toBe(200)
 
     expect((await client.auth.updateUser({ password: 'sandi-baru-2' })).error).toBeNull()
     expect((await client.auth.getUser()).error).toBeNull()
@@ -263,6 +287,47 @@ describe('sign-in and sign-up limits', () => {
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
     const { error } = await anonClient(limited).auth.signInWithPassword({ email: user.email, password: 'sandi-benar-1' })
     expect(backendErrorMessage(error)).toBe('Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.')
+  })
+
+  describe('when the attempts arrive all at once', () => {
+    let wide: TestGateway
+    beforeAll(async () => {
+      // The normal bcrypt cost, so the checks of attempts sent together overlap.
+      wide = await startTestGateway({ rateLimits: { perClient: Infinity, perAccount: 3, windowSeconds: 60 }, bcryptCost: 10 })
+    })
+    afterAll(async () => {
+      await wide?.close()
+    })
+
+    const attempt = (email: string, password: string) =>
+      fetch(`${wide.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: wide.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      }).then((r) => ({ status: r.status, retryAfter: r.headers.get('retry-after') }))
+
+    it('checks no more passwords of one account than the limit, the right one included', async () => {
+      const user = await wide.seed.user({ email: 'serbu@toko.test', password: 'sandi-benar-1' })
+      const answers = await Promise.all([
+        ...Array.from({ length: 40 }, (_, i) => attempt(user.email, `salah-${i}-xx`)),
+        attempt(user.email, 'sandi-benar-1'),
+      ])
+      const statuses = answers.map((a) => a.status)
+      // Every attempt over the limit is refused before its password is checked.
+      expect(statuses.filter((s) => s !== 429).length).toBeLessThanOrEqual(3)
+      expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(1)
+      expect((await attempt(user.email, 'sandi-benar-1')).status).toBe(429)
+    })
+
+    it('asks the owner signing in on several devices at once to wait only a moment', async () => {
+      const user = { email: 'banyak@toko.test', password: 'sandi-benar-1' }
+      expect((await anonClient(wide).auth.signUp(user)).error).toBeNull()
+      const answers = await Promise.all(Array.from({ length: 8 }, () => attempt(user.email, 'sandi-benar-1')))
+      expect(answers.some((a) => a.status === 200)).toBe(true)
+      expect(answers.some((a) => a.status === 429)).toBe(true)
+      for (const refused of answers.filter((a) => a.status !== 200)) expect(refused).toEqual({ status: 429, retryAfter: '1' })
+      expect((await attempt(user.email, 'sandi-benar-1')).status).toBe(200)
+    })
   })
 
   it('stops one client trying many accounts and sign-ups', async () => {

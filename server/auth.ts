@@ -166,7 +166,7 @@ export class AuthService {
           return json(200, await this.signUp(parseBody(req.body), req.headers['user-agent']))
         case 'POST /token':
           if (req.query.get('grant_type') === 'password') this.countClientAttempt(req)
-          return json(200, await this.token(req.query.get('grant_type'), parseBody(req.body), req.headers['user-agent']))
+          return json(200, await this.token(req.query.get('grant_type'), parseBody(req.body), req.headers['user-agent'], bearer(req.headers)))
         case 'POST /logout':
           await this.logout(req)
           return { status: 204, headers: { ...API_VERSION }, body: null }
@@ -330,10 +330,10 @@ export class AuthService {
     return userId
   }
 
-  private async token(grant: string | null, body: Record<string, unknown>, userAgent?: string) {
+  private async token(grant: string | null, body: Record<string, unknown>, userAgent?: string, presented?: string | null) {
     switch (grant) {
       case 'password':
-        return this.passwordGrant(body, userAgent)
+        return this.passwordGrant(body, userAgent, presented)
       case 'refresh_token':
         return this.refreshGrant(body)
       case 'pkce':
@@ -345,28 +345,56 @@ export class AuthService {
     }
   }
 
-  private async passwordGrant(body: Record<string, unknown>, userAgent?: string) {
+  /**
+   * A password sign-in. `presented`: the bearer token sent with it; when that is an access token
+   * of the same account, the password re-authenticates the token's own session too.
+   */
+  private async passwordGrant(body: Record<string, unknown>, userAgent?: string, presented?: string | null) {
     const email = text(body.email).trim().toLowerCase()
     const password = text(body.password)
     if (CONTROL.test(email) || password.includes('\0')) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
-    const wait = this.accountFailures.retryAfter(email)
+    // The attempt counts from here, before the slow check: attempts sent at once are each
+    // counted before any of them is checked, and a success takes the count back.
+    const wait = this.accountFailures.begin(email)
     if (wait > 0) throw rateLimited(wait)
-    const r = await this.run((tx) =>
-      tx.query<{ id: string; hash: string | null; banned: boolean }>(
-        `select id, encrypted_password as hash, coalesce(banned_until > now(), false) as banned
-         from auth.users where lower(email) = $1 and deleted_at is null`,
-        [email],
-      ),
-    )
-    const user = r.rows[0]
-    // Checked outside the database's transaction, and as costly for an unknown address.
-    if (!(await checkPasswordHash(password, user?.hash, this.bcryptCost)) || !user) {
-      this.accountFailures.note(email)
-      throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
+    let user: { id: string; hash: string | null; banned: boolean } | undefined
+    let valid: boolean
+    try {
+      const r = await this.run((tx) =>
+        tx.query<{ id: string; hash: string | null; banned: boolean }>(
+          `select id, encrypted_password as hash, coalesce(banned_until > now(), false) as banned
+           from auth.users where lower(email) = $1 and deleted_at is null`,
+          [email],
+        ),
+      )
+      user = r.rows[0]
+      // Checked outside the database's transaction, and as costly for an unknown address.
+      valid = (await checkPasswordHash(password, user?.hash, this.bcryptCost)) && Boolean(user)
+    } finally {
+      this.accountFailures.settle(email)
     }
+    if (!valid || !user) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials')
     this.accountFailures.clear(email)
     if (user.banned) throw new AuthFailure(400, 'user_banned', 'User is banned')
-    return this.run((tx) => this.newSession(tx, user.id, 'password', userAgent))
+    const reauthenticated = this.sessionOf(presented, user.id)
+    return this.run(async (tx) => {
+      if (reauthenticated) {
+        await tx.query('update auth.sessions set reauthenticated_at = now() where id::text = $1 and user_id = $2', [reauthenticated, user.id])
+      }
+      return this.newSession(tx, user.id, 'password', userAgent)
+    })
+  }
+
+  /** The session id of a valid access token of this user, or null (the public key, another account). */
+  private sessionOf(token: string | null | undefined, userId: string): string | null {
+    if (!token) return null
+    try {
+      const claims = verifyJwt(token, this.options.secret)
+      if (claims.role !== 'authenticated' || claims.sub !== userId || typeof claims.session_id !== 'string') return null
+      return claims.session_id
+    } catch {
+      return null
+    }
   }
 
   private async refreshGrant(body: Record<string, unknown>) {
@@ -478,11 +506,15 @@ export class AuthService {
     })
   }
 
-  /** E-mail and password changes need a sign-in (or a throw-away re-authentication) this recent. */
-  private async requireRecentSignIn(tx: Tx, userId: string, what: 'Password' | 'Email'): Promise<void> {
+  /**
+   * E-mail and password changes need this token's own session to have signed in, or to have been
+   * re-authenticated, this recently: a sign-in on another device does not count.
+   */
+  private async requireRecentSignIn(tx: Tx, claims: JwtClaims, what: 'Password' | 'Email'): Promise<void> {
     const r = await tx.query<{ recent: boolean }>(
-      'select coalesce(last_sign_in_at >= now() - make_interval(secs => $2), false) as recent from auth.users where id = $1',
-      [userId, REAUTH_WINDOW_SECONDS],
+      `select coalesce(greatest(created_at, reauthenticated_at) >= now() - make_interval(secs => $3), false) as recent
+       from auth.sessions where id::text = $1 and user_id = $2`,
+      [String(claims.session_id ?? ''), claims.sub, REAUTH_WINDOW_SECONDS],
     )
     if (!r.rows[0]?.recent) {
       throw new AuthFailure(400, 'reauthentication_needed', `${what} update requires reauthentication`)
@@ -509,7 +541,7 @@ export class AuthService {
     return this.run(async (tx) => {
       await this.requireSession(tx, claims)
       if (newHash !== null) {
-        await this.requireRecentSignIn(tx, userId, 'Password')
+        await this.requireRecentSignIn(tx, claims, 'Password')
         await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, newHash])
         // Whoever else held this account is signed out; the device that changed it stays.
         await tx.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [userId, sessionId])
@@ -518,7 +550,7 @@ export class AuthService {
         const email = normalizeEmail(body.email)
         const current = await tx.query<{ email: string | null }>('select email from auth.users where id = $1', [userId])
         if (email !== current.rows[0]?.email?.toLowerCase()) {
-          await this.requireRecentSignIn(tx, userId, 'Email')
+          await this.requireRecentSignIn(tx, claims, 'Email')
           const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, userId])
           if (taken.rows.length) throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered')
           await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [userId, email])

@@ -5,12 +5,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backendErrorMessage } from '@/app/backend'
 import { startTestGateway, type TestGateway } from './harness.ts'
-import { REAL_POSTGRES_URL, openScratchPostgres, runAs, type ScratchPostgres } from './scratchPostgres.ts'
+import type pg from 'pg'
+import { REAL_POSTGRES_URL, actAs, openScratchPostgres, runAs, type ScratchPostgres } from './scratchPostgres.ts'
 import { signedInClient } from './testing.ts'
 
 interface Target {
   owner<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
   as<T = Record<string, unknown>>(userId: string, sql: string, params?: unknown[]): Promise<T[]>
+  /** Several statements in one transaction as the member; the rows of the last. */
+  asMany<T = Record<string, unknown>>(userId: string, statements: [string, unknown[]][]): Promise<T[]>
+  /** Plain connections of the owner's for writers at the same moment (none on the embedded database). */
+  connect?: () => Promise<pg.Client>
 }
 
 let gw: TestGateway
@@ -20,13 +25,34 @@ const targets: [string, () => Promise<Target>][] = [
     owner: (sql, params = []) => gw.seed.sql(sql, params),
     as: (userId, sql, params = []) =>
       gw.db.asRequest({ role: 'authenticated', claims: { sub: userId, role: 'authenticated' } }, async (tx) => (await tx.query(sql, params)).rows as never),
+    asMany: (userId, statements) =>
+      gw.db.asRequest({ role: 'authenticated', claims: { sub: userId, role: 'authenticated' } }, async (tx) => {
+        let rows: unknown[] = []
+        for (const [sql, params] of statements) rows = (await tx.query(sql, params)).rows
+        return rows as never
+      }),
   })],
 ]
 if (REAL_POSTGRES_URL) {
   targets.push(['PostgreSQL 15', async () => {
     scratch ??= await openScratchPostgres()
     const client = await scratch.connect()
-    return { owner: (sql, params = []) => scratch!.owner(sql, params), as: (userId, sql, params = []) => runAs(client, userId, sql, params) }
+    return {
+      owner: (sql, params = []) => scratch!.owner(sql, params),
+      as: (userId, sql, params = []) => runAs(client, userId, sql, params),
+      asMany: async <T,>(userId: string, statements: [string, unknown[]][]) => {
+        await client.query('begin')
+        try {
+          await actAs(client, userId)
+          let rows: T[] = []
+          for (const [sql, params] of statements) rows = (await client.query(sql, params)).rows as T[]
+          return rows
+        } finally {
+          await client.query('rollback')
+        }
+      },
+      connect: () => scratch!.connect(),
+    }
   }])
 }
 
@@ -199,6 +225,14 @@ describe.each(targets)('admin_dashboard_stats on %s', (_name, open) => {
     ])
   })
 
+  it('falls back to the default zone for a shop whose zone the database does not know', async () => {
+    const shop = await seedShop(db, 'Toko Zona', 'Mars/Olympus_Mons')
+    await seedSession(db, shop, { at: '2026-03-10T23:30:00.000+07:00' })
+    const s = await stats(db, shop.supervisor, '2026-03-10T00:00:00.000+07:00', '2026-03-11T23:59:59.999+07:00')
+    expect(s.range.timezone).toBe('Asia/Jakarta')
+    expect(s.per_day).toEqual([{ day: '2026-03-10', total: 1, completed: 1, problematic: 0 }])
+  })
+
   it('never counts another shop\'s sessions', async () => {
     const mine = await seedShop(db, 'Toko Sendiri', 'Asia/Jakarta')
     const theirs = await seedShop(db, 'Toko Orang', 'Asia/Jakarta')
@@ -207,6 +241,117 @@ describe.each(targets)('admin_dashboard_stats on %s', (_name, open) => {
     expect(s.totals.total).toBe(0)
     expect(s.storage_total_bytes).toBe(0)
     expect(s.per_day).toEqual([])
+  })
+
+  it('reads only the sessions of the range and of today, however long the shop\'s history', async () => {
+    const shop = await seedShop(db, 'Toko Lama', 'Asia/Jakarta')
+    // Two years of history before the range, each with its video.
+    await db.owner(
+      `with s as (
+         insert into public.packing_sessions (organization_id, branch_id, packing_station_id, operator_id, client_session_key, tracking_number,
+           status, upload_status, started_at, duration_ms, stop_reason)
+         select $1, $2, $3, $4, gen_random_uuid(), 'LAMA' || i, 'completed', 'uploaded', '2026-03-01T00:00:00+07:00'::timestamptz - make_interval(hours => i * 8),
+           20000, 'barcode_match'
+         from generate_series(1, 2000) i returning id)
+       insert into public.video_assets (organization_id, session_id, file_size, sha256) select $1, s.id, 10, repeat('c', 64) from s`,
+      [shop.org, shop.branch, shop.station, shop.operators[0]])
+    for (const at of ['2026-03-10T08:00:00.000+07:00', '2026-03-11T08:00:00.000+07:00', new Date().toISOString()]) await seedSession(db, shop, { at, bytes: 1 })
+    // The rows read from the sessions and videos (tables and indexes) by this transaction so far.
+    const readSoFar = `select sum(pg_catalog.pg_stat_get_xact_tuples_returned(c.oid) + pg_catalog.pg_stat_get_xact_tuples_fetched(c.oid))::int as n
+      from pg_catalog.pg_class c
+      where c.oid in ('public.packing_sessions'::regclass, 'public.video_assets'::regclass)
+         or c.oid in (select i.indexrelid from pg_catalog.pg_index i
+                      where i.indrelid in ('public.packing_sessions'::regclass, 'public.video_assets'::regclass))`
+    const range = ['2026-03-10T00:00:00.000+07:00', '2026-03-11T23:59:59.999+07:00']
+    const [read] = await db.asMany<{ s: Stats; before: number; rows: number }>(shop.supervisor, [
+      [`create temporary table read_before on commit drop as ${readSoFar}`, []],
+      ['create temporary table read_stats on commit drop as select public.admin_dashboard_stats($1, $2) as s', range],
+      [`select (select s from read_stats) as s, (${readSoFar}) - (select n from read_before) as rows`, []],
+    ])
+    expect(read.s.totals).toMatchObject({ total: 2, storage_bytes: 2 })
+    expect(read.s.today.total).toBe(1)
+    expect(read.s.storage_total_bytes).toBe(20_003)
+    // A few sessions and their videos, read by index: not the shop's 2,000 of before.
+    expect(read.rows).toBeLessThan(100)
+  })
+
+  it('keeps the shop\'s bytes of all time and of a range through every change to its files and sessions', async () => {
+    const shop = await seedShop(db, 'Toko Simpan', 'Asia/Jakarta')
+    const other = await seedShop(db, 'Toko Sebelah', 'Asia/Jakarta')
+    const at = '2026-03-10T08:00:00.000+07:00'
+    const first = await seedSession(db, shop, { at, bytes: 1000 })
+    const second = await seedSession(db, shop, { at, bytes: 200 })
+    await seedSession(db, other, { at, bytes: 70 })
+    const figures = async (s: Shop, branch: string) => {
+      const all = await stats(db, s.supervisor, null, null)
+      const range = await stats(db, s.supervisor, '2026-03-10T00:00:00.000+07:00', '2026-03-10T23:59:59.999+07:00', branch)
+      return [all.storage_total_bytes, range.totals.storage_bytes]
+    }
+    // Each step with the shop's bytes of all time and the first branch's bytes on the day, then the other shop's.
+    const steps: [string, string, unknown[], number[], number[]][] = [
+      ['a file grows', 'update public.video_assets set file_size = 1500 where session_id = $1', [first], [1700, 1700], [70, 70]],
+      ['a file is deleted', 'update public.video_assets set deleted_at = now() where session_id = $1', [first], [200, 200], [70, 70]],
+      ['a deleted file changes', 'update public.video_assets set file_size = 9 where session_id = $1', [first], [200, 200], [70, 70]],
+      ['a deleted file is back', 'update public.video_assets set deleted_at = null, file_size = 1500 where session_id = $1', [first], [1700, 1700], [70, 70]],
+      ['a session moves to the other branch', 'update public.packing_sessions set branch_id = $2, packing_station_id = $3 where id = $1',
+        [second, shop.branch2, shop.station2], [1700, 1500], [70, 70]],
+      ['a session moves to another day', "update public.packing_sessions set started_at = started_at + interval '1 day' where id = $1", [first], [1700, 0], [70, 70]],
+      ['a file moves to another shop', 'update public.video_assets set organization_id = $2 where session_id = $1', [second, other.org], [1500, 0], [270, 70]],
+      ['a session goes with its file', 'delete from public.packing_sessions where id = $1', [first], [0, 0], [270, 70]],
+      ['a shop goes with its files', 'delete from public.organizations where id = $1', [other.org], [0, 0], []],
+    ]
+    for (const [step, sql, params, mine, theirs] of steps) {
+      await db.owner(sql, params)
+      expect([step, await figures(shop, shop.branch)]).toEqual([step, mine])
+      if (theirs.length) expect([step, await figures(other, other.branch)]).toEqual([step, theirs])
+    }
+    const [{ n }] = await db.owner<{ n: number }>('select count(*)::int as n from private.shop_storage_totals where organization_id = $1', [other.org])
+    expect(n).toBe(0)
+  })
+
+  it('keeps the bytes right while desks register files and move sessions at the same moment', async (context) => {
+    if (!db.connect) return context.skip()
+    const shop = await seedShop(db, 'Toko Ramai', 'Asia/Jakarta')
+    const sessions = await db.owner<{ id: string }>(
+      `insert into public.packing_sessions (organization_id, branch_id, packing_station_id, operator_id, client_session_key, tracking_number,
+         status, upload_status, started_at, duration_ms, stop_reason)
+       select $1, $2, $3, $4, gen_random_uuid(), 'RAMAI' || i, 'completed', 'uploaded', now() - make_interval(mins => i), 20000, 'barcode_match'
+       from generate_series(1, 120) i returning id`,
+      [shop.org, shop.branch, shop.station, shop.operators[0]])
+    const desks = await Promise.all(Array.from({ length: 8 }, () => db.connect!()))
+    await Promise.all(desks.map(async (desk, d) => {
+      for (let i = d; i < sessions.length; i += desks.length) {
+        await desk.query('begin')
+        try {
+          await desk.query("insert into public.video_assets (organization_id, session_id, file_size, sha256) values ($1, $2, $3, repeat('d', 64))",
+            [shop.org, sessions[i].id, 1000 + i])
+          // Every desk also changes files another desk registered, moves a session between the
+          // branches, and some give up their work.
+          await desk.query('update public.video_assets set file_size = file_size + 1 where organization_id = $1 and session_id = any($2)',
+            [shop.org, sessions.slice(Math.max(0, i - 9), i).map((s) => s.id)])
+          const moved = sessions[(i * 7) % sessions.length].id
+          await desk.query(
+            `update public.packing_sessions set branch_id = case when branch_id = $2 then $3::uuid else $2::uuid end,
+               packing_station_id = case when branch_id = $2 then $5::uuid else $4::uuid end where id = $1`,
+            [moved, shop.branch, shop.branch2, shop.station, shop.station2])
+          await desk.query(i % 5 === 0 ? 'rollback' : 'commit')
+        } catch (error) {
+          // Two desks waiting on each other's rows: the server gives one of them up, as it would a real desk.
+          if ((error as { code?: string }).code !== '40P01') throw error
+          await desk.query('rollback')
+        }
+      }
+    }))
+    const [{ bytes }] = await db.owner<{ bytes: number }>(
+      'select coalesce(sum(file_size), 0)::int as bytes from public.video_assets where organization_id = $1 and deleted_at is null', [shop.org])
+    expect(bytes).toBeGreaterThan(0)
+    expect(await stats(db, shop.supervisor, null, null).then((s) => s.storage_total_bytes)).toBe(bytes)
+    for (const branch of [shop.branch, shop.branch2]) {
+      const [{ inBranch }] = await db.owner<{ inBranch: number }>(
+        `select coalesce(sum(va.file_size), 0)::int as "inBranch" from public.video_assets va join public.packing_sessions p on p.id = va.session_id
+         where p.organization_id = $1 and p.branch_id = $2 and va.deleted_at is null`, [shop.org, branch])
+      expect(await stats(db, shop.supervisor, null, null, branch).then((s) => s.totals.storage_bytes)).toBe(inBranch)
+    }
   })
 })
 

@@ -7,13 +7,14 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import pg from 'pg'
 import type { WorkerReply, WorkerRequest } from './embeddedWorker.ts'
+import { PostgresThreadEngine, startThread } from './databaseThread.ts'
 import { DEFAULT_STATEMENT_CACHE_SIZE, EmbeddedStatements, ServerStatements, isStaleStatementError, markStale } from './preparedStatements.ts'
 import { Autovacuum, type AutovacuumOptions } from './autovacuum.ts'
 import { OverloadedError, WorkQueue } from './workQueue.ts'
@@ -68,7 +69,7 @@ export interface DatabaseOptions {
   url?: string
   /** Connections for requests on a PostgreSQL server (default 20). */
   poolSize?: number
-  /** Run the embedded database on a thread of its own (the server); inline for tests. */
+  /** Run the database's work on a thread of its own (the server); on the calling thread for tests. */
   worker?: boolean
   /** Requests that may wait for a turn before new ones are turned away with 503 (default 512). */
   maxWaiting?: number
@@ -80,10 +81,16 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number
   /** Free space the data folder's disk keeps back: writes are refused below it (see storageGuard.ts). */
   storageReserveBytes?: number
+  /**
+   * On a PostgreSQL server, the password of the requests' login `authenticator` kept in the data
+   * folder: set on the role only when this start made the role, never on an existing one.
+   * ORVENTA_DB_AUTHENTICATOR_PASSWORD, when set, is set on the role at every start.
+   */
+  authenticatorPassword?: string
 }
 
 /** Where the SQL runs: the embedded database, or a PostgreSQL server through connection pools. */
-interface Engine {
+export interface Engine {
   readonly kind: 'embedded' | 'postgres'
   /** A transaction on the gateway's own login (which can become only the API roles), each statement limited to `timeoutMs`. */
   transaction<T>(fn: (tx: Tx) => Promise<T>, timeoutMs?: number): Promise<T>
@@ -152,25 +159,8 @@ function statementTimeoutError(): Error {
   return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' })
 }
 
-async function spawnWorker(setup: WorkerSetup): Promise<Worker> {
-  // The thread loads the TypeScript source through the loader the server itself runs with.
-  const entry = new URL('./embeddedWorker.ts', import.meta.url).href
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
-  const worker = new Worker(boot, { eval: true, workerData: { dataDir: setup.dataDir, statementCacheSize: setup.statementCacheSize } })
-  try {
-    await new Promise<void>((resolve, reject) => {
-      worker.once('error', reject)
-      worker.once('message', (reply: WorkerReply) => {
-        worker.off('error', reject)
-        if (reply.ok) resolve()
-        else reject(new Error(reply.error.message))
-      })
-    })
-  } catch (error) {
-    await worker.terminate()
-    throw error
-  }
-  return worker
+function spawnWorker(setup: WorkerSetup): Promise<Worker> {
+  return startThread(new URL('./embeddedWorker.ts', import.meta.url), { dataDir: setup.dataDir, statementCacheSize: setup.statementCacheSize })
 }
 
 /**
@@ -395,8 +385,20 @@ class PoolStatements {
   }
 }
 
-async function inPgTransaction<T>(pool: pg.Pool, statements: PoolStatements, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  const client = await pool.connect()
+async function inPgTransaction<T>(
+  pool: pg.Pool,
+  statements: PoolStatements,
+  fn: (tx: Tx) => Promise<T>,
+  connected: (failure: Error | null) => void = () => {},
+): Promise<T> {
+  let client: pg.PoolClient
+  try {
+    client = await pool.connect()
+  } catch (error) {
+    connected(error as Error)
+    throw error
+  }
+  connected(null)
   const prepared = statements.for(client)
   let broken: Error | undefined
   try {
@@ -424,6 +426,8 @@ async function inPgTransaction<T>(pool: pg.Pool, statements: PoolStatements, fn:
 class PostgresEngine implements Engine {
   readonly kind = 'postgres'
   private readonly statements: PoolStatements
+  /** Why the requests' pool could not log in the last time it tried, or null. */
+  loginFailure: Error | null = null
 
   constructor(
     private readonly owner: pg.Pool,
@@ -434,7 +438,7 @@ class PostgresEngine implements Engine {
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return inPgTransaction(this.requests, this.statements, fn)
+    return inPgTransaction(this.requests, this.statements, fn, (failure) => (this.loginFailure = failure))
   }
 
   ownerTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -463,7 +467,7 @@ function poolConfig(url: string, max: number): pg.PoolConfig {
   return { connectionString: url, max, idleTimeoutMillis: 30_000, application_name: 'orventa-gateway', types: TYPES }
 }
 
-export type DatabaseState = 'ready' | 'storage full' | 'reopening'
+export type DatabaseState = 'ready' | 'storage full' | 'reopening' | 'failing'
 
 export class Database {
   private readonly queue: WorkQueue
@@ -497,8 +501,12 @@ export class Database {
     return this.engine.kind
   }
 
-  /** Whether requests can be served: 'storage full' while writes are refused for want of space. */
+  /**
+   * Whether requests can be served: 'failing' while requests cannot get a connection (the server
+   * refuses the gateway's login, say), 'storage full' while writes are refused for want of space.
+   */
   get state(): DatabaseState {
+    if ((this.engine as { loginFailure?: Error | null }).loginFailure) return 'failing'
     if (this.storage?.low) return 'storage full'
     return this.engine.restarting ? 'reopening' : 'ready'
   }
@@ -508,7 +516,9 @@ export class Database {
     const statementCacheSize = options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE
     if (options.url) {
       const poolSize = options.poolSize ?? 20
-      const engine = await Database.openPostgres(options.url, poolSize, statementCacheSize)
+      const engine = options.worker
+        ? await PostgresThreadEngine.start({ url: options.url, poolSize, statementCacheSize, authenticatorPassword: options.authenticatorPassword })
+        : await Database.openPostgres(options.url, poolSize, statementCacheSize, options.authenticatorPassword)
       return new Database(engine, poolSize, maxWaiting, false, null, options.statementTimeoutMs)
     }
     const storage = options.dataDir ? new StorageGuard(options.dataDir, options.storageReserveBytes) : null
@@ -519,15 +529,21 @@ export class Database {
     return new Database(engine, 1, maxWaiting, options.upkeep, storage, options.statementTimeoutMs)
   }
 
-  private static async openPostgres(url: string, poolSize: number, statementCacheSize: number): Promise<Engine> {
+  /** Migrates a PostgreSQL server's database and opens its pools, on the thread that calls it. */
+  static async openPostgres(url: string, poolSize: number, statementCacheSize: number, kept?: string): Promise<Engine> {
     const owner = new pg.Pool(poolConfig(url, 4))
     owner.on('error', () => {}) // a dropped idle connection is replaced on next use
-    const password = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || randomBytes(24).toString('base64url')
+    const told = process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD || null
+    const password = told || kept || randomBytes(24).toString('base64url')
+    const target = new URL(url)
+    target.username = 'authenticator'
+    target.password = password
     try {
       const client = await owner.connect()
       try {
         // One migrating gateway at a time per database.
         await client.query('select pg_advisory_lock(727274)')
+        const existed = (await client.query("select 1 from pg_roles where rolname = 'authenticator'")).rows.length > 0
         await migrate({
           exec: (sql) => client.query(sql),
           query: async (sql, params) => ({ rows: (await client.query(sql, params)).rows }),
@@ -543,12 +559,21 @@ export class Database {
             }
           },
         })
-        // The requests' login. Several gateways on one server share it: give them one
-        // ORVENTA_DB_AUTHENTICATOR_PASSWORD, else each start sets a new random one.
-        await client.query(`alter role authenticator with login password ${pgLiteral(password)}`).catch((error: { code?: string }) => {
-          // Another gateway setting the same configured password at the same moment.
-          if (!(process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD && error.code === 'XX000')) throw error
-        })
+        // The requests' login is one role for the whole server, which other gateways (on other
+        // databases) may be logged in with: its password changes only when told to, or when
+        // this start made the role. A kept password the role does not take stops the start.
+        if (told || !kept || !existed) {
+          await client.query(`alter role authenticator with login password ${pgLiteral(password)}`).catch((error: { code?: string }) => {
+            // Another gateway setting the same configured password at the same moment.
+            if (!(told && error.code === 'XX000')) throw error
+          })
+        } else if (!(await logsIn(target.href))) {
+          throw new Error(
+            'the role authenticator on this PostgreSQL server has a password other than the one kept in the data folder ' +
+              '(another gateway or an earlier version set it): start once with ORVENTA_DB_AUTHENTICATOR_PASSWORD set to the ' +
+              "role's password, or to the kept one (which then becomes the role's password for every gateway on the server)",
+          )
+        }
         await client.query('select pg_advisory_unlock(727274)')
       } finally {
         client.release()
@@ -557,9 +582,6 @@ export class Database {
       await owner.end()
       throw error
     }
-    const target = new URL(url)
-    target.username = 'authenticator'
-    target.password = password
     const requests = new pg.Pool(poolConfig(target.href, poolSize))
     requests.on('error', () => {})
     return new PostgresEngine(owner, requests, statementCacheSize)
@@ -650,6 +672,21 @@ async function againIfStale<T>(run: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (!isStaleStatementError(error)) throw error
     return run()
+  }
+}
+
+/** Whether a login at this address is taken (false when the server refuses the password). */
+async function logsIn(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url })
+  client.on('error', () => {})
+  try {
+    await client.connect()
+    return true
+  } catch (error) {
+    if ((error as { code?: string }).code === '28P01') return false
+    throw error
+  } finally {
+    await client.end().catch(() => {})
   }
 }
 

@@ -352,12 +352,12 @@ export class Gateway {
     const path = url.pathname
     if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
       // Answered from memory, never from the database, so it stays quick under any load. Ready
-      // once the schema is read; a database that cannot take writes (a full disk) or is being
-      // reopened is not.
+      // once the schema is read; a database that cannot take writes (a full disk), is being
+      // reopened, or cannot get a connection (a refused login) is not.
       const state = this.database && this.catalog ? this.database.state : 'starting'
       const ok = state === 'ready' || state === 'starting'
       res.writeHead(ok ? 200 : 503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: ok ? 'ok' : 'degraded', database: state }))
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify({ status: ok ? 'ok' : state === 'failing' ? 'error' : 'degraded', database: state }))
       return
     }
     const backend = BACKEND_PREFIXES.find((p) => path === p || path.startsWith(`${p}/`))

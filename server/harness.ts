@@ -265,6 +265,8 @@ async function freshDatabase(options: TestGatewayOptions['database'] = {}): Prom
   url.pathname = `/${name}`
   const db = await Database.open({
     url: url.href, poolSize: options.poolSize ?? 10, statementCacheSize: options.statementCacheSize, statementTimeoutMs: options.statementTimeoutMs,
+    // The pools on a thread of their own, as the server runs them.
+    worker: true,
   })
   return {
     db,

@@ -14,7 +14,7 @@ import { Database } from './database.ts'
 import { Gateway } from './gateway.ts'
 import { anonKeyFor } from './jwt.ts'
 import type { RateLimitOptions } from './rateLimit.ts'
-import { DEFAULT_DATA_DIR, loadOrCreateSecret } from './secret.ts'
+import { DEFAULT_DATA_DIR, loadOrCreateAuthenticatorPassword, loadOrCreateSecret } from './secret.ts'
 
 interface Args {
   command: 'serve' | 'keys' | 'migrate'
@@ -47,6 +47,11 @@ function parseArgs(argv: string[]): Args {
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error('PORT must be a port number')
   return args
+}
+
+/** The kept password of the database login, unless one is given (it is then set at every start). */
+function keptPassword(args: Args): string | undefined {
+  return process.env.ORVENTA_DB_AUTHENTICATOR_PASSWORD ? undefined : loadOrCreateAuthenticatorPassword(args.dataDir)
 }
 
 function secretFor(args: Args): string {
@@ -143,7 +148,7 @@ async function serve(args: Args): Promise<void> {
   gateway.setSecret(secret)
   try {
     db = databaseUrl
-      ? await Database.open({ url: databaseUrl, poolSize: Number(process.env.ORVENTA_DB_POOL_SIZE) || 20 })
+      ? await Database.open({ url: databaseUrl, poolSize: Number(process.env.ORVENTA_DB_POOL_SIZE) || 20, authenticatorPassword: keptPassword(args), worker: true })
       : await Database.open({ dataDir: args.memory ? undefined : dbDir, worker: true })
   } catch (error) {
     console.error(`The database could not be opened: ${error instanceof Error ? error.message : String(error)}`)
@@ -215,7 +220,7 @@ if (process.argv[2] === 'platform-admin') {
 const args = parseArgs(process.argv.slice(2))
 if (args.command === 'migrate') {
   if (!process.env.DATABASE_URL) throw new Error('migrate needs DATABASE_URL')
-  const db = await Database.open({ url: process.env.DATABASE_URL, poolSize: 1 })
+  const db = await Database.open({ url: process.env.DATABASE_URL, poolSize: 1, authenticatorPassword: keptPassword(args) })
   await db.close()
   console.log(`Migrations applied to ${redactUrl(process.env.DATABASE_URL)}`)
 } else if (args.command === 'keys') {

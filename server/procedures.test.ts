@@ -304,6 +304,13 @@ describe('finalising a recording whose clock was wrong', () => {
     expect(await gw.seed.sql('select sha256 from public.video_assets where session_id = $1', [s.id])).toEqual([{ sha256: SHA }])
   })
 
+  it.each(['infinity', '-infinity', '0900-01-01T00:00:00Z', '12000-01-01T00:00:00Z'])('refuses a start at %s, which no finalisation could measure', async (at) => {
+    const key = crypto.randomUUID()
+    const { error } = await operator.rpc('start_packing_session', startArgs(key, { p_started_at: at }))
+    expect(error).toMatchObject({ code: '22023', message: 'Waktu mulai rekaman tidak valid.' })
+    expect(await gw.seed.sql('select 1 from public.packing_sessions where client_session_key = $1', [key])).toEqual([])
+  })
+
   it('flags nothing for an ordinary recording', async () => {
     const s = await ok(operator.rpc('start_packing_session', startArgs(crypto.randomUUID())))
     expect(await ok(operator.rpc('finalize_packing_session', finalizeArgs(s.id)))).toMatchObject({ duration_ms: 25000 })

@@ -9,18 +9,10 @@ import { signedInClient } from './testing.ts'
 
 const current = vi.hoisted(() => ({ client: null as object | null }))
 
-vi.mock('@/app/backend', async (importOriginal) => {
-  const actual = await importOriginal<Record<string, unknown>>()
-  const backend = new Proxy({}, {
-    get(_target, prop) {
-      const client = current.client
-      if (!client) throw new Error('no client signed in')
-      const value: unknown = Reflect.get(client, prop, client)
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(client) : value
-    },
-  })
-  return { ...actual, backend }
-})
+vi.mock('@/app/backend', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
+  backend: (await import('./testing.ts')).backendStandIn(current),
+}))
 
 let gw: TestGateway
 let shop: SeededShop

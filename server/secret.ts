@@ -7,7 +7,16 @@ import { newSecret } from './jwt.ts'
 export const DEFAULT_DATA_DIR = '.local'
 
 export function loadOrCreateSecret(dataDir = DEFAULT_DATA_DIR): string {
-  const file = join(dataDir, 'jwt-secret')
+  return loadOrCreate(dataDir, 'jwt-secret')
+}
+
+/** The password of the database login `authenticator` on a PostgreSQL server, kept the same way. */
+export function loadOrCreateAuthenticatorPassword(dataDir = DEFAULT_DATA_DIR): string {
+  return loadOrCreate(dataDir, 'db-authenticator-password')
+}
+
+function loadOrCreate(dataDir: string, name: string): string {
+  const file = join(dataDir, name)
   if (!existsSync(file)) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     try {

@@ -18,19 +18,10 @@ import { signedInClient } from './testing.ts'
 const current = vi.hoisted(() => ({ client: null as object | null, requests: 0 }))
 
 // The app's backend client, pointed at whichever member the test signed in.
-vi.mock('@/app/backend', async (importOriginal) => {
-  const actual = await importOriginal<Record<string, unknown>>()
-  const backend = new Proxy({}, {
-    get(_target, prop) {
-      const client = current.client
-      if (!client) throw new Error('no client signed in')
-      if (prop === 'from') current.requests += 1
-      const value: unknown = Reflect.get(client, prop, client)
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(client) : value
-    },
-  })
-  return { ...actual, backend }
-})
+vi.mock('@/app/backend', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
+  backend: (await import('./testing.ts')).backendStandIn(current),
+}))
 
 let gw: TestGateway
 let shop: SeededShop

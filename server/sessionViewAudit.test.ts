@@ -1,8 +1,7 @@
 // The session view's failed and problematic rule, the backend's checks of the two audit
-// entries members write themselves, the trigram index behind the tracking-number search
-// (also on PostgreSQL 15), and the locator a registered phone-held video gets, so it counts
-// as viewable.
-import { createHash } from 'node:crypto'
+// entries members write themselves, the plan of the session list (also on PostgreSQL 15),
+// another shop's values kept out of reach of a caller's filters, and the locator a registered
+// phone-held video gets, so it counts as viewable.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestGateway, type SeededShop, type TestGateway } from './harness.ts'
@@ -122,10 +121,8 @@ describe('audit entries written by members', () => {
   })
 })
 
-describe('the tracking-number search', () => {
-  // Tracking numbers as varied as real ones; the needle is the middle of one of them.
-  const needle = createHash('md5').update('12345').digest('hex').slice(2, 9).toUpperCase()
-  const EXPLAIN = `explain select id from public.packing_session_details where tracking_number ilike '%${needle}%' order by started_at desc limit 25`
+describe("the session list's plan", () => {
+  const EXPLAIN = 'explain select * from public.packing_session_details order by started_at desc, id desc limit 25'
 
   async function fill(sql: (q: string, p?: unknown[]) => Promise<unknown>, org: string, branch: string, station: string) {
     await sql(
@@ -135,16 +132,21 @@ describe('the tracking-number search', () => {
     await sql('analyze public.packing_sessions')
   }
 
-  it('uses the trigram index on the embedded database', async () => {
+  // A page of the list reads the newest entries of an index in order and stops, never sorting
+  // the shop's sessions: the reason the view reads with its owner's rights.
+  const NEWEST_FIRST = /Index (Only )?Scan using packing_sessions_(org_)?started_idx/
+
+  it('reads the newest sessions first on the embedded database', async () => {
     await fill((q, p) => gw.seed.sql(q, p as unknown[]), shop.organization.id, shop.branch.id, shop.station.id)
     const plan = await gw.db.asRequest(
       { role: 'authenticated', claims: { sub: shop.members.admin.id, role: 'authenticated' } },
       async (tx) => (await tx.query<{ 'QUERY PLAN': string }>(EXPLAIN)).rows.map((r) => r['QUERY PLAN']).join('\n'),
     )
-    expect(plan).toContain('packing_sessions_tracking_trgm_idx')
+    expect(plan).toMatch(NEWEST_FIRST)
+    expect(plan).not.toMatch(/(^|->)\s*Sort {2}\(/m)
   })
 
-  it.skipIf(!REAL_POSTGRES_URL)('uses the trigram index on PostgreSQL 15', async () => {
+  it.skipIf(!REAL_POSTGRES_URL)('reads the newest sessions first on PostgreSQL 15', async () => {
     const db = await openScratchPostgres()
     try {
       const [{ id: org }] = await db.owner<{ id: string }>("insert into public.organizations (name) values ('Toko Cari') returning id")
@@ -158,7 +160,8 @@ describe('the tracking-number search', () => {
       await actAs(client, user)
       const plan = (await client.query(EXPLAIN)).rows.map((r) => r['QUERY PLAN']).join('\n')
       await client.query('rollback')
-      expect(plan).toContain('packing_sessions_tracking_trgm_idx')
+      expect(plan).toMatch(NEWEST_FIRST)
+      expect(plan).not.toMatch(/(^|->)\s*Sort {2}\(/m)
     } finally {
       await db.close()
     }
@@ -181,5 +184,64 @@ describe('a registered phone-held video', () => {
     expect(error).toBeNull()
     const { data: row } = await admin.from('packing_session_details').select('storage_kind, storage_path, upload_status').eq('id', s.id).single()
     expect(row).toEqual({ storage_kind: 'device', storage_path: `device://${device}/JNE0123.webm`, upload_status: 'uploaded' })
+  })
+})
+
+describe("another shop's tracking numbers", () => {
+  // Shop "Toko Dua" holds many sessions and one whose number a member of "Toko Satu" guesses at.
+  async function fillOther(secret: string | null) {
+    await gw.seed.sql(
+      `insert into public.packing_sessions (organization_id, branch_id, packing_station_id, client_session_key, tracking_number,
+         tracking_number_raw, started_at)
+       select $1, $2, $3, gen_random_uuid(), case when n = 1 and $4::text is not null then $4 else 'JP' || upper(substr(md5(n::text), 1, 10)) end,
+         'raw', now() - make_interval(secs => n)
+       from generate_series(1, 20000) n`, [other.organization.id, other.branch.id, other.station.id, secret])
+    await gw.seed.sql('analyze public.packing_sessions')
+  }
+
+  /** What a member of "Toko Satu" learns from a filter: the rows, or the error's code. */
+  async function probe(where: string): Promise<unknown> {
+    try {
+      return await gw.db.asRequest(
+        { role: 'authenticated', claims: { sub: shop.members.admin.id, role: 'authenticated' } },
+        async (tx) => (await tx.query(`select id from public.packing_session_details where ${where}`)).rows,
+      )
+    } catch (error) {
+      return (error as { code?: string }).code
+    }
+  }
+
+  const ORACLE = "tracking_number ilike 'JX4%' and tracking_number_raw ilike '\\'"
+
+  it('are never reached by a filter that fails on the first row it meets', async () => {
+    await session({ tracking_number: 'JP-MILIK-SENDIRI', tracking_number_raw: 'raw' })
+    await fillOther('JX4RAHASIA01')
+    const withMatch = await probe(ORACLE)
+    await gw.seed.sql("update public.packing_sessions set tracking_number = 'JP-DIGANTI' where tracking_number = 'JX4RAHASIA01'")
+    expect(withMatch).toEqual(await probe(ORACLE))
+  })
+
+  it('are not given away by a malformed pattern through the REST interface: it is refused before any row is read', async () => {
+    const token = (await gw.seed.signIn(shop.members.admin)).access_token
+    const ask = (prefix: string) =>
+      fetch(`${gw.url}/rest/v1/packing_session_details?select=id&tracking_number=ilike.${prefix}*&tracking_number_raw=ilike.%5C`, {
+        headers: { apikey: gw.anonKey, authorization: `Bearer ${token}` },
+      })
+    // No session anywhere: the pattern is still refused.
+    const empty = await ask('JX4')
+    expect(empty.status).toBe(400)
+    expect(await empty.json()).toMatchObject({ code: '22025' })
+    await fillOther('JX4RAHASIA01')
+    const matching = await ask('JX4')
+    const none = await ask('ZZZ')
+    expect([matching.status, none.status]).toEqual([400, 400])
+    expect(await matching.json()).toEqual(await none.json())
+  })
+
+  it('a pattern that escapes its backslash is still a search', async () => {
+    await session({ tracking_number: 'JP\\1' })
+    const { data, error } = await admin.from('packing_session_details').select('tracking_number').ilike('tracking_number', '%\\\\%')
+    expect(error).toBeNull()
+    expect(data).toEqual([{ tracking_number: 'JP\\1' }])
   })
 })

@@ -248,8 +248,9 @@ describe('rename_organization', () => {
 })
 
 describe('delete_my_account', () => {
+  /** Dates the member's sign-in sessions back; the account's own last sign-in stays as it is. */
   async function signedInAgo(userId: string, minutes: number) {
-    await gw.seed.sql(`update auth.users set last_sign_in_at = now() - make_interval(mins => $2) where id = $1`, [userId, minutes])
+    await gw.seed.sql(`update auth.sessions set created_at = now() - make_interval(mins => $2) where user_id = $1`, [userId, minutes])
   }
 
   it.each([
@@ -266,11 +267,9 @@ describe('delete_my_account', () => {
   it.each([
     [9, true],
     [11, false],
-    [null, false],
   ])('needs a sign-in of the last 10 minutes (signed in %s minutes ago)', async (minutes, accepted) => {
     const client = await as('operator')
-    if (minutes === null) await gw.seed.sql('update auth.users set last_sign_in_at = null where id = $1', [shop.members.operator.id])
-    else await signedInAgo(shop.members.operator.id, minutes)
+    await signedInAgo(shop.members.operator.id, minutes)
     const { error } = await client.rpc('delete_my_account', { p_confirm: 'HAPUS' })
     const left = await gw.seed.sql('select id from auth.users where id = $1', [shop.members.operator.id])
     if (accepted) {
@@ -280,6 +279,16 @@ describe('delete_my_account', () => {
       expect(backendErrorMessage(error)).toContain('keluar lalu masuk lagi')
       expect(left).toHaveLength(1)
     }
+  })
+
+  it('judges by the session of the token: a sign-in on another device does not let an old token delete', async () => {
+    const me = shop.members.operator
+    const old = await as('operator')
+    await signedInAgo(me.id, 60)
+    await gw.seed.signIn(me)
+    const { error } = await old.rpc('delete_my_account', { p_confirm: 'HAPUS' })
+    expect(backendErrorMessage(error)).toContain('keluar lalu masuk lagi')
+    expect(await gw.seed.sql('select id from auth.users where id = $1', [me.id])).toHaveLength(1)
   })
 
   it("deletes a member's account, keeps their sessions in the shop and removes their e-mail from the trail", async () => {

@@ -22,3 +22,20 @@ export async function signedInClient(gw: TestGateway, user: { email: string; pas
   if (error) throw new Error(`sign-in of ${user.email} failed: ${error.message}`)
   return client
 }
+
+/**
+ * A stand-in for the app's `backend` that forwards to whichever client `current.client` holds
+ * (the member a test signed in), counting table reads in `current.requests` when it is kept.
+ * For `vi.mock('@/app/backend', ...)`, whose factory imports this module itself.
+ */
+export function backendStandIn(current: { client: object | null; requests?: number }): object {
+  return new Proxy({}, {
+    get(_target, prop) {
+      const client = current.client
+      if (!client) throw new Error('no client signed in')
+      if (prop === 'from' && current.requests !== undefined) current.requests += 1
+      const value: unknown = Reflect.get(client, prop, client)
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(client) : value
+    },
+  })
+}

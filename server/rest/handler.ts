@@ -158,7 +158,7 @@ class WhereBuilder {
       sql = `${col} in (${c.values.map((v) => this.param(v)).join(', ')})`
     } else {
       const ops = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' } as const
-      const value = c.op === 'like' || c.op === 'ilike' ? c.value.replace(/\*/g, '%') : c.value
+      const value = c.op === 'like' || c.op === 'ilike' ? checkedPattern(c.value.replace(/\*/g, '%')) : c.value
       sql = `${col} ${ops[c.op]} ${this.param(value)}`
     }
     return c.negate ? `not (${sql})` : sql
@@ -184,6 +184,17 @@ class WhereBuilder {
   sql(): string {
     return this.parts.length ? `where ${this.parts.map((p) => `(${p})`).join(' and ')}` : ''
   }
+}
+
+/**
+ * A like or ilike pattern as the database would take it, refused here when it ends in a lone
+ * escape character: the database reports that only once a row reaches the pattern, so its
+ * answer would depend on which rows exist.
+ */
+function checkedPattern(pattern: string): string {
+  const trailing = /\\*$/.exec(pattern)![0].length
+  if (trailing % 2 === 1) throw new RequestError(400, '22025', 'LIKE pattern must not end with escape character')
+  return pattern
 }
 
 function buildFilters(req: RestRequest, rel: Relation, params: unknown[], prefix = ''): WhereBuilder {

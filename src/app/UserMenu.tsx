@@ -1,26 +1,13 @@
-// The signed-in member's menu: who they are and in which shop, the store-console pages their
-// role reaches, the seller console for the maker's staff, settings, changing desk, the look,
-// and signing out.
-import { Link } from '@tanstack/react-router'
+// The signed-in member's menu. Its button (the avatar, with the name and role beside it) is
+// drawn at once; the menu itself, with the menu library, is loaded the first time the member
+// points at, focuses or presses the button, and opens as soon as it has loaded.
 import { useQuery } from '@tanstack/react-query'
-import { Crown, LogOut, Moon, RefreshCw, Settings, ShieldCheck, Store, Sun, User, UserCog } from 'lucide-react'
-import type { ElementType } from 'react'
-import {
-  Avatar,
-  AvatarFallback,
-  Badge,
-  DropdownMenu,
-  DropdownMenuContent,
-  DropdownMenuItem,
-  DropdownMenuLabel,
-  DropdownMenuSeparator,
-  DropdownMenuTrigger,
-  initialsOf,
-} from '@/components/ui'
+import { useState, type ComponentType, type KeyboardEvent, type PointerEvent } from 'react'
+import { Avatar, AvatarFallback, initialsOf } from '@/components/ui'
 import { ROLE_LABELS, ROLE_LEVELS, type Role } from '@/features/auth'
-import { STORE_CONSOLE_NAV_ITEMS } from './navigation'
 import { shellPlatformAdminQuery } from './platformAdmin'
 import { mergeClassNames } from '@/lib/shared'
+import type { UserMenuDropdownProps } from './UserMenuDropdown'
 
 export interface UserMenuProps {
   fullName: string | null | undefined
@@ -34,106 +21,106 @@ export interface UserMenuProps {
   compact?: boolean
 }
 
-const ROLE_ICONS: Record<Role, ElementType> = { operator: User, supervisor: ShieldCheck, admin: UserCog, owner: Crown }
+type Dropdown = ComponentType<UserMenuDropdownProps>
+
+let loadedDropdown: Dropdown | null = null
+let loadingDropdown: Promise<Dropdown> | null = null
+
+/** The menu's module, loaded once; a failed load (offline before the app was stored) is tried again next time. */
+function loadDropdown(): Promise<Dropdown> {
+  loadingDropdown ??= import('./UserMenuDropdown').then(
+    (module) => (loadedDropdown = module.UserMenuDropdown),
+    (error: unknown) => {
+      loadingDropdown = null
+      throw error
+    },
+  )
+  return loadingDropdown
+}
+
+const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown'])
 
 export function UserMenu({ fullName, email, role, organizationName, onSignOut, onToggleTheme, isDark, compact = false }: UserMenuProps) {
   const mail = email?.trim() ?? ''
   const name = fullName?.trim() || mail
   const knownRole = role && Object.prototype.hasOwnProperty.call(ROLE_LEVELS, role) ? role : null
   const { data: isPlatformAdmin = false } = useQuery(shellPlatformAdminQuery(mail !== ''))
-  const consoleLinks = knownRole
-    ? STORE_CONSOLE_NAV_ITEMS.filter((item) => ROLE_LEVELS[item.minRole ?? 'operator'] <= ROLE_LEVELS[knownRole])
-    : []
-  const RoleIcon = knownRole ? ROLE_ICONS[knownRole] : null
+  const [dropdown, setDropdown] = useState<{ Menu: Dropdown; openAtOnce: boolean } | null>(() =>
+    loadedDropdown ? { Menu: loadedDropdown, openAtOnce: false } : null,
+  )
+  const [opening, setOpening] = useState(false)
 
+  const triggerClassName = mergeClassNames(
+    'flex min-w-0 items-center gap-3 rounded-xl text-left outline-none transition-colors',
+    'focus-visible:ring-2 focus-visible:ring-ring',
+    compact ? 'rounded-full' : 'w-full p-2 hover:bg-accent',
+  )
+  // Named by its own text ("Menu pengguna", then the name and role shown), so what is seen is what is said.
+  const trigger = (
+    <>
+      <span className="sr-only">Menu pengguna</span>{' '}
+      <Avatar className="size-10" aria-hidden>
+        <AvatarFallback>{initialsOf(name)}</AvatarFallback>
+      </Avatar>
+      {compact ? null : (
+        <span className="min-w-0 flex-1">
+          <span className="block truncate text-sm font-semibold text-foreground" data-testid="signed-in-name">
+            {name}
+          </span>{' '}
+          <span className="block truncate text-xs text-muted-foreground">{knownRole ? ROLE_LABELS[knownRole] : '—'}</span>
+        </span>
+      )}
+    </>
+  )
+
+  if (dropdown) {
+    const { Menu, openAtOnce } = dropdown
+    return (
+      <Menu
+        name={name}
+        mail={mail}
+        knownRole={knownRole}
+        organizationName={organizationName}
+        isPlatformAdmin={isPlatformAdmin}
+        onSignOut={onSignOut}
+        onToggleTheme={onToggleTheme}
+        isDark={isDark}
+        triggerClassName={triggerClassName}
+        trigger={trigger}
+        openAtOnce={openAtOnce}
+      />
+    )
+  }
+
+  const preload = () => void loadDropdown().catch(() => undefined)
+  const open = () => {
+    if (opening) return
+    setOpening(true)
+    loadDropdown().then(
+      (Menu) => setDropdown({ Menu, openAtOnce: true }),
+      () => setOpening(false),
+    )
+  }
   return (
-    // Not modal: a modal menu hides the rest of the page from assistive technology while the
-    // trigger still holds the focus.
-    <DropdownMenu modal={false}>
-      {/* Named by its own text ("Menu pengguna", then the name and role shown), so what is seen is what is said. */}
-      <DropdownMenuTrigger
-        data-user-menu=""
-        className={mergeClassNames(
-          'flex min-w-0 items-center gap-3 rounded-xl text-left outline-none transition-colors',
-          'focus-visible:ring-2 focus-visible:ring-ring',
-          compact ? 'rounded-full' : 'w-full p-2 hover:bg-accent',
-        )}
-      >
-        <span className="sr-only">Menu pengguna</span>{' '}
-        <Avatar className="size-10" aria-hidden>
-          <AvatarFallback>{initialsOf(name)}</AvatarFallback>
-        </Avatar>
-        {compact ? null : (
-          <span className="min-w-0 flex-1">
-            <span className="block truncate text-sm font-semibold text-foreground" data-testid="signed-in-name">
-              {name}
-            </span>{' '}
-            <span className="block truncate text-xs text-muted-foreground">{knownRole ? ROLE_LABELS[knownRole] : '—'}</span>
-          </span>
-        )}
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="end" className="w-72">
-        <DropdownMenuLabel className="pb-1 text-[11px] uppercase tracking-wider">{organizationName?.trim() || 'ORVENTA'}</DropdownMenuLabel>
-        <div className="px-3 pb-2">
-          <p className="truncate text-sm font-semibold">{name}</p>
-          {mail ? <p className="truncate text-xs text-muted-foreground">{mail}</p> : null}
-          {knownRole && RoleIcon ? (
-            <Badge variant="soft" className="mt-2">
-              <RoleIcon aria-hidden />
-              {ROLE_LABELS[knownRole]}
-            </Badge>
-          ) : null}
-        </div>
-        <DropdownMenuSeparator />
-        {consoleLinks.map((item) => (
-          <DropdownMenuItem key={item.to} asChild>
-            <Link to={item.to}>
-              <item.icon aria-hidden />
-              {item.label}
-            </Link>
-          </DropdownMenuItem>
-        ))}
-        {isPlatformAdmin ? (
-          <DropdownMenuItem asChild>
-            <Link to="/platform">
-              <Store aria-hidden />
-              Konsol Penjual
-            </Link>
-          </DropdownMenuItem>
-        ) : null}
-        <DropdownMenuItem asChild>
-          <Link to="/settings">
-            <Settings aria-hidden />
-            Pengaturan
-          </Link>
-        </DropdownMenuItem>
-        <DropdownMenuItem asChild>
-          <Link to="/station">
-            <RefreshCw aria-hidden />
-            Ganti cabang / meja
-          </Link>
-        </DropdownMenuItem>
-        <DropdownMenuItem
-          onSelect={(event) => {
-            event.preventDefault()
-            onToggleTheme()
-          }}
-        >
-          {isDark ? <Sun aria-hidden /> : <Moon aria-hidden />}
-          {isDark ? 'Mode terang' : 'Mode gelap'}
-        </DropdownMenuItem>
-        <DropdownMenuSeparator />
-        <DropdownMenuItem
-          className="text-danger focus:bg-danger-soft focus:text-danger"
-          onSelect={(event) => {
-            event.preventDefault()
-            onSignOut()
-          }}
-        >
-          <LogOut aria-hidden />
-          Keluar
-        </DropdownMenuItem>
-      </DropdownMenuContent>
-    </DropdownMenu>
+    <button
+      type="button"
+      data-user-menu=""
+      aria-haspopup="menu"
+      aria-expanded={false}
+      className={triggerClassName}
+      onPointerEnter={preload}
+      onFocus={preload}
+      onPointerDown={(event: PointerEvent) => {
+        if (event.button === 0 && !event.ctrlKey) open()
+      }}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (!OPENING_KEYS.has(event.key)) return
+        event.preventDefault()
+        open()
+      }}
+      onClick={open}
+    >
+      {trigger}
+    </button>
   )
 }

@@ -82,7 +82,7 @@ export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
 let library: Promise<ReportingLibrary | null> | null = null
 let settings: ReportingSettings = appConfig
 
-const loadLibrary = (): Promise<ReportingLibrary> => import('@sentry/browser')
+const loadLibrary = (): Promise<ReportingLibrary> => import('./errorReportingLibrary')
 
 /**
  * Starts the reporting client once, only when a reporting address is configured. Never throws:

@@ -74,6 +74,9 @@ create table if not exists auth.sessions (
   updated_at timestamptz not null default now(),
   not_after timestamptz
 );
+-- When the session's holder last proved the password again (a re-authentication of this
+-- session, which a sign-in on another device is not).
+alter table auth.sessions add column if not exists reauthenticated_at timestamptz;
 
 -- Refresh tokens are kept only as SHA-256 digests; the token itself goes to the client alone.
 create table if not exists auth.refresh_tokens (

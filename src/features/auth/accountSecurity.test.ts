@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const fake = vi.hoisted(() => ({
   getUser: async (): Promise<{ data: { user: { last_sign_in_at?: string | null } | null }; error: unknown }> => ({ data: { user: null }, error: null }),
+  deviceToken: null as string | null,
 }))
 
 vi.mock('@/app/config', () => ({
@@ -9,7 +10,12 @@ vi.mock('@/app/config', () => ({
 }))
 vi.mock('@/app/backend', () => ({
   backendErrorMessage: (error: { message?: string }) => `mapped: ${error.message}`,
-  backend: { auth: { getUser: () => fake.getUser() } },
+  backend: {
+    auth: {
+      getUser: () => fake.getUser(),
+      getSession: async () => ({ data: { session: fake.deviceToken ? { access_token: fake.deviceToken } : null }, error: null }),
+    },
+  },
 }))
 
 const {
@@ -90,7 +96,10 @@ describe('createReauthClient', () => {
       }),
     )
   })
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    fake.deviceToken = null
+  })
 
   it('speaks to the sign-in service with the public key and leaves stored sessions alone', async () => {
     const first = createReauthClient()
@@ -107,6 +116,14 @@ describe('createReauthClient', () => {
     // Nothing was written: only the device's own session is in storage, untouched.
     expect(Object.keys(localStorage)).toEqual(['sb-toko-auth-token'])
     expect(localStorage.getItem('sb-toko-auth-token')).toBe('the device session')
+  })
+
+  it("presents the device's access token, so the proof re-authenticates the device's own session", async () => {
+    fake.deviceToken = 'device-access-token'
+    await verifyCurrentPassword('a@toko.test', 'benar123')
+    const signIn = requests.find((r) => r.url.includes('grant_type=password'))
+    expect(signIn?.headers.get('apikey')).toBe('anon-key')
+    expect(signIn?.headers.get('authorization')).toBe('Bearer device-access-token')
   })
 })
 

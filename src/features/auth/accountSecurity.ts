@@ -28,8 +28,12 @@ function reauthStorageKey(): string {
   return `${REAUTH_STORAGE_PREFIX}${Date.now().toString(36)}${random}`
 }
 
-/** A new sign-in client of its own, keeping no session and never refreshing or reading the page address. */
-export function createReauthClient(): ReauthClient {
+/**
+ * A new sign-in client of its own, keeping no session and never refreshing or reading the page
+ * address. With the device's access token it presents that token, so the backend counts the proof
+ * as a re-authentication of the device's own session (a sign-in elsewhere does not count).
+ */
+export function createReauthClient(deviceAccessToken?: string): ReauthClient {
   const key = appConfig.supabaseAnonKey
   // The client speaks to the sign-in service at this address followed by "/auth/v1".
   return createBackendClient(appConfig.supabaseUrl.replace(/\/+$/, ''), key, {
@@ -42,7 +46,7 @@ export function createReauthClient(): ReauthClient {
     global: {
       headers: {
         apikey: key,
-        Authorization: `Bearer ${key}`,
+        Authorization: `Bearer ${deviceAccessToken || key}`,
         'x-application-name': 'orventa',
         'x-client-version': appConfig.appVersion,
       },
@@ -54,10 +58,11 @@ export function createReauthClient(): ReauthClient {
 export async function verifyCurrentPassword(
   email: string,
   password: string,
-  makeClient: () => ReauthClient = createReauthClient,
+  makeClient: (deviceAccessToken?: string) => ReauthClient = createReauthClient,
 ): Promise<void> {
   if (!password) throw new Error(MISSING_PASSWORD_MESSAGE)
-  const client = makeClient()
+  const { data } = await backend.auth.getSession()
+  const client = makeClient(data.session?.access_token)
   const { error } = await client.auth.signInWithPassword({ email: email.trim().toLowerCase(), password })
   if (error) {
     const message = typeof error.message === 'string' ? error.message : ''

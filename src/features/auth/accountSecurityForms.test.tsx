@@ -15,7 +15,11 @@ const fake = vi.hoisted(() => ({
 vi.mock('@/app/backend', async (original) => ({
   ...(await original<typeof import('@/app/backend')>()),
   backend: {
-    auth: { getUser: async () => ({ data: { user: { last_sign_in_at: fake.lastSignInAt } }, error: null }), updateUser: fake.updateUser },
+    auth: {
+      getUser: async () => ({ data: { user: { last_sign_in_at: fake.lastSignInAt } }, error: null }),
+      getSession: async () => ({ data: { session: { access_token: 'device-token' } }, error: null }),
+      updateUser: fake.updateUser,
+    },
     rpc: fake.rpc,
   },
 }))
