@@ -46,6 +46,11 @@ export function appCopyBudget(estimate: StorageEstimate | null): AppCopyBudget {
   return { budgetBytes, budgetTargetBytes: budgetBytes * APP_COPY_TARGET_RATIO }
 }
 
+/** Storage is nearly full: the estimate's quota is known and at least 85 % of it is used. */
+export function isStoragePressure(estimate: StorageEstimate | null): boolean {
+  return !!estimate && estimate.quotaBytes > 0 && estimate.ratio >= STORAGE_PRESSURE_RATIO
+}
+
 /**
  * What one tidy should ask of the release walk, or null when it need not read the recordings
  * at all: nothing is due by age, the counted bytes are known and within budget, storage is not
@@ -59,7 +64,7 @@ export function planTidy(
   now: number,
 ): AppCopyReleaseOptions | null {
   const { budgetBytes, budgetTargetBytes } = appCopyBudget(estimate)
-  const pressure = !!estimate && estimate.quotaBytes > 0 && estimate.ratio >= STORAGE_PRESSURE_RATIO
+  const pressure = isStoragePressure(estimate)
   const quotaFull = reason === 'quota-full'
   const ageDue = now - counters.appCopyAgeCheckedAt >= APP_COPY_CHECK_INTERVAL_MS
   const overBudget = counters.appCopyBytes === null || counters.appCopyBytes > budgetBytes

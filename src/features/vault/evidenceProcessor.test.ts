@@ -664,6 +664,35 @@ describe('app-copy tidy', () => {
     expect(walk.mock.calls.map((c) => c[0].freeBytes)).toEqual([0, 100 * MiB])
   })
 
+  it('tidies close together share a storage estimate, unless it showed pressure or the tidy relieves a full write', async () => {
+    const estimates = vi.spyOn(store, 'storageEstimate').mockResolvedValue(estimate(1 * GiB, 10 * GiB))
+    const steps: [string, () => unknown, number][] = [
+      ['the first tidy reads', () => undefined, 1],
+      ['a tidy at once after it does not', () => undefined, 1],
+      ['nor one 999 ms later', () => vi.setSystemTime(NOW + 999), 1],
+      ['relief always reads', () => 'quota-full', 2],
+      ['a second after the last read, it reads again', () => vi.setSystemTime(NOW + 1999), 3],
+      ['storage fills up meanwhile: still the kept estimate', () => estimates.mockResolvedValue(estimate(9 * GiB, 10 * GiB)), 3],
+      ['pressure is read a second later', () => vi.setSystemTime(NOW + 2999), 4],
+      ['and read afresh while it lasts', () => undefined, 5],
+    ]
+    const seen: [string, number][] = []
+    for (const [name, before] of steps) {
+      const reason = before() === 'quota-full' ? 'quota-full' : 'stored'
+      await processor.tidyAppCopies(reason)
+      seen.push([name, estimates.mock.calls.length])
+    }
+    expect(seen).toEqual(steps.map(([name, , calls]) => [name, calls]))
+  })
+
+  it('a tidy that released copies leaves the next one to read the storage estimate afresh', async () => {
+    const estimates = vi.spyOn(store, 'storageEstimate').mockResolvedValue(estimate(1 * GiB, 10 * GiB))
+    await seed(store, [stored('old', { createdAt: NOW - 15 * 24 * 3600_000 })])
+    expect((await processor.tidyAppCopies('stored')).evicted).toBe(1)
+    await processor.tidyAppCopies('stored')
+    expect(estimates).toHaveBeenCalledTimes(2)
+  })
+
   it('a failing release walk gives the empty result, leaves the counters, and the next tidy walks again', async () => {
     const walk = vi.spyOn(store, 'releaseAppCopies').mockRejectedValueOnce(new Error('db closed'))
     await expect(processor.tidyAppCopies('stored')).resolves.toEqual({ freedBytes: 0, evicted: 0, remainingBytes: 0 })

@@ -16,6 +16,7 @@ import { createLogger } from '@/app/logger'
 import { backoffDelay, errorMessage, randomUuid } from '@/lib/shared'
 import {
   emptyReleaseResult,
+  isStoragePressure,
   planTidy,
   type TidyReason,
 } from './appCopyTidy'
@@ -23,6 +24,7 @@ import { saveEvidenceToDevice, SAVE_MESSAGES, type DeviceSaveRequest, type Devic
 import { getDeviceIdentity } from './deviceIdentity'
 import type { RecordingRecord, RecordingRow, RecordingStatus } from './evidenceDatabase'
 import { hasFileOutsideApp, isClaimable, recordingStore, type AppCopyReleaseResult, type RecordingChanges, type RecordingStore } from './recordingStore'
+import type { StorageEstimate } from './recordingStore'
 import { sha256Blob } from './sha256'
 import type { Database } from '@/app/database.types'
 import { toJson } from '@/app/json'
@@ -41,6 +43,8 @@ export const PROCESSOR_MESSAGES = {
 /** Retry delays: a random draw up to min(60 s, 2 s × 2^attempts), attempts counted as at least 1. */
 export const RETRY_BASE_MS = 2000
 export const RETRY_CAP_MS = 60_000
+/** A tidy reuses a storage estimate read this recently (unless it showed pressure). */
+export const TIDY_ESTIMATE_REUSE_MS = 1000
 /** The retry timer is never set closer than this. */
 export const MIN_WAKE_MS = 1000
 /**
@@ -194,6 +198,8 @@ export class EvidenceProcessor {
   private appCopyBytes: number | null = null
   private appCopyAgeCheckedAt = 0
   private tidying: Promise<AppCopyReleaseResult> | null = null
+  /** The last storage estimate a tidy read, and when. */
+  private lastEstimate: { at: number; estimate: StorageEstimate | null } | null = null
   private listening = false
   private readonly client: () => ProcedureClient
   private readonly saveToDevice: (request: DeviceSaveRequest) => Promise<DeviceSaveResult>
@@ -919,7 +925,7 @@ export class EvidenceProcessor {
   private async runTidy(reason: TidyReason, bytesNeeded: number): Promise<AppCopyReleaseResult> {
     try {
       const now = Date.now()
-      const estimate = await this.queue.storageEstimate()
+      const estimate = await this.tidyEstimate(reason, now)
       const plan = planTidy(reason, bytesNeeded, estimate, {
         appCopyBytes: this.appCopyBytes,
         appCopyAgeCheckedAt: this.appCopyAgeCheckedAt,
@@ -929,6 +935,8 @@ export class EvidenceProcessor {
       this.appCopyBytes = result.remainingBytes
       this.appCopyAgeCheckedAt = now
       if (result.evicted > 0) {
+        // The storage in use changed: the next tidy reads it afresh.
+        this.lastEstimate = null
         log.info('Salinan aplikasi dilepas (videonya tetap di galeri/server)', {
           reason,
           evicted: result.evicted,
@@ -941,6 +949,23 @@ export class EvidenceProcessor {
       log.warn('Gagal merapikan salinan aplikasi', error)
       return emptyReleaseResult()
     }
+  }
+
+  /**
+   * The storage estimate for a tidy. The engine may recount the whole database for an estimate
+   * after a write, at a cost that grows with every video it holds, and the processor tidies
+   * after each recording it stores; so a tidy reuses an estimate read less than
+   * `TIDY_ESTIMATE_REUSE_MS` ago that showed no storage pressure. Relief for a write that ran
+   * out of space, and every tidy under pressure, reads afresh.
+   */
+  private async tidyEstimate(reason: TidyReason, now: number): Promise<StorageEstimate | null> {
+    const last = this.lastEstimate
+    if (reason !== 'quota-full' && last && now - last.at < TIDY_ESTIMATE_REUSE_MS && !isStoragePressure(last.estimate)) {
+      return last.estimate
+    }
+    const estimate = await this.queue.storageEstimate()
+    this.lastEstimate = { at: now, estimate }
+    return estimate
   }
 }
 

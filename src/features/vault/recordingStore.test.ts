@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto'
 import { liveQuery } from 'dexie'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { splitRecord, type RecordingRecord, type RecordingStatus } from './evidenceDatabase'
+import { PENDING_STATUSES, splitRecord, type RecordingRecord, type RecordingStatus } from './evidenceDatabase'
 import { isQuotaExceededError, type PendingTotals, type RecordingChanges, type RecordingStore } from './recordingStore'
 import { GALLERY_TOTALS_META_KEY, galleryTotalsOf } from './galleryTotals'
 import { readPendingTotals } from './vaultHooks'
@@ -422,6 +422,39 @@ describe('reading recordings', () => {
     expect(await store.withTrackingNumber('AB')).toEqual([])
   })
 
+  it('gives the newest rows of several statuses, merged as one list, with the test applied', async () => {
+    await seed(store, [
+      makeRecord({ clientSessionKey: 'q1', status: 'queued', createdAt: 10 }),
+      makeRecord({ clientSessionKey: 'q2', status: 'queued', createdAt: 30 }),
+      makeRecord({ clientSessionKey: 'q3', status: 'queued', createdAt: 50, trackingNumber: 'SKIP' }),
+      makeRecord({ clientSessionKey: 'r1', status: 'recording', createdAt: 40 }),
+      makeRecord({ clientSessionKey: 's1', status: 'saving', createdAt: 30 }),
+      makeRecord({ clientSessionKey: 'f1', status: 'failed', createdAt: 20 }),
+      makeRecord({ clientSessionKey: 'd1', status: 'stored', createdAt: 60 }),
+    ])
+    const keys = async (limit: number, test?: (row: { trackingNumber: string }) => boolean) =>
+      (await store.newestRows(PENDING_STATUSES, limit, test)).map((row) => row.clientSessionKey)
+    expect(await keys(10)).toEqual(['q3', 'r1', 'q2', 's1', 'f1', 'q1'])
+    // Rows of one time come in the order of the statuses asked for (queued before saving).
+    expect(await keys(4)).toEqual(['q3', 'r1', 'q2', 's1'])
+    expect(await keys(3, (row) => row.trackingNumber !== 'SKIP')).toEqual(['r1', 'q2', 's1'])
+    expect(await keys(0)).toEqual([])
+  })
+
+  it('walks a status records only pass through no further than the oldest row the page can take', async () => {
+    await seed(store, [
+      ...Array.from({ length: 60 }, (_, i) => makeRecord({ clientSessionKey: `q${i}`, status: 'queued', createdAt: 1000 + i })),
+      ...Array.from({ length: 100 }, (_, i) => makeRecord({ clientSessionKey: `r${i}`, status: 'ready', createdAt: 1 + i })),
+    ])
+    const read: string[] = []
+    const rows = await store.newestRows(PENDING_STATUSES, 50, (row) => {
+      read.push(row.status)
+      return true
+    })
+    expect(rows.map((row) => row.clientSessionKey)).toEqual(Array.from({ length: 50 }, (_, i) => `q${59 - i}`))
+    expect(read.filter((status) => status === 'ready')).toEqual([])
+  })
+
   it('plays only a non-empty copy and finds a record by session id', async () => {
     await seed(store, [
       makeRecord({ clientSessionKey: 'full', blob: bytes(3), sessionId: 's1' }),
@@ -588,6 +621,31 @@ describe('chunks and removal', () => {
     expect(await store.clearOrphanChunks(1_000_000 + 5_000, (key) => key === 'spared')).toEqual(['gone'])
     expect((await store.database.chunks.toArray()).map((chunk) => chunk.clientSessionKey).sort()).toEqual(['fresh', 'kept', 'spared'])
     vi.useRealTimers()
+  })
+
+  it('reads an entry made once without opening a write transaction again', async () => {
+    let writes = 0
+    store.database.use({
+      stack: 'dbcore',
+      name: 'count-writes',
+      create: (down) => ({
+        ...down,
+        transaction: (stores, mode, options) => {
+          if (mode === 'readwrite') writes += 1
+          return down.transaction(stores, mode, options)
+        },
+      }),
+    })
+    expect(await store.ensureMeta('device.id', () => 'made')).toBe('made')
+    expect(writes).toBe(1)
+    expect(await store.ensureMeta('device.id', () => 'other')).toBe('made')
+    expect(await store.ensureMeta('device.id', () => 'other')).toBe('made')
+    expect(writes).toBe(1)
+    // A blank entry is made again, inside a write transaction.
+    await store.setMeta('device.label', '')
+    writes = 0
+    expect(await store.ensureMeta('device.label', () => 'HP')).toBe('HP')
+    expect(writes).toBe(1)
   })
 
   it('keeps meta entries', async () => {

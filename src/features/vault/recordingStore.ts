@@ -99,6 +99,9 @@ function storageFullError(cause: unknown): Error {
   return error
 }
 
+/** Statuses a record passes through on its way to rest (queued, failed or stored). */
+const PASSING_STATUSES: readonly RecordingStatus[] = ['recording', 'ready', 'saving', 'uploading']
+
 /** Statuses the evidence processor may take, in the order its walk reads them. */
 const CLAIMABLE_STATUSES: readonly RecordingStatus[] = ['ready', 'queued', 'saving', 'uploading']
 
@@ -753,6 +756,9 @@ export class RecordingStore {
    */
   async ensureMeta<T>(key: string, make: () => T): Promise<T> {
     const db = this.database
+    // Made once, read ever after: a read-write transaction only while the entry is missing.
+    const kept = await db.meta.get(key)
+    if (kept && !isBlankMeta(kept.value)) return kept.value as T
     return db.transaction('rw', db.meta, async () => {
       const entry = await db.meta.get(key)
       if (entry && !isBlankMeta(entry.value)) return entry.value as T
@@ -863,18 +869,26 @@ export class RecordingStore {
   /**
    * Up to `limit` metadata rows in these statuses, newest first, that pass the test: each
    * status is walked newest first on the (status, createdAt) index and stops once it has
-   * `limit` rows, so the read does not grow with the records past them.
+   * `limit` rows, so the read does not grow with the records past them. The statuses records
+   * only pass through are walked last, and only down to the oldest row the answer can still
+   * take: their ranges also hold what every record that passed through them left behind in the
+   * index, until the engine compacts it, and walking that would grow with the queue behind.
    */
   async newestRows(statuses: readonly RecordingStatus[], limit: number, test?: (row: RecordingRow) => boolean): Promise<RecordingRow[]> {
     if (!(limit > 0)) return []
     const table = this.database.recordings
-    const lists = await Promise.all(
-      statuses.map((status) => {
-        const range = table.where('[status+createdAt]').between([status, Dexie.minKey], [status, Dexie.maxKey]).reverse()
-        return (test ? range.filter(test) : range).limit(limit).toArray()
-      }),
-    )
-    return lists.flat().sort(newestFirst).slice(0, limit)
+    const walkOrder = [...statuses.filter((s) => !PASSING_STATUSES.includes(s)), ...statuses.filter((s) => PASSING_STATUSES.includes(s))]
+    const found = new Map<RecordingStatus, RecordingRow[]>()
+    let newest: RecordingRow[] = []
+    for (const status of walkOrder) {
+      const floor = newest.length >= limit ? newest[limit - 1].createdAt : Dexie.minKey
+      const range = table.where('[status+createdAt]').between([status, floor], [status, Dexie.maxKey]).reverse()
+      const rows = await (test ? range.filter(test) : range).limit(limit).toArray()
+      found.set(status, rows)
+      newest = [...newest, ...rows].sort(newestFirst).slice(0, limit)
+    }
+    // Merged in the statuses' own order, so rows of one time keep their order.
+    return statuses.flatMap((status) => found.get(status) ?? []).sort(newestFirst).slice(0, limit)
   }
 
   /**

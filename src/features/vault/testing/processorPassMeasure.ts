@@ -1,15 +1,16 @@
 // The measuring part of the processor-pass benchmark (bench/processor-pass.bench.ts), loaded
 // through Vite so the app's modules resolve as they do in the app: the real evidence processor
-// runs one pass over N queued records in the store (fake IndexedDB in Node) against the backend
-// the benchmark hands in, alone, with the queue figure (count and bytes) live, and with the
-// queue screen's lists live, each live read re-run after changes as the screens re-run it.
-import 'fake-indexeddb/auto'
+// runs one pass over N queued records in the store (Chromium's IndexedDB on the bench page, the
+// fake one in Node, which the benchmark installs) against the backend the benchmark hands in,
+// alone, with the queue figure (count and bytes) live, and with the queue screen's lists live,
+// each live read re-run after changes as the screens re-run it.
 import { liveQuery } from 'dexie'
 import { EvidenceDatabase, type RecordingRecord } from '../evidenceDatabase'
 import { EvidenceProcessor, type ProcedureClient, type ProcessorIdentity } from '../evidenceProcessor'
 import { RecordingStore } from '../recordingStore'
 import { watchLists } from '../galleryWatch'
 import { readGalleryLists, readPendingTotals } from '../vaultHooks'
+import { bareReadWriteMs } from './engineCosts'
 import { makeRecord, seed } from './recordingFixtures'
 
 /** The backend of one run: a client signed in as the operator of a freshly seeded shop. */
@@ -33,6 +34,10 @@ export interface PassRun {
   lastTenthMsPerRecord: number
   /** Times the live read ran during the pass (0 without one). */
   liveReads: number
+  /** Read-write transactions the pass opened, per record (each pays the database's commit). */
+  readWritePerRecord: number
+  /** One bare read-write transaction (a single read, nothing written) on the queue's database. */
+  bareReadWriteMs: number
   stored: number
 }
 
@@ -102,6 +107,22 @@ function watch(store: RecordingStore, watcher: PassWatcher): { reads: () => numb
   return { reads: () => reads, close: () => subscription.unsubscribe() }
 }
 
+/**
+ * Read-write transactions opened on any database since this module loaded. Dexie binds the
+ * platform's transaction call when a database opens, so the count is installed before any opens.
+ */
+const readWriteTransactions = (() => {
+  const prototype = globalThis.IDBDatabase?.prototype
+  if (!prototype) return () => Number.NaN
+  const original = prototype.transaction
+  let count = 0
+  prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    if (args[1] === 'readwrite') count += 1
+    return original.apply(this, args)
+  } as IDBDatabase['transaction']
+  return () => count
+})()
+
 /** Waits until the live read has run once (the screen is open before the pass starts). */
 async function settled(reads: () => number, watcher: PassWatcher): Promise<void> {
   if (watcher === 'none') return
@@ -139,9 +160,12 @@ export async function runProcessorPass(size: number, watcher: PassWatcher, backe
         taking = key
         takenAt.push(performance.now())
       })
+      const bare = await bareReadWriteMs(store)
+      const readWritesBefore = readWriteTransactions()
       const started = performance.now()
       await processor.process()
       const totalMs = performance.now() - started
+      const readWriteCount = readWriteTransactions() - readWritesBefore
       unsubscribe()
       const tenth = Math.max(1, Math.floor(takenAt.length / 10))
       const span = (from: number, to: number) => (takenAt[to] - takenAt[from]) / (to - from)
@@ -149,7 +173,18 @@ export async function runProcessorPass(size: number, watcher: PassWatcher, backe
       const lastTenthMsPerRecord = takenAt.length > tenth ? span(takenAt.length - 1 - tenth, takenAt.length - 1) : Number.NaN
       const liveReads = live.reads() - readsBefore
       const stored = await store.database.recordings.where('status').equals('stored').count()
-      return { queued: size, watcher, totalMs, msPerRecord: totalMs / size, firstTenthMsPerRecord, lastTenthMsPerRecord, liveReads, stored }
+      return {
+        queued: size,
+        watcher,
+        totalMs,
+        msPerRecord: totalMs / size,
+        firstTenthMsPerRecord,
+        lastTenthMsPerRecord,
+        liveReads,
+        readWritePerRecord: readWriteCount / size,
+        bareReadWriteMs: bare,
+        stored,
+      }
     } finally {
       live.close()
     }

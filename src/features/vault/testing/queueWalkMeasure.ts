@@ -1,8 +1,9 @@
 // The measuring part of the queue-walk benchmark (bench/queue-walk.bench.ts), loaded through
-// Vite so the app's modules resolve as they do in the app.
-import 'fake-indexeddb/auto'
+// Vite so the app's modules resolve as they do in the app: on Chromium's IndexedDB on the bench
+// page, and in Node on the fake one, which the benchmark installs.
 import { EvidenceDatabase, type RecordingRecord } from '../evidenceDatabase'
 import { RecordingStore } from '../recordingStore'
+import { bareReadWriteMs } from './engineCosts'
 import { makeRecord, seed } from './recordingFixtures'
 
 /** Records the anchor walks at each size (it is quadratic: walking them all takes minutes). */
@@ -70,8 +71,10 @@ export async function runQueueWalk(SIZES: number[], REPEATS: number): Promise<Re
     const figure: number[] = []
     const figureTotals: number[] = []
     const figureRows: number[] = []
+    const bare: number[] = []
     for (let r = 0; r < REPEATS; r += 1) {
       const store = await queueOf(size)
+      bare.push(await bareReadWriteMs(store))
       const f = await figureTimes(store)
       figure.push(f.indexMs)
       figureTotals.push(f.totalsMs)
@@ -79,6 +82,7 @@ export async function runQueueWalk(SIZES: number[], REPEATS: number): Promise<Re
       anchor.push(await rereadWalk(store, Math.min(ANCHOR_SAMPLE, size)))
       walk.push(await keyWalk(store, size))
       store.database.close()
+      await store.database.delete()
     }
     results.push({
       queued: size,
@@ -87,6 +91,8 @@ export async function runQueueWalk(SIZES: number[], REPEATS: number): Promise<Re
       figureByRunningTotalsMs: +median(figureTotals).toFixed(2),
       figureByIndexMs: +median(figure).toFixed(2),
       figureByRowsMs: +median(figureRows).toFixed(2),
+      // The walk opens two read-write transactions per record; this is one of them, bare.
+      bareReadWriteMs: +median(bare).toFixed(3),
     })
   }
   return results
